@@ -1,0 +1,156 @@
+// Writes dist/: one self-contained page per folder (viewport tag, inline page CSS, bundled fonts,
+// one classic script with the host and that folder's scene) and the gallery dist/index.html.
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync, cpSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import * as esbuild from 'esbuild';
+import { CATALOG, type FolderEntry, type FontAsset } from '../src/host/catalog';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const DIST = join(ROOT, 'dist');
+const SRC = join(ROOT, 'src');
+
+/** The scene module file of a folder, or null while it is not built. */
+export function sceneFile(entry: FolderEntry): string | null {
+  for (const ext of ['.ts', '.tsx']) {
+    const file = join(SRC, 'scenes', entry.module + ext);
+    if (existsSync(file)) return file;
+  }
+  return null;
+}
+
+export function isBuilt(entry: FolderEntry): boolean {
+  return sceneFile(entry) !== null;
+}
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+
+const importPath = (file: string) => JSON.stringify(file.replace(/\\/g, '/'));
+
+/**
+ * Font faces with the files inlined as data URLs: a page opened from file:// has an opaque
+ * origin, and browsers refuse cross-origin font files, so the fonts must travel inside the CSS.
+ */
+export function fontCss(fonts: readonly FontAsset[]): string {
+  const out: string[] = [];
+  for (const font of fonts) {
+    const dir = join(ROOT, 'node_modules', font.pkg);
+    for (const file of font.files) {
+      const css = readFileSync(join(dir, file), 'utf8');
+      out.push(
+        css.replace(/src:[^;]*;/g, (src) => {
+          const m = /url\((\.\/files\/[^)]+\.woff2)\)/.exec(src);
+          if (!m) throw new Error(`no woff2 source in ${font.pkg}/${file}`);
+          const data = readFileSync(join(dir, m[1])).toString('base64');
+          return `src: url(data:font/woff2;base64,${data}) format('woff2');`;
+        }),
+      );
+    }
+  }
+  return out.join('\n');
+}
+
+function folderPage(entry: FolderEntry, hasFonts: boolean): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="${escapeHtml(entry.viewport)}">
+<title>${escapeHtml(entry.title)}</title>
+<link rel="stylesheet" href="page.css">
+${hasFonts ? '<link rel="stylesheet" href="fonts.css">\n' : ''}</head>
+<body>
+<script src="scene.js"></script>
+</body>
+</html>
+`;
+}
+
+function galleryPage(): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Night-light scenes</title>
+<link rel="stylesheet" href="gallery.css">
+</head>
+<body>
+<script src="gallery.js"></script>
+</body>
+</html>
+`;
+}
+
+export interface BuildResult {
+  folders: { id: string; built: boolean; jsBytes: number }[];
+  ms: number;
+}
+
+export async function build(opts: { minify?: boolean } = {}): Promise<BuildResult> {
+  const t0 = Date.now();
+  const minify = opts.minify ?? true;
+  rmSync(DIST, { recursive: true, force: true });
+  mkdirSync(DIST, { recursive: true });
+  const pageCss = readFileSync(join(SRC, 'host', 'page.css'), 'utf8');
+  const common: esbuild.BuildOptions = {
+    bundle: true,
+    format: 'iife',
+    target: 'es2020',
+    minify,
+    legalComments: 'none',
+    logLevel: 'warning',
+    jsx: 'automatic',
+    jsxImportSource: 'preact',
+  };
+
+  const folders = await Promise.all(
+    CATALOG.map(async (entry) => {
+      const out = join(DIST, entry.id);
+      mkdirSync(out, { recursive: true });
+      const file = sceneFile(entry);
+      const contents = file
+        ? `import { boot } from ${importPath(join(SRC, 'host', 'page.ts'))};\n` +
+          `import { start } from ${importPath(file)};\nboot(${JSON.stringify(entry.id)}, start);\n`
+        : `import { boot } from ${importPath(join(SRC, 'host', 'page.ts'))};\nboot(${JSON.stringify(entry.id)}, undefined);\n`;
+      await esbuild.build({
+        ...common,
+        stdin: { contents, resolveDir: ROOT, sourcefile: `${entry.id}.ts`, loader: 'ts' },
+        outfile: join(out, 'scene.js'),
+      });
+      const fonts = file ? entry.fonts : [];
+      if (fonts.length) writeFileSync(join(out, 'fonts.css'), fontCss(fonts));
+      writeFileSync(join(out, 'page.css'), pageCss);
+      const assets = join(ROOT, 'assets', entry.id);
+      if (file && existsSync(assets)) cpSync(assets, out, { recursive: true });
+      writeFileSync(join(out, 'index.html'), folderPage(entry, fonts.length > 0));
+      const jsBytes = readFileSync(join(out, 'scene.js')).length;
+      return { id: entry.id, built: !!file, jsBytes };
+    }),
+  );
+
+  const built = folders.filter((f) => f.built).map((f) => f.id);
+  await esbuild.build({
+    ...common,
+    entryPoints: [join(SRC, 'gallery', 'gallery.ts')],
+    outfile: join(DIST, 'gallery.js'),
+    define: { GALLERY_BUILT: JSON.stringify(built) },
+  });
+  writeFileSync(join(DIST, 'gallery.css'), readFileSync(join(SRC, 'gallery', 'gallery.css'), 'utf8'));
+  writeFileSync(join(DIST, 'index.html'), galleryPage());
+  return { folders, ms: Date.now() - t0 };
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  build().then(
+    (r) => {
+      const n = r.folders.filter((f) => f.built).length;
+      console.log(`built dist/ in ${r.ms} ms: ${n} of ${r.folders.length} folders have their scene`);
+    },
+    (err) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,107 @@
+import { CATALOG, findFolder } from '../host/catalog';
+
+// Which folders have their scene, filled in by the build.
+declare const GALLERY_BUILT: string[];
+
+const built = new Set(GALLERY_BUILT);
+
+function tile(id: string, title: string): HTMLElement {
+  const ready = built.has(id);
+  const a = document.createElement('a');
+  a.className = ready ? 'tile' : 'tile pending';
+  a.href = `${id}/index.html`;
+  a.dataset.folder = id;
+  const frame = document.createElement('div');
+  frame.className = 'preview';
+  if (!ready) frame.textContent = 'not built yet';
+  const label = document.createElement('div');
+  label.className = 'label';
+  label.innerHTML = '<b></b> <span></span>';
+  label.querySelector('b')!.textContent = id;
+  label.querySelector('span')!.textContent = title;
+  a.append(frame, label);
+  a.addEventListener('click', (e) => {
+    e.preventDefault();
+    location.hash = id;
+  });
+  return a;
+}
+
+/** Live previews run only while their tile is on screen, so the gallery stays light. */
+function watchPreviews(tiles: HTMLElement[]): void {
+  const io = new IntersectionObserver((entries) => {
+    for (const e of entries) {
+      const id = (e.target as HTMLElement).dataset.folder!;
+      const box = e.target.querySelector('.preview')!;
+      const iframe = box.querySelector('iframe');
+      if (e.isIntersecting && !iframe && !viewer) {
+        const f = document.createElement('iframe');
+        f.src = `${id}/index.html`;
+        f.title = id;
+        f.tabIndex = -1;
+        box.appendChild(f);
+      } else if (!e.isIntersecting && iframe) {
+        iframe.remove();
+      }
+    }
+  });
+  for (const t of tiles) if (built.has(t.dataset.folder!)) io.observe(t);
+}
+
+let viewer: HTMLElement | null = null;
+
+/** Shows one folder full-window over the gallery, named by the location hash. */
+function openFromHash(): void {
+  viewer?.remove();
+  viewer = null;
+  const id = decodeURIComponent(location.hash.slice(1));
+  if (!id) return;
+  viewer = document.createElement('div');
+  viewer.className = 'viewer';
+  const entry = findFolder(id);
+  if (!entry) {
+    const p = document.createElement('p');
+    p.className = 'viewer-message';
+    p.textContent = `Unknown scene folder "${id}".`;
+    viewer.appendChild(p);
+  } else {
+    const f = document.createElement('iframe');
+    f.src = `${entry.id}/index.html`;
+    f.title = entry.title;
+    viewer.appendChild(f);
+  }
+  const back = document.createElement('button');
+  back.className = 'back';
+  back.textContent = '× Gallery';
+  back.addEventListener('click', () => {
+    location.hash = '';
+  });
+  viewer.appendChild(back);
+  document.body.appendChild(viewer);
+  // Previews pause while one folder is shown.
+  document.querySelectorAll('.preview iframe').forEach((f) => f.remove());
+}
+
+function main(): void {
+  const h = document.createElement('h1');
+  h.textContent = 'Night-light scenes';
+  const grid = document.createElement('main');
+  grid.className = 'grid';
+  const tiles = CATALOG.map((e) => tile(e.id, e.title));
+  grid.append(...tiles);
+  document.body.append(h, grid);
+  watchPreviews(tiles);
+  window.addEventListener('hashchange', () => {
+    openFromHash();
+    if (!viewer) {
+      // Back in the gallery: let the observer bring the visible previews back.
+      watchPreviews(tiles);
+    }
+  });
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && viewer) history.back();
+  });
+  openFromHash();
+}
+
+main();

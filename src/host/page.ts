@@ -1,0 +1,42 @@
+import { findFolder } from './catalog';
+import { SceneHost, showMessage } from './host';
+import { seedFromQuery } from './random';
+import type { SceneStart } from './types';
+
+declare global {
+  interface Window {
+    /** The page's host, for the app's native part, the tests and the benchmark. */
+    sceneHost?: SceneHost;
+  }
+}
+
+/**
+ * Entry of one folder page. `start` is absent for a folder whose scene is not built yet; an id
+ * the catalog does not know gets a plain message and nothing is loaded.
+ */
+export function boot(folder: string, start: SceneStart | undefined): SceneHost | null {
+  const entry = findFolder(folder);
+  if (!entry) {
+    notice(`Unknown scene folder "${folder}".`);
+    return null;
+  }
+  if (!start) {
+    notice(`${entry.title} (${entry.id}) is not built yet.`);
+    return null;
+  }
+  const query = new URLSearchParams(location.search);
+  const host = new SceneHost(entry, start, {
+    seed: seedFromQuery(location.search),
+    maxFps: Number(query.get('fps')) || 0,
+    overlay: query.has('stats'),
+  });
+  window.sceneHost = host;
+  void host.load();
+  return host;
+}
+
+function notice(text: string): void {
+  const show = () => showMessage(document.body, text).classList.add('scene-notice');
+  if (document.body) show();
+  else document.addEventListener('DOMContentLoaded', show, { once: true });
+}

@@ -1,0 +1,180 @@
+import type { Cancel } from './types';
+
+/** The browser facilities the scheduler drives; tests pass a fake. */
+export interface SchedulerPlatform {
+  requestFrame(cb: (timestamp: number) => void): number;
+  cancelFrame(handle: number): void;
+  setTimeout(cb: () => void, ms: number): number;
+  clearTimeout(handle: number): void;
+  /** Monotonic milliseconds. */
+  now(): number;
+}
+
+export interface SchedulerHooks {
+  /** Script time of each refresh's batch of frame callbacks, and of each timer tick. */
+  measure?(kind: 'frame' | 'timer', ms: number): void;
+  /** Called with whatever a scene callback throws; the loop goes on. */
+  error?(err: unknown): void;
+}
+
+interface Timer {
+  due: number;
+  period: number;
+  repeat: boolean;
+  cb: () => void;
+  handle: number;
+  live: boolean;
+}
+
+/**
+ * Frame requests, repeating and one-shot timers for one scene, all cancellable at once.
+ *
+ * Frames: requests are collected and served together at the next display refresh, in request
+ * order; a request made while the batch runs waits for the following refresh. The host keeps one
+ * platform frame request at most, however many the scene makes.
+ *
+ * Timers: periods and delays are cut to whole milliseconds. A repeating timer that falls behind
+ * is not run again to catch up: its next due time moves to one period after now.
+ */
+export class Scheduler {
+  private pending: Array<{ cb: (t: number) => void; live: boolean }> = [];
+  private frameHandle = 0;
+  private timers = new Set<Timer>();
+  private paused = false;
+  private disposed = false;
+  /** Least milliseconds between served refreshes (0 = every refresh). */
+  minFrameInterval = 0;
+  private lastServed = -Infinity;
+
+  constructor(
+    private readonly platform: SchedulerPlatform,
+    private readonly hooks: SchedulerHooks = {},
+  ) {}
+
+  frame(cb: (t: number) => void): Cancel {
+    if (this.disposed) return noop;
+    const req = { cb, live: true };
+    this.pending.push(req);
+    this.wantFrame();
+    return () => {
+      req.live = false;
+    };
+  }
+
+  every(ms: number, cb: () => void): Cancel {
+    return this.addTimer(ms, cb, true);
+  }
+
+  after(ms: number, cb: () => void): Cancel {
+    return this.addTimer(ms, cb, false);
+  }
+
+  /** While paused nothing runs; missed timer ticks are dropped, not replayed. */
+  setPaused(paused: boolean): void {
+    if (this.paused === paused || this.disposed) return;
+    this.paused = paused;
+    if (paused) {
+      if (this.frameHandle) this.platform.cancelFrame(this.frameHandle);
+      this.frameHandle = 0;
+      for (const t of this.timers) this.platform.clearTimeout(t.handle);
+    } else {
+      const now = this.platform.now();
+      for (const t of this.timers) {
+        if (t.due < now) t.due = t.repeat ? now + t.period : now;
+        this.arm(t);
+      }
+      this.wantFrame();
+    }
+  }
+
+  /** How many frame requests and timers are still live (for leak checks). */
+  activeCount(): number {
+    return this.pending.filter((r) => r.live).length + this.timers.size;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.frameHandle) this.platform.cancelFrame(this.frameHandle);
+    this.frameHandle = 0;
+    for (const r of this.pending) r.live = false;
+    this.pending = [];
+    for (const t of this.timers) {
+      t.live = false;
+      this.platform.clearTimeout(t.handle);
+    }
+    this.timers.clear();
+  }
+
+  private wantFrame(): void {
+    if (this.frameHandle || this.paused || this.disposed || this.pending.length === 0) return;
+    this.frameHandle = this.platform.requestFrame((t) => this.runFrame(t));
+  }
+
+  private runFrame(timestamp: number): void {
+    this.frameHandle = 0;
+    if (this.disposed || this.paused) return;
+    if (this.minFrameInterval > 0 && timestamp - this.lastServed < this.minFrameInterval - 1) {
+      this.wantFrame();
+      return;
+    }
+    this.lastServed = timestamp;
+    const batch = this.pending;
+    this.pending = [];
+    const t0 = this.platform.now();
+    for (const req of batch) {
+      if (!req.live || this.disposed) continue;
+      req.live = false;
+      this.call(() => req.cb(timestamp));
+    }
+    this.hooks.measure?.('frame', this.platform.now() - t0);
+    this.wantFrame();
+  }
+
+  private addTimer(ms: number, cb: () => void, repeat: boolean): Cancel {
+    if (this.disposed) return noop;
+    const whole = Math.max(0, Math.floor(Number.isFinite(ms) ? ms : 0));
+    const t: Timer = { due: this.platform.now() + whole, period: whole, repeat, cb, handle: 0, live: true };
+    this.timers.add(t);
+    if (!this.paused) this.arm(t);
+    return () => {
+      if (!t.live) return;
+      t.live = false;
+      this.platform.clearTimeout(t.handle);
+      this.timers.delete(t);
+    };
+  }
+
+  private arm(t: Timer): void {
+    const wait = Math.max(0, t.due - this.platform.now());
+    t.handle = this.platform.setTimeout(() => this.runTimer(t), wait);
+  }
+
+  private runTimer(t: Timer): void {
+    if (!t.live || this.paused || this.disposed) return;
+    if (!t.repeat) {
+      t.live = false;
+      this.timers.delete(t);
+    }
+    const t0 = this.platform.now();
+    this.call(t.cb);
+    this.hooks.measure?.('timer', this.platform.now() - t0);
+    if (t.live && t.repeat && !this.disposed) {
+      const now = this.platform.now();
+      // A zero period would spin; browsers clamp it too.
+      const period = Math.max(1, t.period);
+      t.due += period;
+      if (t.due <= now) t.due = now + period;
+      if (!this.paused) this.arm(t);
+    }
+  }
+
+  private call(fn: () => void): void {
+    try {
+      fn();
+    } catch (err) {
+      this.hooks.error?.(err);
+    }
+  }
+}
+
+const noop: Cancel = () => {};

@@ -1,0 +1,169 @@
+// The contract between the host and a scene. A scene gets every outside service through
+// `SceneContext` and never touches window, Math.random, Date, timers or animation frames itself:
+// that is what lets the host discard, seed, pause and measure any scene without knowing it.
+
+/** Cancels a frame request, a timer or an input subscription; calling it twice is harmless. */
+export type Cancel = () => void;
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** The local calendar date and time, as the device's clock reads it. */
+export interface LocalTime {
+  year: number;
+  /** 1 to 12 */
+  month: number;
+  day: number;
+  /** 0 = Sunday … 6 = Saturday */
+  weekday: number;
+  hours: number;
+  minutes: number;
+  seconds: number;
+  milliseconds: number;
+}
+
+/**
+ * Where a surface's box lies in the window, as CSS lengths relative to the scene's root (which
+ * fills the window), so the box follows resizes without the scene doing anything. Missing fields
+ * keep the default: top-left corner at the backing size. `center` centres the box at its size.
+ */
+export interface Placement {
+  left?: string;
+  top?: string;
+  width?: string;
+  height?: string;
+  center?: boolean;
+}
+
+export interface SurfaceOptions {
+  /** Backing size; defaults to the window size at creation. */
+  width?: number;
+  height?: number;
+  placement?: Placement;
+  /** A hidden surface is never presented but can still be a source for drawImage. */
+  hidden?: boolean;
+  /** Stacking order among the scene's surfaces; later-created surfaces are on top by default. */
+  zIndex?: number;
+  /** Hint for surfaces that are read back often. */
+  willReadFrequently?: boolean;
+}
+
+/** A 2D drawing surface whose backing store is exactly its size in logical pixels. */
+export interface Surface2D {
+  readonly canvas: HTMLCanvasElement;
+  readonly ctx: CanvasRenderingContext2D;
+  readonly width: number;
+  readonly height: number;
+  /** Sets the backing size; even the same size clears every pixel and resets drawing state. */
+  setSize(width: number, height: number): void;
+  place(placement: Placement): void;
+  setVisible(visible: boolean): void;
+}
+
+export interface GpuSurfaceOptions {
+  placement?: Placement;
+  zIndex?: number;
+  attributes?: WebGLContextAttributes;
+}
+
+/** A GPU canvas. `gl` is null when the device offers no WebGL; `error` then says why. */
+export interface GpuSurface {
+  readonly canvas: HTMLCanvasElement;
+  readonly gl: WebGLRenderingContext | null;
+  readonly error: string;
+  /** Sets the drawing-buffer size in device pixels (the GPU scene's own sizing rule). */
+  setSize(width: number, height: number): void;
+  place(placement: Placement): void;
+}
+
+export interface MouseInfo extends Point {
+  button: number;
+}
+
+export interface TouchPoint extends Point {
+  id: number;
+}
+
+export interface TouchInfo {
+  /** Every touch now down. */
+  touches: TouchPoint[];
+  /** The touches that changed in this event. */
+  changedTouches: TouchPoint[];
+  /** The touches that started on the receiving element. */
+  targetTouches: TouchPoint[];
+  /**
+   * Consumes the touch: no scroll or zoom, and (when called on touch start) no mouse events
+   * follow the tap.
+   */
+  consume(): void;
+}
+
+export type MouseKind = 'move' | 'leave' | 'down' | 'up' | 'click';
+export type TouchKind = 'start' | 'move' | 'end';
+
+export interface SceneContext {
+  /** The folder id being shown, e.g. "h_0". */
+  readonly folder: string;
+  /** The element that holds everything the scene shows; it fills the window. */
+  readonly root: HTMLElement;
+
+  /** The window's inner size in whole logical pixels (0 by 0 is possible before first layout). */
+  size(): Size;
+  /** The device pixel ratio (only the GPU scene sizes anything by it). */
+  pixelRatio(): number;
+
+  surface2d(options?: SurfaceOptions): Surface2D;
+  gpuSurface(options?: GpuSurfaceOptions): GpuSurface;
+  /** Creates an element inside `parent` (default: the root) for styled-box scenes. */
+  element<K extends keyof HTMLElementTagNameMap>(tag: K, parent?: Element): HTMLElementTagNameMap[K];
+  /** Creates an SVG element inside `parent` (default: the root). */
+  svgElement<K extends keyof SVGElementTagNameMap>(tag: K, parent?: Element): SVGElementTagNameMap[K];
+  /** Adds scene-wide CSS (keyframes, classes); removed on discard. */
+  style(css: string): void;
+
+  /** One display-refresh callback per request; a request made inside a callback runs at the next refresh. */
+  frame(cb: (timestamp: number) => void): Cancel;
+  /** Repeating timer; the period is cut to whole milliseconds and a late timer never runs twice to catch up. */
+  every(ms: number, cb: () => void): Cancel;
+  /** One-shot timer; the delay is cut to whole milliseconds. */
+  after(ms: number, cb: () => void): Cancel;
+
+  /** Uniform in [0, 1); reproducible when the page carries ?seed=N. */
+  random(): number;
+  /** Wall clock in milliseconds. */
+  now(): number;
+  localTime(): LocalTime;
+  /** The current moment as a Date, for locale formatting. */
+  date(): Date;
+  /** The device locale, e.g. "zh-CN". */
+  locale(): string;
+
+  /** A developer log line (never shown on screen). */
+  log(line: string): void;
+  /** A modal message box over the scene. */
+  message(text: string): void;
+
+  onResize(cb: (size: Size) => void): Cancel;
+  /** Mouse input on `target` (default: the whole window), in window coordinates. */
+  onMouse(kind: MouseKind, cb: (e: MouseInfo) => void, target?: EventTarget): Cancel;
+  /** Touch input on `target` (default: the whole window), in window coordinates. */
+  onTouch(kind: TouchKind, cb: (e: TouchInfo) => void, target?: EventTarget): Cancel;
+
+  /** A picture the catalog lists for this folder, loaded before a "when loaded" start; null if it failed. */
+  image(path: string): HTMLImageElement | null;
+  /** The URL of a file shipped next to the page. */
+  assetUrl(path: string): string;
+}
+
+/** Read-only settings of one folder, from the catalog (for example the pixel grid's shape). */
+export type SceneOptions = Readonly<Record<string, unknown>>;
+
+/** What a scene module exports. It may return a function that the host calls on discard. */
+export type SceneStart = (ctx: SceneContext, options: SceneOptions) => void | (() => void);
