@@ -7,7 +7,8 @@ import * as esbuild from 'esbuild';
 import { CATALOG, type FolderEntry, type FontAsset } from '../src/host/catalog';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const DIST = join(ROOT, 'dist');
+// DIST_DIR lets several builds (and test runs) live side by side.
+export const DIST = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(ROOT, 'dist');
 const SRC = join(ROOT, 'src');
 
 /** The scene module file of a folder, or null while it is not built. */
@@ -88,7 +89,7 @@ export interface BuildResult {
   ms: number;
 }
 
-export async function build(opts: { minify?: boolean } = {}): Promise<BuildResult> {
+export async function build(opts: { minify?: boolean; only?: string[] } = {}): Promise<BuildResult> {
   const t0 = Date.now();
   const minify = opts.minify ?? true;
   rmSync(DIST, { recursive: true, force: true });
@@ -105,8 +106,9 @@ export async function build(opts: { minify?: boolean } = {}): Promise<BuildResul
     jsxImportSource: 'preact',
   };
 
+  const wanted = opts.only?.length ? CATALOG.filter((e) => opts.only!.includes(e.id)) : CATALOG;
   const folders = await Promise.all(
-    CATALOG.map(async (entry) => {
+    wanted.map(async (entry) => {
       const out = join(DIST, entry.id);
       mkdirSync(out, { recursive: true });
       const file = sceneFile(entry);
@@ -142,8 +144,14 @@ export async function build(opts: { minify?: boolean } = {}): Promise<BuildResul
   return { folders, ms: Date.now() - t0 };
 }
 
+/** `--only h_0,h_7` builds just those folders (and the gallery). */
+export function onlyArg(argv: string[]): string[] | undefined {
+  const i = argv.indexOf('--only');
+  return i >= 0 && argv[i + 1] ? argv[i + 1].split(',').map((s) => s.trim()) : undefined;
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  build().then(
+  build({ only: onlyArg(process.argv) }).then(
     (r) => {
       const n = r.folders.filter((f) => f.built).length;
       console.log(`built dist/ in ${r.ms} ms: ${n} of ${r.folders.length} folders have their scene`);

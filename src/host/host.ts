@@ -241,11 +241,11 @@ export class SceneHost {
       el.style.height = p.height ?? `${backing.height}px`;
     };
 
-    const makeCanvas = (zIndex: number | undefined) => {
+    const makeCanvas = (zIndex: number | undefined, parent: Element | undefined) => {
       const canvas = document.createElement('canvas');
       canvas.className = 'scene-surface';
       canvas.style.zIndex = String(zIndex ?? ++host.surfaceCount);
-      root.appendChild(canvas);
+      (parent ?? root).appendChild(canvas);
       return canvas;
     };
 
@@ -260,7 +260,7 @@ export class SceneHost {
 
       surface2d(opts: SurfaceOptions = {}): Surface2D {
         const start = windowSize();
-        const canvas = makeCanvas(opts.zIndex);
+        const canvas = makeCanvas(opts.zIndex, opts.parent);
         const ctx = canvas.getContext('2d', { willReadFrequently: !!opts.willReadFrequently });
         if (!ctx) throw new Error('2D drawing surface unavailable');
         let placement = opts.placement;
@@ -292,7 +292,7 @@ export class SceneHost {
       },
 
       gpuSurface(opts: GpuSurfaceOptions = {}): GpuSurface {
-        const canvas = makeCanvas(opts.zIndex);
+        const canvas = makeCanvas(opts.zIndex, opts.parent);
         let error = '';
         const onFail = (e: Event) => {
           error = (e as WebGLContextEvent).statusMessage || error;

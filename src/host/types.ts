@@ -51,6 +51,8 @@ export interface SurfaceOptions {
   hidden?: boolean;
   /** Stacking order among the scene's surfaces; later-created surfaces are on top by default. */
   zIndex?: number;
+  /** The element the surface goes in (default: the root). */
+  parent?: Element;
   /** Hint for surfaces that are read back often. */
   willReadFrequently?: boolean;
 }
@@ -68,6 +70,7 @@ export interface Surface2D {
 }
 
 export interface GpuSurfaceOptions {
+  parent?: Element;
   placement?: Placement;
   zIndex?: number;
   attributes?: WebGLContextAttributes;

@@ -3,7 +3,9 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { PNG } from 'pngjs';
 
-export const DIST = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..', 'dist');
+export const DIST = process.env.DIST_DIR
+  ? resolve(process.env.DIST_DIR)
+  : resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..', 'dist');
 
 /** The file:// address of a built folder page, with an optional query (e.g. { seed: 1 }). */
 export function pageUrl(folder: string, query: Record<string, string | number> = {}): string {

@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test';
+import { test } from '@playwright/test';
 import { openScene, expectClean, expectDiscardLeavesNothing, shoot } from './helpers';
 
 test('h_0 opens and discards', async ({ page }) => {
