@@ -133,8 +133,8 @@ export async function expectDiscardLeavesNothing(page: Page): Promise<void> {
     return live.listeners;
   });
   await page.evaluate(() => window.sceneHost!.discard());
-  // Give any stray callback a chance to show itself.
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 120)));
+  // Give any stray callback a chance to show itself (works under a fake clock too).
+  await page.waitForTimeout(120);
   const after = await page.evaluate(() => {
     const live = (window as unknown as {
       __live: { frames: Set<number>; timeouts: Set<number>; intervals: Set<number>; listeners: number };
