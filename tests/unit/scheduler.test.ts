@@ -1,0 +1,206 @@
+import { describe, expect, it } from 'vitest';
+import { Scheduler, type SchedulerPlatform } from '../../src/host/scheduler';
+
+/** A platform whose clock, refreshes and timeouts move only when the test says so. */
+class FakePlatform implements SchedulerPlatform {
+  time = 0;
+  private nextId = 1;
+  frames = new Map<number, (t: number) => void>();
+  timeouts = new Map<number, { at: number; cb: () => void }>();
+  /** Extra time each callback takes, to simulate a slow scene. */
+  busy = 0;
+
+  requestFrame(cb: (t: number) => void) {
+    const id = this.nextId++;
+    this.frames.set(id, cb);
+    return id;
+  }
+  cancelFrame(id: number) {
+    this.frames.delete(id);
+  }
+  setTimeout(cb: () => void, ms: number) {
+    const id = this.nextId++;
+    this.timeouts.set(id, { at: this.time + ms, cb });
+    return id;
+  }
+  clearTimeout(id: number) {
+    this.timeouts.delete(id);
+  }
+  now() {
+    return this.time;
+  }
+  /** One display refresh. */
+  refresh(dt = 16) {
+    this.advance(dt);
+    const due = [...this.frames.values()];
+    this.frames.clear();
+    for (const cb of due) cb(this.time);
+  }
+  /** Moves the clock, firing due timeouts in due order. */
+  advance(ms: number) {
+    const end = this.time + ms;
+    for (;;) {
+      const next = [...this.timeouts.entries()].sort((a, b) => a[1].at - b[1].at)[0];
+      if (!next || next[1].at > end) break;
+      this.timeouts.delete(next[0]);
+      this.time = Math.max(this.time, next[1].at);
+      next[1].cb();
+    }
+    this.time = end;
+  }
+}
+
+function setup() {
+  const p = new FakePlatform();
+  const errors: unknown[] = [];
+  const s = new Scheduler(p, { error: (e) => errors.push(e) });
+  return { p, s, errors };
+}
+
+describe('frame requests', () => {
+  it('serves every request made before a refresh, in request order, once each', () => {
+    const { p, s } = setup();
+    const calls: string[] = [];
+    s.frame(() => calls.push('a'));
+    s.frame(() => calls.push('b'));
+    expect(p.frames.size).toBe(1); // one platform request however many the scene makes
+    p.refresh();
+    p.refresh();
+    expect(calls).toEqual(['a', 'b']);
+  });
+
+  it('serves a request made inside a callback at the next refresh, not the current one', () => {
+    const { p, s } = setup();
+    let n = 0;
+    const loop = () => {
+      n++;
+      s.frame(loop);
+    };
+    s.frame(loop);
+    p.refresh();
+    expect(n).toBe(1);
+    p.refresh();
+    p.refresh();
+    expect(n).toBe(3);
+  });
+
+  it('a cancelled request does not run; a throwing callback does not stop the others', () => {
+    const { p, s, errors } = setup();
+    const calls: string[] = [];
+    const cancel = s.frame(() => calls.push('cancelled'));
+    s.frame(() => {
+      throw new Error('boom');
+    });
+    s.frame(() => calls.push('after'));
+    cancel();
+    p.refresh();
+    expect(calls).toEqual(['after']);
+    expect(errors).toHaveLength(1);
+  });
+
+  it('caps served refreshes when a frame interval is set', () => {
+    const { p, s } = setup();
+    s.minFrameInterval = 1000 / 30;
+    let n = 0;
+    const loop = () => {
+      n++;
+      s.frame(loop);
+    };
+    s.frame(loop);
+    for (let i = 0; i < 60; i++) p.refresh(1000 / 60);
+    expect(n).toBeGreaterThanOrEqual(29);
+    expect(n).toBeLessThanOrEqual(31);
+  });
+});
+
+describe('timers', () => {
+  it('cuts a fractional period to whole milliseconds: 1000/60 runs every 16 ms', () => {
+    const { p, s } = setup();
+    const at: number[] = [];
+    s.every(1000 / 60, () => at.push(p.now()));
+    p.advance(64);
+    expect(at).toEqual([16, 32, 48, 64]);
+  });
+
+  it('a late repeating timer does not run twice to catch up', () => {
+    const { p, s } = setup();
+    const at: number[] = [];
+    s.every(50, () => {
+      at.push(p.now());
+      if (at.length === 1) p.time += 180; // the first tick takes 180 ms
+    });
+    p.advance(400);
+    // 50 ran late into 230; the next runs one period later, not at 100, 150, 200 at once
+    expect(at[0]).toBe(50);
+    expect(at[1]).toBe(280);
+    expect(at.slice(1).every((t, i, a) => i === 0 || t - a[i - 1] === 50)).toBe(true);
+  });
+
+  it('runs a one-shot timer once after its delay, and never once cancelled', () => {
+    const { p, s } = setup();
+    const calls: string[] = [];
+    s.after(700.9, () => calls.push('once'));
+    const cancel = s.after(10, () => calls.push('never'));
+    cancel();
+    p.advance(699);
+    expect(calls).toEqual([]);
+    p.advance(1);
+    p.advance(5000);
+    expect(calls).toEqual(['once']);
+  });
+
+  it('runs due timers in the order of their due times', () => {
+    const { p, s } = setup();
+    const calls: string[] = [];
+    s.after(30, () => calls.push('30'));
+    s.after(10, () => calls.push('10'));
+    s.every(20, () => calls.push('every20'));
+    p.advance(45);
+    expect(calls).toEqual(['10', 'every20', '30', 'every20']);
+  });
+
+  it('drops ticks missed while paused instead of replaying them', () => {
+    const { p, s } = setup();
+    let n = 0;
+    s.every(100, () => n++);
+    p.advance(250);
+    s.setPaused(true);
+    p.advance(10_000);
+    s.setPaused(false);
+    p.advance(100);
+    expect(n).toBe(3);
+  });
+});
+
+describe('dispose', () => {
+  it('cancels every frame request and timer, and ignores later requests', () => {
+    const { p, s } = setup();
+    const calls: string[] = [];
+    s.frame(() => calls.push('frame'));
+    s.every(10, () => calls.push('every'));
+    s.after(10, () => calls.push('after'));
+    expect(s.activeCount()).toBe(3);
+    s.dispose();
+    s.frame(() => calls.push('late frame'));
+    s.every(5, () => calls.push('late timer'));
+    p.refresh();
+    p.advance(100);
+    expect(calls).toEqual([]);
+    expect(s.activeCount()).toBe(0);
+    expect(p.frames.size + p.timeouts.size).toBe(0);
+  });
+
+  it('stops a frame loop from inside its own callback', () => {
+    const { p, s } = setup();
+    let n = 0;
+    const loop = () => {
+      n++;
+      if (n === 2) s.dispose();
+      s.frame(loop);
+    };
+    s.frame(loop);
+    for (let i = 0; i < 5; i++) p.refresh();
+    expect(n).toBe(2);
+    expect(p.frames.size).toBe(0);
+  });
+});
