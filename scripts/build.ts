@@ -141,6 +141,8 @@ export async function build(opts: { minify?: boolean; only?: string[] } = {}): P
   });
   writeFileSync(join(DIST, 'gallery.css'), readFileSync(join(SRC, 'gallery', 'gallery.css'), 'utf8'));
   writeFileSync(join(DIST, 'index.html'), galleryPage());
+  // What was built, for the tests and the benchmark.
+  writeFileSync(join(DIST, 'folders.json'), JSON.stringify(folders, null, 1));
   return { folders, ms: Date.now() - t0 };
 }
 

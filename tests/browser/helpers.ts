@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { PNG } from 'pngjs';
@@ -12,6 +13,19 @@ export function pageUrl(folder: string, query: Record<string, string | number> =
   const url = pathToFileURL(join(DIST, folder, 'index.html'));
   for (const [k, v] of Object.entries(query)) url.searchParams.set(k, String(v));
   return url.href;
+}
+
+/** The folders whose scene the last build included. */
+export function builtFolders(): string[] {
+  const file = join(DIST, 'folders.json');
+  if (!existsSync(file)) return [];
+  const list = JSON.parse(readFileSync(file, 'utf8')) as { id: string; built: boolean }[];
+  return list.filter((f) => f.built).map((f) => f.id);
+}
+
+/** The gallery page, optionally with a hash. */
+export function galleryUrl(hash = ''): string {
+  return pathToFileURL(join(DIST, 'index.html')).href + (hash ? `#${hash}` : '');
 }
 
 export interface Watch {
