@@ -5,6 +5,16 @@ declare const GALLERY_BUILT: string[];
 
 const built = new Set(GALLERY_BUILT);
 
+// Previews lay a scene out on a phone-sized window and shrink the picture to the tile, so each
+// tile shows what a phone shows.
+const PHONE = { width: 412, height: 915 };
+
+function fitPreviews(): void {
+  document.querySelectorAll<HTMLElement>('.preview').forEach((box) => {
+    box.style.setProperty('--fit', String(box.clientWidth / PHONE.width));
+  });
+}
+
 function tile(id: string, title: string): HTMLElement {
   const ready = built.has(id);
   const a = document.createElement('a');
@@ -39,6 +49,8 @@ function watchPreviews(tiles: HTMLElement[]): void {
         f.src = `${id}/index.html`;
         f.title = id;
         f.tabIndex = -1;
+        f.style.width = `${PHONE.width}px`;
+        f.style.height = `${PHONE.height}px`;
         box.appendChild(f);
       } else if (!e.isIntersecting && iframe) {
         iframe.remove();
@@ -90,6 +102,8 @@ function main(): void {
   const tiles = CATALOG.map((e) => tile(e.id, e.title));
   grid.append(...tiles);
   document.body.append(h, grid);
+  fitPreviews();
+  window.addEventListener('resize', fitPreviews);
   watchPreviews(tiles);
   window.addEventListener('hashchange', () => {
     openFromHash();
