@@ -59,6 +59,7 @@ function folderPage(entry: FolderEntry, hasFonts: boolean): string {
 <meta charset="utf-8">
 <meta name="viewport" content="${escapeHtml(entry.viewport)}">
 <title>${escapeHtml(entry.title)}</title>
+<link rel="icon" href="data:,">
 <link rel="stylesheet" href="page.css">
 ${hasFonts ? '<link rel="stylesheet" href="fonts.css">\n' : ''}</head>
 <body>
@@ -75,6 +76,7 @@ function galleryPage(): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Night-light scenes</title>
+<link rel="icon" href="data:,">
 <link rel="stylesheet" href="gallery.css">
 </head>
 <body>

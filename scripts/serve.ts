@@ -2,6 +2,7 @@
 import { createReadStream, statSync, watch } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { build, DIST, ROOT } from './build';
 
 const PORT = Number(process.env.PORT) || 8080;
@@ -15,8 +16,8 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-/** Maps a request path into dist/, refusing anything that would climb out of it. */
-export function resolveInDist(urlPath: string): string | null {
+/** Maps a request path into `root`, refusing anything that would climb out of it. */
+export function resolveIn(root: string, urlPath: string): string | null {
   let path: string;
   try {
     path = decodeURIComponent(urlPath.split('?')[0].split('#')[0]);
@@ -24,8 +25,8 @@ export function resolveInDist(urlPath: string): string | null {
     return null;
   }
   if (path.includes('\0')) return null;
-  const file = normalize(join(DIST, path));
-  if (file !== DIST && !file.startsWith(DIST + sep)) return null;
+  const file = normalize(join(root, path));
+  if (file !== root && !file.startsWith(root + sep)) return null;
   try {
     return statSync(file).isDirectory() ? join(file, 'index.html') : file;
   } catch {
@@ -33,10 +34,10 @@ export function resolveInDist(urlPath: string): string | null {
   }
 }
 
-async function main(): Promise<void> {
-  await build({ minify: false });
-  const server = createServer((req, res) => {
-    const file = resolveInDist(req.url ?? '/');
+/** A plain static server of `root` (no listing, nothing outside it). */
+export function staticServer(root: string) {
+  return createServer((req, res) => {
+    const file = resolveIn(root, req.url ?? '/');
     if (!file) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
       return;
@@ -46,6 +47,11 @@ async function main(): Promise<void> {
       .on('error', () => res.destroy())
       .pipe(res);
   });
+}
+
+async function main(): Promise<void> {
+  await build({ minify: false });
+  const server = staticServer(DIST);
   server.listen(PORT, '127.0.0.1', () => console.log(`gallery at http://127.0.0.1:${PORT}/ (rebuilds on change; Ctrl-C stops)`));
 
   let timer: NodeJS.Timeout | null = null;
@@ -64,7 +70,9 @@ async function main(): Promise<void> {
   watch(join(ROOT, 'src'), { recursive: true }, rebuild);
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}
