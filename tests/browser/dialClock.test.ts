@@ -181,7 +181,6 @@ test.describe('zh-CN', () => {
     expect(wide.at(100, 300).slice(0, 3)).toEqual([0, 0, 0]);
     const tick = wide.at(400, 55);
     expect(tick[1]).toBeGreaterThan(200);
-    await page.screenshot({ path: test.info().outputPath('dial-800x600.png') });
     expectClean(w);
   });
 });
