@@ -359,7 +359,15 @@ export class SceneHost {
       },
 
       onResize(cb) {
-        return host.listen(window, 'resize', () => cb(windowSize()));
+        // Browsers also fire resize when nothing changed (a mobile page gets one while it
+        // loads); a scene hears of a resize only when the inner size is really new.
+        let last = windowSize();
+        return host.listen(window, 'resize', () => {
+          const now = windowSize();
+          if (now.width === last.width && now.height === last.height) return;
+          last = now;
+          cb(now);
+        });
       },
       onMouse(kind, cb, target) {
         const on = target ?? (kind === 'leave' ? document.documentElement : window);

@@ -153,6 +153,7 @@ export interface SceneContext {
   /** A modal message box over the scene. */
   message(text: string): void;
 
+  /** Called after the window's inner size has changed (never for a resize event that changed nothing). */
   onResize(cb: (size: Size) => void): Cancel;
   /** Mouse input on `target` (default: the whole window), in window coordinates. */
   onMouse(kind: MouseKind, cb: (e: MouseInfo) => void, target?: EventTarget): Cancel;

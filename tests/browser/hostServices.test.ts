@@ -132,12 +132,16 @@ test('a tap arrives as touch events, then mouse events, unless the touch start w
   expect(await page.evaluate(() => window.probe!.log.slice())).toEqual(['touchstart 1 50,60', 'touchend 0']);
 });
 
-test('resize callbacks read the new window size', async ({ page }) => {
+test('resize callbacks read the new window size, and only come when the size changed', async ({ page }) => {
   await openProbe(page);
   await page.evaluate(() => window.probe!.ctx.onResize((s) => window.probe!.log.push(`${s.width}x${s.height}`)));
+  await page.evaluate(() => window.dispatchEvent(new Event('resize')));
+  expect(await page.evaluate(() => window.probe!.log.length)).toBe(0);
   await page.setViewportSize({ width: 300, height: 500 });
   await expect.poll(() => page.evaluate(() => window.probe!.log.at(-1))).toBe('300x500');
   expect(await page.evaluate(() => window.probe!.ctx.size())).toEqual({ width: 300, height: 500 });
+  await page.evaluate(() => window.dispatchEvent(new Event('resize')));
+  expect(await page.evaluate(() => window.probe!.log)).toEqual(['300x500']);
 });
 
 test('a "when loaded" start waits for its pictures, and a missing picture does not hold it back', async ({ page }) => {

@@ -26,11 +26,9 @@ export function start(ctx: SceneContext): void {
   const surface = ctx.gpuSurface();
   const gl = surface.gl;
   let surfaceSize: Size = { width: 0, height: 0 };
-  let windowSize: Size = { width: 0, height: 0 };
 
   const makeCanvasFullScreen = (s: GpuSurface) => {
-    windowSize = ctx.size();
-    surfaceSize = fullScreenSize(windowSize, surfaceSize);
+    surfaceSize = fullScreenSize(ctx.size(), surfaceSize);
     s.setSize(surfaceSize.width, surfaceSize.height);
     // Placed at its own size from the top-left corner, not stretched to the window.
     s.place({});
@@ -102,10 +100,6 @@ export function start(ctx: SceneContext): void {
   };
 
   const onResize = () => {
-    // Browsers also send resize events that change nothing (a mobile page gets one while it
-    // loads); re-seeding on those would make the petals jump for no visible reason.
-    const now = ctx.size();
-    if (now.width === windowSize.width && now.height === windowSize.height) return;
     makeCanvasFullScreen(surface);
     setViewports();
     if (sceneStandBy) initScene();
