@@ -18,6 +18,8 @@ export interface BenchRow {
   scriptMsMedian: number;
   scriptMsP95: number;
   busyShare: number;
+  /** CPU time of the browser's GPU process per delivered frame (with software GL, the drawing itself). */
+  gpuProcessMsPerFrame: number;
   heapGrowthBytes: number;
   jsBytes: number;
 }
@@ -46,6 +48,13 @@ async function main(): Promise<void> {
   }
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const browserCdp = await browser.newBrowserCDPSession();
+  const gpuCpuSeconds = async () => {
+    const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; cpuTime: number }[];
+    };
+    return processInfo.filter((p) => p.type.toLowerCase() === 'gpu').reduce((sum, p) => sum + p.cpuTime, 0);
+  };
   const rows: BenchRow[] = [];
   try {
     for (const folder of folders) {
@@ -74,6 +83,7 @@ async function main(): Promise<void> {
 
       const heap0 = await heap();
       const m0 = await metrics();
+      const gpu0 = await gpuCpuSeconds();
       const c0 = await page.evaluate(() => {
         const s = window.sceneHost!.stats;
         s.reset();
@@ -85,6 +95,7 @@ async function main(): Promise<void> {
         return { frames: s.count('frame'), timers: s.count('timer'), at: performance.now(), samples: [...s.list('frame'), ...s.list('timer')] };
       });
       const m1 = await metrics();
+      const gpu1 = await gpuCpuSeconds();
       const heap1 = await heap();
 
       const wall = (c1.at - c0.at) / 1000;
@@ -97,6 +108,7 @@ async function main(): Promise<void> {
         scriptMsMedian: round(script.median, 3),
         scriptMsP95: round(script.p95, 3),
         busyShare: round((m1.TaskDuration - m0.TaskDuration) / ((m1.Timestamp - m0.Timestamp) || wall), 3),
+        gpuProcessMsPerFrame: round(((gpu1 - gpu0) * 1000) / Math.max(1, ticks), 3),
         heapGrowthBytes: Math.round(heap1 - heap0),
         jsBytes: statSync(join(DIST, folder, 'scene.js')).size,
       });
@@ -117,7 +129,7 @@ function round(v: number, digits: number): number {
 }
 
 function printTable(rows: BenchRow[]): void {
-  const head = ['folder', 'viewport', 'fps', 'script ms median', 'script ms p95', 'busy share', 'heap growth B', 'JS bytes'];
+  const head = ['folder', 'viewport', 'fps', 'script ms median', 'script ms p95', 'busy share', 'GPU ms/frame', 'heap growth B', 'JS bytes'];
   const body = rows.map((r) => [
     r.folder,
     r.viewport,
@@ -125,6 +137,7 @@ function printTable(rows: BenchRow[]): void {
     r.scriptMsMedian.toFixed(3),
     r.scriptMsP95.toFixed(3),
     r.busyShare.toFixed(3),
+    r.gpuProcessMsPerFrame.toFixed(2),
     String(r.heapGrowthBytes),
     String(r.jsBytes),
   ]);
