@@ -125,11 +125,11 @@ describe('surface and target sizes', () => {
     [1081, 2341, 540, 1170],
     [1, 1, 1, 1],
   ])('gives a %i by %i surface half targets of %i by %i', (w, h, hw, hh) => {
-    const spec = createRenderSpec();
-    setSize(spec, w, h);
-    expect([spec.halfWidth, spec.halfHeight]).toEqual([hw, hh]);
-    expect(spec.aspect).toBeCloseTo(w / h, 12);
-    expect(Array.from(spec.array)).toEqual([w, h, Math.fround(w / h)]);
+    const sizes = createRenderSpec();
+    setSize(sizes, w, h);
+    expect([sizes.halfWidth, sizes.halfHeight]).toEqual([hw, hh]);
+    expect(sizes.aspect).toBeCloseTo(w / h, 12);
+    expect(Array.from(sizes.array)).toEqual([w, h, Math.fround(w / h)]);
   });
 });
 

@@ -60,10 +60,10 @@ export function createEffectLib(gl: GL, log: (line: string) => void): EffectLib 
 }
 
 /** Every source is read through texture unit 0. */
-export function useEffect(gl: GL, fx: Effect, spec: RenderSpec, srcRT: RenderTarget | null): void {
+export function useEffect(gl: GL, fx: Effect, sizes: RenderSpec, srcRT: RenderTarget | null): void {
   const prog = fx.program;
   useShader(gl, prog);
-  gl.uniform3fv(prog.uniforms.uResolution, spec.array);
+  gl.uniform3fv(prog.uniforms.uResolution, sizes.array);
   if (srcRT) {
     gl.uniform2fv(prog.uniforms.uDelta, srcRT.dtxArray);
     gl.uniform1i(prog.uniforms.uSrc, 0);
@@ -83,9 +83,9 @@ export function unuseEffect(gl: GL, fx: Effect): void {
 }
 
 /** Overwrites the bound target's colour (blending is off) and, with the depth test off, no depth. */
-export function renderBackground(gl: GL, lib: EffectLib, spec: RenderSpec, time: TimeInfo): void {
+export function renderBackground(gl: GL, lib: EffectLib, sizes: RenderSpec, time: TimeInfo): void {
   gl.disable(gl.DEPTH_TEST);
-  useEffect(gl, lib.sceneBg, spec, null);
+  useEffect(gl, lib.sceneBg, sizes, null);
   gl.uniform2f(lib.sceneBg.program.uniforms.uTimes, time.elapsed, time.delta);
   drawEffect(gl, lib.sceneBg);
   unuseEffect(gl, lib.sceneBg);
@@ -93,14 +93,14 @@ export function renderBackground(gl: GL, lib: EffectLib, spec: RenderSpec, time:
 }
 
 /** Bloom from the half-intensity scene, then scene and bloom composited onto the surface. */
-export function renderPostProcess(gl: GL, lib: EffectLib, spec: RenderSpec): void {
-  const mainRT = spec.mainRT!;
-  const rt0 = spec.wHalfRT0!;
-  const rt1 = spec.wHalfRT1!;
+export function renderPostProcess(gl: GL, lib: EffectLib, sizes: RenderSpec): void {
+  const mainRT = sizes.mainRT!;
+  const rt0 = sizes.wHalfRT0!;
+  const rt1 = sizes.wHalfRT1!;
   gl.disable(gl.DEPTH_TEST);
 
   bindRenderTarget(gl, rt0, true);
-  useEffect(gl, lib.mkBrightBuf, spec, mainRT);
+  useEffect(gl, lib.mkBrightBuf, sizes, mainRT);
   drawEffect(gl, lib.mkBrightBuf);
   unuseEffect(gl, lib.mkBrightBuf);
 
@@ -111,13 +111,13 @@ export function renderPostProcess(gl: GL, lib: EffectLib, spec: RenderSpec): voi
     const q = 2.0 + i;
 
     bindRenderTarget(gl, rt1, true);
-    useEffect(gl, blur, spec, rt0);
+    useEffect(gl, blur, sizes, rt0);
     gl.uniform4f(dir, p, 0.0, q, 0.0);
     drawEffect(gl, blur);
     unuseEffect(gl, blur);
 
     bindRenderTarget(gl, rt0, true);
-    useEffect(gl, blur, spec, rt1);
+    useEffect(gl, blur, sizes, rt1);
     gl.uniform4f(dir, 0.0, p, 0.0, q);
     drawEffect(gl, blur);
     unuseEffect(gl, blur);
@@ -125,12 +125,12 @@ export function renderPostProcess(gl: GL, lib: EffectLib, spec: RenderSpec): voi
 
   // The surface itself.
   gl.bindFramebuffer(gl.FRAMEBUFFER, null);
-  gl.viewport(0, 0, spec.width, spec.height);
+  gl.viewport(0, 0, sizes.width, sizes.height);
   gl.clearColor(0, 0, 0, 0);
   gl.clear(gl.COLOR_BUFFER_BIT | gl.DEPTH_BUFFER_BIT);
 
   const fin = lib.finalComp;
-  useEffect(gl, fin, spec, mainRT);
+  useEffect(gl, fin, sizes, mainRT);
   gl.uniform1i(fin.program.uniforms.uBloom, 1);
   gl.activeTexture(gl.TEXTURE1);
   gl.bindTexture(gl.TEXTURE_2D, rt0.texture);

@@ -51,15 +51,15 @@ export function createRenderSpec(): RenderSpec {
  * Sets the sizes (not the targets). A one-pixel dimension still gets a one-pixel half target:
  * a zero-sized target could not be drawn into.
  */
-export function setSize(spec: RenderSpec, w: number, h: number): void {
-  spec.width = w;
-  spec.height = h;
-  spec.aspect = w / h;
-  spec.array[0] = w;
-  spec.array[1] = h;
-  spec.array[2] = spec.aspect;
-  spec.halfWidth = Math.max(1, Math.floor(w / 2));
-  spec.halfHeight = Math.max(1, Math.floor(h / 2));
+export function setSize(sizes: RenderSpec, w: number, h: number): void {
+  sizes.width = w;
+  sizes.height = h;
+  sizes.aspect = w / h;
+  sizes.array[0] = w;
+  sizes.array[1] = h;
+  sizes.array[2] = sizes.aspect;
+  sizes.halfWidth = Math.max(1, Math.floor(w / 2));
+  sizes.halfHeight = Math.max(1, Math.floor(h / 2));
 }
 
 export function compileShader(gl: GL, stage: number, source: string, log: (line: string) => void): WebGLShader | null {

@@ -93,7 +93,7 @@ export function renderPointFlowers(
   time: TimeInfo,
   camera: Camera,
   projection: Projection,
-  spec: RenderSpec,
+  sizes: RenderSpec,
 ): void {
   updateParticles(pf.particles, time.delta, time.elapsed, pf.area, camera.matrix);
   sortParticles(pf.particles);
@@ -106,7 +106,7 @@ export function renderPointFlowers(
   useShader(gl, prog);
   gl.uniformMatrix4fv(prog.uniforms.uProjection, false, projection.matrix);
   gl.uniformMatrix4fv(prog.uniforms.uModelview, false, camera.matrix);
-  gl.uniform3fv(prog.uniforms.uResolution, spec.array);
+  gl.uniform3fv(prog.uniforms.uResolution, sizes.array);
   gl.uniform3fv(prog.uniforms.uDOF, Vector3.arrayForm(camera.dof));
   gl.uniform3fv(prog.uniforms.uFade, Vector3.arrayForm(pf.fader));
 
