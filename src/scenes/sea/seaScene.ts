@@ -1,0 +1,56 @@
+import type { Cancel, SceneContext, Size } from '../../host/types';
+import { HAMMERHEAD_RENDERER } from './hammerhead';
+import { MANTA_RENDERER } from './manta';
+
+// Hammerheads above, mantas beneath, a pointer-driven divider between them. Both layers keep the
+// size the window had at start; resizes change nothing.
+
+export const CONTAINER_ID = 'jsi-sea-container';
+
+/**
+ * A web view reports a window of 0 or 1 pixels either way before its first layout. Layers of that
+ * size would stay blank for good, since the sea never resizes, so the sea waits for a real size.
+ */
+export const MIN_START_SIZE = 2;
+
+export function isLaidOut(size: Size): boolean {
+  return size.width >= MIN_START_SIZE && size.height >= MIN_START_SIZE;
+}
+
+export function start(ctx: SceneContext): void {
+  const container = ctx.element('div');
+  container.id = CONTAINER_ID;
+  Object.assign(container.style, {
+    position: 'absolute',
+    left: '0',
+    top: '0',
+    width: '100%',
+    height: '100%',
+    margin: '0',
+    padding: '0',
+    overflow: 'hidden',
+  });
+
+  const begin = (size: Size) => {
+    // The manta layer first, so the hammerhead layer stacks on top and its frame runs second.
+    const mantas = new MANTA_RENDERER();
+    mantas.init(ctx, container, size);
+    const hammerheads = new HAMMERHEAD_RENDERER();
+    hammerheads.init(ctx, container, size);
+    // The two seas share only the divider: while it stands at the right edge the mantas are unseen.
+    mantas.covered = () => hammerheads.coversAll();
+  };
+
+  const size = ctx.size();
+  if (isLaidOut(size)) {
+    begin(size);
+    return;
+  }
+  let off: Cancel | null = null;
+  off = ctx.onResize((next) => {
+    if (!isLaidOut(next) || !off) return;
+    off();
+    off = null;
+    begin(next);
+  });
+}

@@ -1,0 +1,338 @@
+import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../src/host/random';
+import type { MouseInfo, MouseKind } from '../../src/host/types';
+import { hslToRgb, rgbCss } from '../../src/platform/color';
+import {
+  dividerDestination,
+  drawHammerhead,
+  HAMMERHEAD,
+  HAMMERHEAD_RENDERER,
+  hammerheadColor,
+  stepDivider,
+} from '../../src/scenes/sea/hammerhead';
+import type { SeaContext } from '../../src/scenes/sea/layer';
+
+const PI = Math.PI;
+const ALMOST_ONE = 1 - 1e-12;
+
+/** A random source that plays back the given draws. */
+const draws = (...values: number[]) => {
+  let i = 0;
+  return () => values[i++ % values.length];
+};
+
+/** A 2D context that writes every call and property set into `log`. */
+function recordingContext(log: unknown[][]): CanvasRenderingContext2D {
+  const gradient = { addColorStop() {} };
+  return new Proxy({} as CanvasRenderingContext2D, {
+    get: (_t, key) =>
+      key === 'createRadialGradient' || key === 'createLinearGradient'
+        ? () => gradient
+        : (...args: unknown[]) => log.push([key, ...args]),
+    set: (_t, key, value) => (log.push([`=${String(key)}`, value]), true),
+  });
+}
+
+/** A 2D context that does nothing, for long runs. */
+function silentContext(): CanvasRenderingContext2D {
+  const noop = () => {};
+  const gradient = { addColorStop: noop };
+  const names = 'save restore translate scale rotate setTransform beginPath moveTo lineTo bezierCurveTo quadraticCurveTo closePath fill stroke fillRect clearRect';
+  const g: Record<string, unknown> = { createRadialGradient: () => gradient, createLinearGradient: () => gradient };
+  for (const n of names.split(' ')) g[n] = noop;
+  return g as unknown as CanvasRenderingContext2D;
+}
+
+interface FakeSea {
+  ctx: SeaContext;
+  frames: number;
+  surfaces: Array<{ width?: number; height?: number; parent?: Element }>;
+  mouse: Partial<Record<MouseKind, (e: MouseInfo) => void>>;
+}
+
+function fakeSea(g: CanvasRenderingContext2D, random: () => number, log?: unknown[][]): FakeSea {
+  const sea: FakeSea = { frames: 0, surfaces: [], mouse: {}, ctx: undefined as unknown as SeaContext };
+  sea.ctx = {
+    surface2d: (opts = {}) => {
+      sea.surfaces.push(opts);
+      return { ctx: g, width: opts.width, height: opts.height } as never;
+    },
+    frame: () => {
+      sea.frames++;
+      log?.push(['frame']);
+      return () => {};
+    },
+    random,
+    onMouse: (kind, cb) => {
+      sea.mouse[kind] = cb;
+      return () => {};
+    },
+  };
+  return sea;
+}
+
+const mouse = (x: number): MouseInfo => ({ x, y: 300, button: 0 });
+
+describe('hammerhead set-up', () => {
+  it.each([
+    // draws (heading, depth, phase) → heading, start x on a 400-wide layer, depth, saturation
+    [[0, 0, 0], -PI / 8, 100, 0, 90],
+    [[0.5, 0.25, 0.75], 0, 200, 2.5, 75],
+    [[ALMOST_ONE, ALMOST_ONE, ALMOST_ONE], PI / 8, 300, 10, 30],
+  ])('draws %j', (r, theta, x, z, saturation) => {
+    const shark = new HAMMERHEAD(400, 800, draws(...r));
+    expect(shark.theta).toBeCloseTo(theta, 9);
+    expect(shark.x).toBeCloseTo(x, 6);
+    expect(shark.y).toBe(808);
+    expect(shark.z).toBeCloseTo(z, 9);
+    expect(shark.vx).toBeCloseTo(3 * Math.sin(theta), 9);
+    expect(shark.vy).toBeCloseTo(-3 * Math.cos(theta), 9);
+    expect(shark.phi).toBeCloseTo(2 * PI * r[2], 9);
+    expect(shark.color).toBe(rgbCss(hslToRgb(220, saturation, 30)));
+  });
+
+  it('leans right from the right half and left from the left half', () => {
+    const right = new HAMMERHEAD(400, 800, draws(0.99, 0.5, 0));
+    const left = new HAMMERHEAD(400, 800, draws(0.01, 0.5, 0));
+    expect(right.x).toBeGreaterThan(200);
+    expect(right.vx).toBeGreaterThan(0);
+    expect(left.x).toBeLessThan(200);
+    expect(left.vx).toBeLessThan(0);
+  });
+
+  it.each([
+    [0, 90],
+    [0.1, 89],
+    [1 / 6, 89],
+    [5, 60],
+    [9.9, 30],
+    [10 - 1e-9, 30],
+  ])('colour at depth %s has saturation %s', (z, saturation) => {
+    expect(hammerheadColor(z)).toBe(rgbCss(hslToRgb(220, saturation, 30)));
+  });
+});
+
+describe('hammerhead swim', () => {
+  const at = (y: number, z: number) => Object.assign(new HAMMERHEAD(400, 800, draws(0.5, 0, 0)), { y, z });
+
+  it.each([
+    ['start line, nearest', 808, 0, 0.1 + (0.9 * 72) / 880],
+    ['start line, half depth', 808, 5, 0.1 + (0.45 * 72) / 880],
+    ['top edge, nearest', 0, 0, 1],
+    ['top edge, half depth', 0, 5, 0.55],
+    ['removal line, nearest', -80, 0, 0.1 + (0.9 * 960) / 880],
+    ['top edge, deepest', 0, 10, 0.1],
+  ])('scale at %s', (_name, y, z, scale) => {
+    expect(at(y, z).getScale()).toBeCloseTo(scale, 12);
+  });
+
+  it('moves by its velocity times this frame’s scale and beats once every 160 frames', () => {
+    const shark = at(400, 0);
+    const scale = shark.getScale();
+    const { x, y, vx, vy } = shark;
+    expect(shark.move(scale)).toBe(true);
+    expect(shark.x).toBeCloseTo(x + vx * scale, 12);
+    expect(shark.y).toBeCloseTo(y + vy * scale, 12);
+    expect(shark.phi).toBeCloseTo(PI / 80, 12);
+    for (let i = 1; i < 160; i++) shark.move(0);
+    expect(shark.phi < 1e-9 || shark.phi > 2 * PI - 1e-9).toBe(true);
+  });
+
+  it('stays in play down to 80 pixels above the top edge', () => {
+    const shark = at(-79, 0);
+    shark.vy = -1;
+    expect(shark.move(1)).toBe(true); // y = -80
+    expect(shark.move(1)).toBe(false); // y = -81
+  });
+
+  it('draws the body with beating fins and a swinging tail, then the tail fin at the tail tip', () => {
+    const log: unknown[][] = [];
+    // s = sin(phi) = 1: fins at 4 ± 6, tail tip swung 20 to the right, tail fin turned −30°.
+    drawHammerhead(recordingContext(log), 100, 200, 0.5, 0, 1);
+    const k = log.map((c) => c[0]);
+    expect(k.filter((n) => n === 'fill')).toHaveLength(2);
+    expect(log[0]).toEqual(['setTransform', 0.5, 0, -0, 0.5, 100, 200]);
+    expect(log).toContainEqual(['lineTo', 20, 10]);
+    expect(log).toContainEqual(['lineTo', -20, -2]);
+    expect(log).toContainEqual(['quadraticCurveTo', 4, 32, 20, 64]);
+    expect(log).toContainEqual(['bezierCurveTo', -8, -48, 8, -48, 20, -40]);
+    const fin = log.filter((c) => c[0] === 'setTransform')[1] as number[];
+    const [a, b, c, d, e, f] = fin.slice(1);
+    // Tail fin origin at the tail tip (20, 64) in shark units, half size, turned by −π/6.
+    expect([e, f].map((v) => +v.toFixed(9))).toEqual([110, 232]);
+    expect(a).toBeCloseTo(0.5 * Math.cos(-PI / 6), 12);
+    expect(b).toBeCloseTo(0.5 * Math.sin(-PI / 6), 12);
+    expect(c).toBeCloseTo(-b, 12);
+    expect(d).toBeCloseTo(a, 12);
+  });
+
+  it('places the tail fin on a turned shark where nested transforms would', () => {
+    const log: unknown[][] = [];
+    const theta = 0.3;
+    const s = -0.6;
+    drawHammerhead(recordingContext(log), 50, 60, 2, theta, s);
+    const [, , , , , e, f] = log.filter((c) => c[0] === 'setTransform')[1] as number[];
+    // translate(50, 60) · scale(2) · rotate(theta) applied to the tail tip (20 s, 64).
+    const tx = 20 * s;
+    expect(e).toBeCloseTo(50 + 2 * (Math.cos(theta) * tx - Math.sin(theta) * 64), 9);
+    expect(f).toBeCloseTo(60 + 2 * (Math.sin(theta) * tx + Math.cos(theta) * 64), 9);
+  });
+});
+
+describe('divider', () => {
+  it.each([
+    [1080, 0, 1030],
+    [30, 0, 0],
+    [0, 1080, 50],
+    [500, 520, 520],
+    [520, 500, 500],
+    [300, 300, 300],
+  ])('from %s towards %s steps to %s', (x, destination, next) => {
+    expect(stepDivider(x, destination)).toBe(next);
+  });
+
+  it('crosses a 1080-pixel layer in 22 frames', () => {
+    let x = 1080;
+    let frames = 0;
+    while (x > 0) {
+      x = stepDivider(x, 0);
+      frames++;
+    }
+    expect(frames).toBe(22);
+  });
+
+  it.each([
+    ['move near the left edge', false, 5, 5],
+    ['move near the right edge', false, 1075, 1075],
+    ['leave through the left edge', true, 5, 0],
+    ['leave just inside the margin', true, 9.5, 0],
+    ['leave at the margin', true, 10, 10],
+    ['leave through the top', true, 500, 500],
+    ['leave at the right margin', true, 1070, 1070],
+    ['leave through the right edge', true, 1071, 1080],
+    ['leave past the left edge', true, -3, 0],
+  ])('%s', (_name, adjust, x, destination) => {
+    expect(dividerDestination(adjust, x, 1080)).toBe(destination);
+  });
+});
+
+describe('hammerhead renderer', () => {
+  const container = {} as Element;
+
+  it('starts with 10 sharks on the start line, the divider at the right edge, and draws at once', () => {
+    const log: unknown[][] = [];
+    const sea = fakeSea(recordingContext(log), seededRandom(7), log);
+    const r = new HAMMERHEAD_RENDERER();
+    r.init(sea.ctx, container, { width: 400, height: 800 });
+    expect(sea.surfaces).toEqual([{ width: 400, height: 800, parent: container }]);
+    expect(r.distance).toBeCloseTo(Math.hypot(200, 400), 9);
+    expect(r.hammerheads).toHaveLength(10);
+    for (const s of r.hammerheads) {
+      expect(s.x).toBeGreaterThanOrEqual(100);
+      expect(s.x).toBeLessThan(300);
+    }
+    expect(Object.keys(sea.mouse).sort()).toEqual(['leave', 'move']);
+    expect(sea.frames).toBe(1);
+    // The next frame is asked for first, then the water covers the layer.
+    expect(log[0]).toEqual(['frame']);
+    expect(log[2]).toEqual(['fillRect', 0, 0, 400, 800]);
+    // Nothing is cleared while the divider stands at the right edge.
+    expect(log).toContainEqual(['clearRect', 400, 0, 0, 800]);
+  });
+
+  it('draws the farthest shark first and the nearest last', () => {
+    const log: unknown[][] = [];
+    const sea = fakeSea(recordingContext(log), seededRandom(3));
+    const r = new HAMMERHEAD_RENDERER();
+    r.init(sea.ctx, container, { width: 400, height: 800 });
+    const fills = log.filter((c) => c[0] === '=fillStyle' && typeof c[1] === 'string').map((c) => c[1]);
+    const expected = [...r.hammerheads].sort((a, b) => b.z - a.z).map((s) => s.color);
+    // Each colour is set once per run of sharks sharing it.
+    expect(fills).toEqual(expected.filter((c, i) => c !== expected[i - 1]));
+    // The clearing comes after the sharks, with the transform back to the identity.
+    const clear = log.findIndex((c) => c[0] === 'clearRect');
+    expect(log[clear - 1]).toEqual(['setTransform', 1, 0, 0, 1, 0, 0]);
+    expect(log.slice(clear).some((c) => c[0] === 'fill')).toBe(false);
+  });
+
+  it('adds the first shark in the fourth frame and one in every fourth after', () => {
+    const sea = fakeSea(silentContext(), seededRandom(1));
+    const r = new HAMMERHEAD_RENDERER();
+    r.init(sea.ctx, container, { width: 400, height: 800 });
+    const counts = [r.hammerheads.length];
+    for (let i = 0; i < 8; i++) {
+      r.render();
+      counts.push(r.hammerheads.length);
+    }
+    expect(counts).toEqual([10, 10, 10, 11, 11, 11, 11, 12, 12]);
+  });
+
+  it('removes a shark in the frame it passes the removal line', () => {
+    const sea = fakeSea(silentContext(), seededRandom(1));
+    const r = new HAMMERHEAD_RENDERER();
+    r.init(sea.ctx, container, { width: 400, height: 800 });
+    const leaving = r.hammerheads[4];
+    leaving.y = -79.9;
+    r.render();
+    expect(r.hammerheads).not.toContain(leaving);
+    expect(r.hammerheads).toHaveLength(9);
+  });
+
+  it('moves the divider towards the pointer and clears the layer right of it', () => {
+    const log: unknown[][] = [];
+    const sea = fakeSea(recordingContext(log), seededRandom(1));
+    const r = new HAMMERHEAD_RENDERER();
+    r.init(sea.ctx, container, { width: 400, height: 800 });
+    sea.mouse.move!(mouse(120));
+    const clears: unknown[][] = [];
+    for (let i = 0; i < 8; i++) {
+      log.length = 0;
+      r.render();
+      clears.push(log.find((c) => c[0] === 'clearRect')!);
+    }
+    expect(clears.map((c) => c[1])).toEqual([400, 350, 300, 250, 200, 150, 120, 120]);
+    expect(clears[7]).toEqual(['clearRect', 120, 0, 280, 800]);
+    // Leaving through the left edge opens the whole manta sea.
+    sea.mouse.leave!(mouse(4));
+    for (let i = 0; i < 4; i++) r.render();
+    expect(r.x).toBe(0);
+    expect(r.clearsAll()).toBe(true);
+    // Leaving near the right edge closes it again.
+    sea.mouse.move!(mouse(395));
+    sea.mouse.leave!(mouse(395));
+    for (let i = 0; i < 8; i++) r.render();
+    expect(r.x).toBe(400);
+    expect(r.coversAll()).toBe(true);
+  });
+
+  it('while the whole layer is cleared it only steps the sharks and clears', () => {
+    const log: unknown[][] = [];
+    const sea = fakeSea(recordingContext(log), seededRandom(1));
+    const r = new HAMMERHEAD_RENDERER();
+    r.init(sea.ctx, container, { width: 400, height: 800 });
+    sea.mouse.move!(mouse(0));
+    for (let i = 0; i < 8; i++) r.render();
+    const y = r.hammerheads.map((s) => s.y);
+    log.length = 0;
+    r.render();
+    expect(log.map((c) => c[0])).toEqual(['setTransform', 'clearRect']);
+    expect(log[1]).toEqual(['clearRect', 0, 0, 400, 800]);
+    r.hammerheads.slice(0, y.length).forEach((s, i) => expect(s.y).toBeLessThan(y[i]));
+  });
+
+  it('settles near 300 live sharks on an 800-pixel-high layer', () => {
+    const sea = fakeSea(silentContext(), seededRandom(11));
+    const r = new HAMMERHEAD_RENDERER();
+    r.init(sea.ctx, container, { width: 412, height: 800 });
+    for (let i = 0; i < 8000; i++) r.render();
+    let sum = 0;
+    const frames = 8000;
+    for (let i = 0; i < frames; i++) {
+      r.render();
+      sum += r.hammerheads.length;
+    }
+    const mean = sum / frames;
+    expect(mean).toBeGreaterThan(270);
+    expect(mean).toBeLessThan(320);
+  });
+});

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { hslToRgb, rgbCss } from '../../src/platform/color';
+import { HAMMERHEAD_WATER } from '../../src/scenes/sea/hammerhead';
+import { MANTA_WATER } from '../../src/scenes/sea/manta';
+import { advancePhase, halfDiagonal, paintWater, pulseRate, waterColors } from '../../src/scenes/sea/water';
+
+const hsl = (h: number, s: number, l: number) => rgbCss(hslToRgb(h, s, l));
+
+describe('sea water', () => {
+  it('pulses between 0.8 and 1.2 once every 2000 frames', () => {
+    expect(pulseRate(0)).toBe(1);
+    expect(pulseRate(Math.PI / 2)).toBeCloseTo(1.2, 12);
+    expect(pulseRate((3 * Math.PI) / 2)).toBeCloseTo(0.8, 12);
+    let theta = 0;
+    const step = Math.PI / 1000;
+    for (let i = 0; i < 1000; i++) theta = advancePhase(theta, step);
+    expect(theta).toBeCloseTo(Math.PI, 9);
+    // The phase stays within one turn, so hours of running never lose precision.
+    expect(advancePhase(2 * Math.PI - step / 2, step)).toBeCloseTo(step / 2, 12);
+  });
+
+  it.each([
+    ['bright sea at rest', HAMMERHEAD_WATER, 1, [hsl(195, 80, 90), hsl(195, 100, 50), hsl(220, 100, 10)]],
+    // 108 % counts as 100 %: the centre turns white at the peak.
+    ['bright sea at the peak', HAMMERHEAD_WATER, 1.2, ['rgb(255, 255, 255)', hsl(195, 100, 60), hsl(220, 100, 12)]],
+    ['bright sea at the trough', HAMMERHEAD_WATER, 0.8, ['rgb(126, 212, 241)', hsl(195, 100, 40), hsl(220, 100, 8)]],
+    ['manta sea at rest', MANTA_WATER, 1, [hsl(195, 80, 60), hsl(195, 100, 40), hsl(220, 100, 5)]],
+    ['manta sea at the peak', MANTA_WATER, 1.2, [hsl(195, 80, 72), hsl(195, 100, 48), hsl(220, 100, 6)]],
+  ])('%s', (_name, stops, rate, colors) => {
+    expect(waterColors(stops, rate)).toEqual(colors);
+  });
+
+  it('keeps the fraction of the lightness', () => {
+    // 50 × 1.01 = 50.5 %, not rounded to 50 or 51 before the conversion.
+    expect(waterColors(HAMMERHEAD_WATER, 1.01)[1]).toBe(hsl(195, 100, 50.5));
+    expect(hsl(195, 100, 50.5)).not.toBe(hsl(195, 100, 50));
+  });
+
+  it('fills the whole layer from its centre out to the corners, stops at 0, 0.2 and 1', () => {
+    const calls: unknown[][] = [];
+    const gradient = { addColorStop: (o: number, c: string) => calls.push(['stop', o, c]) };
+    const g = {
+      createRadialGradient: (...a: number[]) => (calls.push(['radial', ...a]), gradient),
+      fillRect: (...a: number[]) => calls.push(['fillRect', ...a]),
+      set fillStyle(v: unknown) {
+        calls.push(['fillStyle', v === gradient]);
+      },
+    } as unknown as CanvasRenderingContext2D;
+    const d = halfDiagonal(300, 400);
+    expect(d).toBe(250);
+    paintWater(g, MANTA_WATER, 300, 400, d, Math.PI / 2);
+    expect(calls).toEqual([
+      ['radial', 150, 200, 0, 150, 200, 250],
+      ['stop', 0, hsl(195, 80, 72)],
+      ['stop', 0.2, hsl(195, 100, 48)],
+      ['stop', 1, hsl(220, 100, 6)],
+      ['fillStyle', true],
+      ['fillRect', 0, 0, 300, 400],
+    ]);
+  });
+});
