@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { CATALOG, DEFAULT_VIEWPORT, findFolder } from '../../src/host/catalog';
 import { seededRandom, seedFromQuery } from '../../src/host/random';
@@ -43,6 +43,16 @@ describe('catalog', () => {
       for (const f of e.fonts)
         for (const file of f.files) expect(existsSync(`node_modules/${f.pkg}/${file}`) || f.pkg.includes('gloria')).toBe(true);
     expect(JSON.stringify(CATALOG)).not.toMatch(/https?:/);
+  });
+
+  it("is what the README's folder table says, built or not", () => {
+    const readme = readFileSync('README.md', 'utf8');
+    for (const e of CATALOG) {
+      const row = readme.split('\n').find((l) => l.startsWith(`| \`${e.id}\` |`));
+      expect(row, e.id).toBeDefined();
+      const built = ['.ts', '.tsx'].some((ext) => existsSync(`src/scenes/${e.module}${ext}`));
+      expect(row!.trim().endsWith(built ? '| built |' : '| not built yet |'), row).toBe(true);
+    }
   });
 
   it('knows nothing of ids outside the table', () => {
