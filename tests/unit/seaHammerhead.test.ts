@@ -1,14 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { seededRandom } from '../../src/host/random';
 import type { MouseInfo, MouseKind } from '../../src/host/types';
 import { hslToRgb, rgbCss } from '../../src/platform/color';
 import {
+  BEAT_STEPS,
+  beatIndex,
   dividerDestination,
-  drawHammerhead,
   HAMMERHEAD,
   HAMMERHEAD_RENDERER,
   hammerheadColor,
+  HammerheadOutlines,
+  SchoolPen,
   stepDivider,
+  traceBody,
+  traceTailFin,
 } from '../../src/scenes/sea/hammerhead';
 import type { SeaContext } from '../../src/scenes/sea/layer';
 
@@ -72,6 +77,20 @@ function fakeSea(g: CanvasRenderingContext2D, random: () => number, log?: unknow
 }
 
 const mouse = (x: number): MouseInfo => ({ x, y: 300, button: 0 });
+
+// Node has no Path2D; the renderer only builds and hands them to its layer.
+beforeAll(() => {
+  vi.stubGlobal(
+    'Path2D',
+    class {
+      moveTo() {}
+      lineTo() {}
+      bezierCurveTo() {}
+      quadraticCurveTo() {}
+      closePath() {}
+    },
+  );
+});
 
 describe('hammerhead set-up', () => {
   it.each([
@@ -145,37 +164,102 @@ describe('hammerhead swim', () => {
     expect(shark.move(1)).toBe(false); // y = -81
   });
 
-  it('draws the body with beating fins and a swinging tail, then the tail fin at the tail tip', () => {
+  it('outlines the body with beating fins and a swinging tail', () => {
     const log: unknown[][] = [];
-    // s = sin(phi) = 1: fins at 4 ± 6, tail tip swung 20 to the right, tail fin turned −30°.
-    drawHammerhead(recordingContext(log), 100, 200, 0.5, 0, 1);
-    const k = log.map((c) => c[0]);
-    expect(k.filter((n) => n === 'fill')).toHaveLength(2);
-    expect(log[0]).toEqual(['setTransform', 0.5, 0, -0, 0.5, 100, 200]);
-    expect(log).toContainEqual(['lineTo', 20, 10]);
-    expect(log).toContainEqual(['lineTo', -20, -2]);
-    expect(log).toContainEqual(['quadraticCurveTo', 4, 32, 20, 64]);
-    expect(log).toContainEqual(['bezierCurveTo', -8, -48, 8, -48, 20, -40]);
-    const fin = log.filter((c) => c[0] === 'setTransform')[1] as number[];
-    const [a, b, c, d, e, f] = fin.slice(1);
-    // Tail fin origin at the tail tip (20, 64) in shark units, half size, turned by −π/6.
-    expect([e, f].map((v) => +v.toFixed(9))).toEqual([110, 232]);
-    expect(a).toBeCloseTo(0.5 * Math.cos(-PI / 6), 12);
-    expect(b).toBeCloseTo(0.5 * Math.sin(-PI / 6), 12);
-    expect(c).toBeCloseTo(-b, 12);
-    expect(d).toBeCloseTo(a, 12);
+    // s = sin(phi) = 1: fin tips at 4 ± 6, tail tip swung 20 to the right.
+    traceBody(recordingContext(log), 1);
+    expect(log).toEqual([
+      ['moveTo', -20, -40],
+      ['bezierCurveTo', -8, -48, 8, -48, 20, -40],
+      ['lineTo', 20, -28],
+      ['lineTo', 8, -36],
+      ['lineTo', 8, -8],
+      ['lineTo', 20, 10],
+      ['lineTo', 8, 0],
+      ['lineTo', 6, 16],
+      ['quadraticCurveTo', 4, 32, 20, 64],
+      ['quadraticCurveTo', -4, 32, -6, 16],
+      ['lineTo', -8, 0],
+      ['lineTo', -20, -2],
+      ['lineTo', -8, -8],
+      ['lineTo', -8, -36],
+      ['lineTo', -20, -28],
+      ['closePath'],
+    ]);
   });
 
-  it('places the tail fin on a turned shark where nested transforms would', () => {
+  it.each([0, 1, -0.6])('puts the tail fin at the tail tip, turned by −s·π/6 (s = %s)', (s) => {
     const log: unknown[][] = [];
-    const theta = 0.3;
-    const s = -0.6;
-    drawHammerhead(recordingContext(log), 50, 60, 2, theta, s);
-    const [, , , , , e, f] = log.filter((c) => c[0] === 'setTransform')[1] as number[];
-    // translate(50, 60) · scale(2) · rotate(theta) applied to the tail tip (20 s, 64).
-    const tx = 20 * s;
-    expect(e).toBeCloseTo(50 + 2 * (Math.cos(theta) * tx - Math.sin(theta) * 64), 9);
-    expect(f).toBeCloseTo(60 + 2 * (Math.sin(theta) * tx + Math.cos(theta) * 64), 9);
+    traceTailFin(recordingContext(log), s);
+    // translate(20 s, 64) · rotate(−s π / 6) applied to the fin's own corners.
+    const a = (-s * PI) / 6;
+    const place = ([x, y]: number[]) => [20 * s + x * Math.cos(a) - y * Math.sin(a), 64 + x * Math.sin(a) + y * Math.cos(a)];
+    const corners = [
+      [0, -5],
+      [10, 15],
+      [0, 5],
+      [-10, 15],
+    ].map(place);
+    expect(log.map((c) => c[0])).toEqual(['moveTo', 'lineTo', 'lineTo', 'lineTo', 'closePath']);
+    log.slice(0, 4).forEach((c, i) => {
+      expect(c[1]).toBeCloseTo(corners[i][0], 12);
+      expect(c[2]).toBeCloseTo(corners[i][1], 12);
+    });
+  });
+
+  it('draws each shark at its beat, rounded to the nearest of its 160 frame steps', () => {
+    expect(BEAT_STEPS).toBe(160);
+    expect(beatIndex(0)).toBe(0);
+    expect(beatIndex(PI / 2)).toBe(40);
+    expect(beatIndex(PI / 2 + PI / 170)).toBe(40);
+    expect(beatIndex(PI / 2 + PI / 150)).toBe(41);
+    expect(beatIndex(2 * PI - 1e-6)).toBe(0);
+    // The outline for a step is that of the step's own phase.
+    const outlines = new HammerheadOutlines(() => recordingContext([]) as unknown as Path2D);
+    const logged: unknown[][][] = [];
+    const built = new HammerheadOutlines(() => {
+      const log: unknown[][] = [];
+      logged.push(log);
+      return recordingContext(log) as unknown as Path2D;
+    });
+    expect(built.body(40)).toBe(built.body(40));
+    const expected: unknown[][] = [];
+    traceBody(recordingContext(expected), Math.sin(40 * (PI / 80)));
+    expect(logged).toEqual([expected]);
+    expect(outlines.fin(3)).not.toBe(outlines.fin(4));
+  });
+
+  it('sets the shark’s transform whole, fills body then tail fin, and each colour once per run', () => {
+    const log: unknown[][] = [];
+    let made = 0;
+    const noop = () => {};
+    const outlines = new HammerheadOutlines(
+      () => ({ id: made++, moveTo: noop, lineTo: noop, bezierCurveTo: noop, quadraticCurveTo: noop, closePath: noop }) as unknown as Path2D,
+    );
+    const pen = new SchoolPen(recordingContext(log), outlines);
+    const shark = { x: 100, y: 200, theta: PI / 2, phi: PI / 2, color: 'A' };
+    pen.draw(shark, 0.5);
+    pen.draw({ ...shark, x: 10 }, 2);
+    pen.draw({ ...shark, color: 'B' }, 1);
+    pen.finish();
+    const body = outlines.body(40);
+    const fin = outlines.fin(40);
+    expect(made).toBe(2);
+    const round = (c: unknown[]) => c.map((v) => (typeof v === 'number' ? +v.toFixed(9) : v));
+    expect(log.map(round)).toEqual([
+      ['=fillStyle', 'A'],
+      ['setTransform', 0, 0.5, -0.5, 0, 100, 200],
+      ['fill', body],
+      ['fill', fin],
+      ['setTransform', 0, 2, -2, 0, 10, 200],
+      ['fill', body],
+      ['fill', fin],
+      ['=fillStyle', 'B'],
+      ['setTransform', 0, 1, -1, 0, 100, 200],
+      ['fill', body],
+      ['fill', fin],
+      ['setTransform', 1, 0, 0, 1, 0, 0],
+    ]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { seededRandom } from '../../src/host/random';
 import type { MouseInfo, SceneContext, Size } from '../../src/host/types';
 import { CONTAINER_ID, start } from '../../src/scenes/sea/seaScene';
@@ -60,6 +60,20 @@ function fakeHost(initial: Size) {
   };
   return { host, ctx: ctx as unknown as SceneContext };
 }
+
+// Node has no Path2D; the shark outlines only need somewhere to be traced.
+beforeAll(() => {
+  vi.stubGlobal(
+    'Path2D',
+    class {
+      moveTo() {}
+      lineTo() {}
+      bezierCurveTo() {}
+      quadraticCurveTo() {}
+      closePath() {}
+    },
+  );
+});
 
 /** Which surfaces were drawn to, in order of their first drawing call. */
 const drawnOrder = (log: Array<[number, string]>) => [...new Set(log.filter(([, op]) => op === 'fillRect').map(([i]) => i))];

@@ -13,11 +13,6 @@ export const HAMMERHEAD_WATER: readonly WaterStop[] = [
   { offset: 1, hue: 220, saturation: 100, lightness: 10 },
 ];
 
-/** The fill colour last set on a layer, so a school in depth order sets each colour once. */
-export interface Pen {
-  fill: string;
-}
-
 /** One shark. Heading 0 is straight up; a positive heading leans right. */
 export class HAMMERHEAD {
   static readonly COLOR = { hue: 220, lightness: 30 };
@@ -66,15 +61,10 @@ export class HAMMERHEAD {
     return init + (1 - init) * ((H - this.y) / H) * ((HAMMERHEAD.MAX_Z - this.z) / HAMMERHEAD.MAX_Z);
   }
 
-  /**
-   * Draws the shark, moves it, and tells whether it is still in play. The fill colour is set
-   * only when it differs from the last one set: the school is drawn in depth order and sharks
-   * of one depth band share a colour, so most sharks skip it.
-   */
-  render(g: CanvasRenderingContext2D, pen: Pen): boolean {
+  /** Draws the shark, moves it, and tells whether it is still in play. */
+  render(pen: SchoolPen): boolean {
     const scale = this.getScale();
-    if (pen.fill !== this.color) g.fillStyle = pen.fill = this.color;
-    drawHammerhead(g, this.x, this.y, scale, this.theta, Math.sin(this.phi));
+    pen.draw(this, scale);
     return this.move(scale);
   }
 
@@ -93,56 +83,111 @@ export function hammerheadColor(z: number): string {
   return rgbCss(hslToRgb(HAMMERHEAD.COLOR.hue, saturation, HAMMERHEAD.COLOR.lightness));
 }
 
+/** Anything a path can be traced into: a 2D context or a Path2D. */
+export type PathSink = Pick<CanvasPath, 'moveTo' | 'lineTo' | 'bezierCurveTo' | 'quadraticCurveTo' | 'closePath'>;
+
 /**
- * Body with hammer head and beating pectoral fins, then the swinging tail fin; s = sin(phi).
- * The shark's transform (origin at x, y, scaled, turned by theta) is set whole rather than built
- * with save/translate/scale/rotate/restore: several hundred sharks a frame make those calls add
- * up. It is left in force; the caller restores the identity once the school is drawn.
+ * The body in shark units at the beat s = sin(phi): the hammer-shaped head, the pectoral fins
+ * whose tips beat in opposition by ±6, and the body narrowing to the tail tip, which swings ±20.
  */
-export function drawHammerhead(
-  g: CanvasRenderingContext2D,
-  x: number,
-  y: number,
-  scale: number,
-  theta: number,
-  s: number,
-): void {
+export function traceBody(p: PathSink, s: number): void {
+  p.moveTo(-20, -40);
+  p.bezierCurveTo(-8, -48, 8, -48, 20, -40);
+  p.lineTo(20, -28);
+  p.lineTo(8, -36);
+  p.lineTo(8, -8);
+  p.lineTo(20, 4 + 6 * s);
+  p.lineTo(8, 0);
+  p.lineTo(6, 16);
+  p.quadraticCurveTo(4, 32, 20 * s, 64);
+  p.quadraticCurveTo(-4, 32, -6, 16);
+  p.lineTo(-8, 0);
+  p.lineTo(-20, 4 - 6 * s);
+  p.lineTo(-8, -8);
+  p.lineTo(-8, -36);
+  p.lineTo(-20, -28);
+  p.closePath();
+}
+
+/** The tail fin in shark units: its own outline moved to the tail tip and turned by −s·π/6. */
+export function traceTailFin(p: PathSink, s: number): void {
   const tx = 20 * s;
-  const cos = scale * Math.cos(theta);
-  const sin = scale * Math.sin(theta);
-  g.setTransform(cos, sin, -sin, cos, x, y);
+  const cos = Math.cos((-s * Math.PI) / 6);
+  const sin = Math.sin((-s * Math.PI) / 6);
+  const to = (x: number, y: number, first = false) => {
+    const px = tx + x * cos - y * sin;
+    const py = 64 + x * sin + y * cos;
+    if (first) p.moveTo(px, py);
+    else p.lineTo(px, py);
+  };
+  to(0, -5, true);
+  to(10, 15);
+  to(0, 5);
+  to(-10, 15);
+  p.closePath();
+}
 
-  g.beginPath();
-  g.moveTo(-20, -40);
-  g.bezierCurveTo(-8, -48, 8, -48, 20, -40);
-  g.lineTo(20, -28);
-  g.lineTo(8, -36);
-  g.lineTo(8, -8);
-  g.lineTo(20, 4 + 6 * s);
-  g.lineTo(8, 0);
-  g.lineTo(6, 16);
-  g.quadraticCurveTo(4, 32, tx, 64);
-  g.quadraticCurveTo(-4, 32, -6, 16);
-  g.lineTo(-8, 0);
-  g.lineTo(-20, 4 - 6 * s);
-  g.lineTo(-8, -8);
-  g.lineTo(-8, -36);
-  g.lineTo(-20, -28);
-  g.closePath();
-  g.fill();
+/** A shark's beat passes through this many phases, one per frame. */
+export const BEAT_STEPS = Math.round((2 * Math.PI) / HAMMERHEAD.DELTA_PHI);
 
-  // Tail fin: the body's transform moved to the tail tip and turned by up to 30° either way.
-  const fin = theta - (s * Math.PI) / 6;
-  const finCos = scale * Math.cos(fin);
-  const finSin = scale * Math.sin(fin);
-  g.setTransform(finCos, finSin, -finSin, finCos, x + cos * tx - sin * 64, y + sin * tx + cos * 64);
-  g.beginPath();
-  g.moveTo(0, -5);
-  g.lineTo(10, 15);
-  g.lineTo(0, 5);
-  g.lineTo(-10, 15);
-  g.closePath();
-  g.fill();
+/** The beat phase a shark is drawn at: its own, to the nearest frame's step (half a step at most). */
+export function beatIndex(phi: number): number {
+  return Math.round(phi / HAMMERHEAD.DELTA_PHI) % BEAT_STEPS;
+}
+
+/**
+ * The outlines of a shark at each drawn beat phase, built on first use. Several hundred sharks a
+ * frame each tracing some twenty segments made the drawing calls the larger part of a frame's
+ * work; from this table a shark costs one transform and two fills.
+ */
+export class HammerheadOutlines {
+  private readonly bodies: Path2D[] = [];
+  private readonly fins: Path2D[] = [];
+
+  constructor(private readonly createPath: () => Path2D = () => new Path2D()) {}
+
+  body(index: number): Path2D {
+    return (this.bodies[index] ??= this.build(traceBody, index));
+  }
+
+  fin(index: number): Path2D {
+    return (this.fins[index] ??= this.build(traceTailFin, index));
+  }
+
+  private build(trace: (p: PathSink, s: number) => void, index: number): Path2D {
+    const path = this.createPath();
+    trace(path, Math.sin(index * HAMMERHEAD.DELTA_PHI));
+    return path;
+  }
+}
+
+/** Draws the sharks of one frame onto a layer. */
+export class SchoolPen {
+  /** The fill colour last set, so that a school in depth order sets each colour once. */
+  private color = '';
+
+  constructor(
+    private readonly g: CanvasRenderingContext2D,
+    private readonly outlines: HammerheadOutlines,
+  ) {}
+
+  /** The shark's origin at (x, y), scaled, turned by its heading; body, then tail fin. */
+  draw(shark: Pick<HAMMERHEAD, 'x' | 'y' | 'theta' | 'phi' | 'color'>, scale: number): void {
+    const g = this.g;
+    if (shark.color !== this.color) g.fillStyle = this.color = shark.color;
+    const cos = scale * Math.cos(shark.theta);
+    const sin = scale * Math.sin(shark.theta);
+    g.setTransform(cos, sin, -sin, cos, shark.x, shark.y);
+    const k = beatIndex(shark.phi);
+    g.fill(this.outlines.body(k));
+    g.fill(this.outlines.fin(k));
+  }
+
+  /** Ends a frame's school: back to the identity, and the colour forgotten (the water sets its own). */
+  finish(): void {
+    this.g.setTransform(1, 0, 0, 1, 0, 0);
+    this.color = '';
+  }
 }
 
 /** The divider's next position: at most ADJUST_DISTANCE towards its destination. */
@@ -180,6 +225,7 @@ export class HAMMERHEAD_RENDERER {
   theta = 0;
   hammerheads: HAMMERHEAD[] = [];
   private g!: CanvasRenderingContext2D;
+  private pen!: SchoolPen;
   private ctx!: SeaContext;
 
   init(ctx: SeaContext, container: Element, size: Size): void {
@@ -195,6 +241,7 @@ export class HAMMERHEAD_RENDERER {
     this.width = size.width;
     this.height = size.height;
     this.g = createLayer(ctx, container, size).ctx;
+    this.pen = new SchoolPen(this.g, new HammerheadOutlines());
     this.distance = halfDiagonal(this.width, this.height);
     this.interval = HAMMERHEAD_RENDERER.ADD_INTERVAL;
     this.x = this.width;
@@ -243,12 +290,11 @@ export class HAMMERHEAD_RENDERER {
     const list = this.hammerheads;
     list.sort(byDepth);
     // Farthest first, so nearer sharks cover deeper ones.
-    const pen: Pen = { fill: '' };
     for (let i = list.length - 1; i >= 0; i--) {
       const shark = list[i];
-      if (!(drawn ? shark.render(g, pen) : shark.move(shark.getScale()))) list.splice(i, 1);
+      if (!(drawn ? shark.render(this.pen) : shark.move(shark.getScale()))) list.splice(i, 1);
     }
-    g.setTransform(1, 0, 0, 1, 0, 0);
+    this.pen.finish();
     // Right of the divider the manta sea beneath shows through.
     g.clearRect(this.x, 0, this.width - this.x, this.height);
 
