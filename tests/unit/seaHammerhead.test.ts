@@ -5,16 +5,14 @@ import { hslToRgb, rgbCss } from '../../src/platform/color';
 import {
   BEAT_STEPS,
   beatIndex,
-  dividerDestination,
   HAMMERHEAD,
-  HAMMERHEAD_RENDERER,
   hammerheadColor,
   HammerheadOutlines,
   SchoolPen,
-  stepDivider,
   traceBody,
   traceTailFin,
 } from '../../src/scenes/sea/hammerhead';
+import { dividerDestination, HAMMERHEAD_RENDERER, stepDivider } from '../../src/scenes/sea/hammerheadRenderer';
 import type { SeaContext } from '../../src/scenes/sea/layer';
 
 const PI = Math.PI;

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../src/host/random';
 import { hslToRgb, rgbCss } from '../../src/platform/color';
 import type { SeaContext } from '../../src/scenes/sea/layer';
-import { drawManta, MANTA, MANTA_RENDERER, mantaGradientStops, mantaShade, wingTop } from '../../src/scenes/sea/manta';
+import { drawManta, MANTA, mantaGradientStops, mantaShade, wingTop } from '../../src/scenes/sea/manta';
+import { MANTA_RENDERER } from '../../src/scenes/sea/mantaRenderer';
 
 const PI = Math.PI;
 const ALMOST_ONE = 1 - 1e-12;

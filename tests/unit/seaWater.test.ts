@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hslToRgb, rgbCss } from '../../src/platform/color';
-import { HAMMERHEAD_WATER } from '../../src/scenes/sea/hammerhead';
-import { MANTA_WATER } from '../../src/scenes/sea/manta';
+import { HAMMERHEAD_WATER } from '../../src/scenes/sea/hammerheadRenderer';
+import { MANTA_WATER } from '../../src/scenes/sea/mantaRenderer';
 import { advancePhase, halfDiagonal, paintWater, pulseRate, waterColors } from '../../src/scenes/sea/water';
 
 const hsl = (h: number, s: number, l: number) => rgbCss(hslToRgb(h, s, l));

@@ -1,17 +1,8 @@
-import type { Size } from '../../host/types';
 import { hslToRgb, rgbCss } from '../../platform/color';
-import { createLayer, type SeaContext } from './layer';
-import { advancePhase, halfDiagonal, paintWater, TWO_PI, type WaterStop } from './water';
+import { advancePhase, TWO_PI } from './water';
 
-// The darker lower sea: manta rays rising from below the bottom edge, beating their wings,
-// swinging their tails and curling their head fins. It shows only right of the divider that the
-// hammerhead sea above cuts; this layer itself is always painted whole.
-
-export const MANTA_WATER: readonly WaterStop[] = [
-  { offset: 0, hue: 195, saturation: 80, lightness: 60 },
-  { offset: 0.2, hue: 195, saturation: 100, lightness: 40 },
-  { offset: 1, hue: 220, saturation: 100, lightness: 5 },
-];
+// One manta ray of the darker lower sea: how it starts, swims, beats its wings, swings its tail
+// and curls its head fins. The capitalised class name is the scene's own name for it.
 
 export interface Range {
   min: number;
@@ -200,83 +191,4 @@ export function drawManta(g: CanvasRenderingContext2D, m: MantaPose, scale: numb
   }
   g.stroke();
   g.restore();
-}
-
-/** The manta sea: its layer, its water and its mantas. It takes no input. */
-export class MANTA_RENDERER {
-  static readonly MANTA_COUNT = 3;
-  static readonly ADD_INTERVAL = 30;
-  static readonly DELTA_THETA = Math.PI / 1000;
-
-  width = 0;
-  height = 0;
-  distance = 0;
-  interval = MANTA_RENDERER.ADD_INTERVAL;
-  theta = 0;
-  mantas: MANTA[] = [];
-  /**
-   * Whether the layer above hides this one wholly in the coming refresh. The hidden sea still
-   * runs, but is not drawn; it is drawn again in the refresh that reveals it, before that
-   * refresh is shown.
-   */
-  covered: () => boolean = () => false;
-  private g!: CanvasRenderingContext2D;
-  private ctx!: SeaContext;
-
-  init(ctx: SeaContext, container: Element, size: Size): void {
-    this.setParameters(ctx, container, size);
-    this.reconstructMethod();
-    this.createMantas();
-    this.render();
-  }
-
-  setParameters(ctx: SeaContext, container: Element, size: Size): void {
-    this.ctx = ctx;
-    this.width = size.width;
-    this.height = size.height;
-    this.g = createLayer(ctx, container, size).ctx;
-    this.distance = halfDiagonal(this.width, this.height);
-    this.interval = MANTA_RENDERER.ADD_INTERVAL;
-    this.theta = 0;
-    this.mantas = [];
-  }
-
-  /** Fixes `render` to this renderer so it can be handed to the frame callback as it is. */
-  reconstructMethod(): void {
-    this.render = this.render.bind(this);
-  }
-
-  createMantas(): void {
-    for (let i = 0; i < MANTA_RENDERER.MANTA_COUNT; i++) this.addManta();
-  }
-
-  render(): void {
-    this.ctx.frame(this.render);
-    const g = this.g;
-    const drawn = !this.covered();
-    if (drawn) paintWater(g, MANTA_WATER, this.width, this.height, this.distance, this.theta);
-
-    const list = this.mantas;
-    list.sort(byDepth);
-    for (let i = list.length - 1; i >= 0; i--) {
-      const manta = list[i];
-      if (!(drawn ? manta.render(g) : manta.move(manta.getScale()))) list.splice(i, 1);
-    }
-
-    if (this.interval === 0) {
-      this.interval = MANTA_RENDERER.ADD_INTERVAL;
-      this.addManta();
-    } else {
-      this.interval--;
-    }
-    this.theta = advancePhase(this.theta, MANTA_RENDERER.DELTA_THETA);
-  }
-
-  private addManta(): void {
-    this.mantas.push(new MANTA(this.width, this.height, this.g, this.ctx.random));
-  }
-}
-
-function byDepth(a: { z: number }, b: { z: number }): number {
-  return a.z - b.z;
 }

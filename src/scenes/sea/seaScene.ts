@@ -1,6 +1,6 @@
 import type { Cancel, SceneContext, Size } from '../../host/types';
-import { HAMMERHEAD_RENDERER } from './hammerhead';
-import { MANTA_RENDERER } from './manta';
+import { HAMMERHEAD_RENDERER } from './hammerheadRenderer';
+import { MANTA_RENDERER } from './mantaRenderer';
 
 // Hammerheads above, mantas beneath, a pointer-driven divider between them. Both layers keep the
 // size the window had at start; resizes change nothing.
