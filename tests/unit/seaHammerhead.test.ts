@@ -51,14 +51,22 @@ interface FakeSea {
   frames: number;
   surfaces: Array<{ width?: number; height?: number; parent?: Element }>;
   mouse: Partial<Record<MouseKind, (e: MouseInfo) => void>>;
+  /** Whether the layer is presented. */
+  visible: boolean[];
 }
 
 function fakeSea(g: CanvasRenderingContext2D, random: () => number, log?: unknown[][]): FakeSea {
-  const sea: FakeSea = { frames: 0, surfaces: [], mouse: {}, ctx: undefined as unknown as SeaContext };
+  const sea: FakeSea = { frames: 0, surfaces: [], mouse: {}, visible: [], ctx: undefined as unknown as SeaContext };
   sea.ctx = {
     surface2d: (opts = {}) => {
-      sea.surfaces.push(opts);
-      return { ctx: g, width: opts.width, height: opts.height } as never;
+      const index = sea.surfaces.push(opts) - 1;
+      sea.visible[index] = true;
+      const canvas = { style: { visibility: '' } };
+      const setVisible = (v: boolean) => {
+        canvas.style.visibility = v ? '' : 'hidden';
+        sea.visible[index] = v;
+      };
+      return { ctx: g, canvas, setVisible, width: opts.width, height: opts.height } as never;
     },
     frame: () => {
       sea.frames++;
@@ -379,9 +387,16 @@ describe('hammerhead renderer', () => {
     for (let i = 0; i < 4; i++) r.render();
     expect(r.x).toBe(0);
     expect(r.clearsAll()).toBe(true);
+    r.render();
+    expect(sea.visible).toEqual([false]);
     // Leaving near the right edge closes it again.
     sea.mouse.move!(mouse(395));
     sea.mouse.leave!(mouse(395));
+    r.render();
+    // That frame still cleared from 0; the next leaves part of the layer standing and shows it.
+    expect(sea.visible).toEqual([false]);
+    r.render();
+    expect(sea.visible).toEqual([true]);
     for (let i = 0; i < 8; i++) r.render();
     expect(r.x).toBe(400);
     expect(r.coversAll()).toBe(true);

@@ -45,9 +45,14 @@ function silentContext(): CanvasRenderingContext2D {
 }
 
 function fakeSea(g: CanvasRenderingContext2D, random: () => number) {
-  const sea = { frames: 0, surfaces: [] as unknown[], ctx: undefined as unknown as SeaContext };
+  const sea = { frames: 0, surfaces: [] as unknown[], visible: true, ctx: undefined as unknown as SeaContext };
+  const canvas = { style: { visibility: '' } };
+  const setVisible = (v: boolean) => {
+    canvas.style.visibility = v ? '' : 'hidden';
+    sea.visible = v;
+  };
   sea.ctx = {
-    surface2d: (opts = {}) => (sea.surfaces.push(opts), { ctx: g } as never),
+    surface2d: (opts = {}) => (sea.surfaces.push(opts), { ctx: g, canvas, setVisible } as never),
     frame: () => (sea.frames++, () => {}),
     random,
     onMouse: () => () => {},
@@ -240,7 +245,13 @@ describe('manta renderer', () => {
     log.length = 0;
     r.render();
     expect(log).toEqual([]);
+    expect(sea.visible).toBe(false);
     r.mantas.slice(0, y.length).forEach((m, i) => expect(m.y).toBeLessThan(y[i]));
+    // Revealed, it is drawn and presented in the same frame.
+    r.covered = () => false;
+    r.render();
+    expect(sea.visible).toBe(true);
+    expect(log.some((c) => c[0] === 'fillRect')).toBe(true);
   });
 
   it('settles near 33 live mantas on an 800-pixel-high layer', () => {

@@ -11,6 +11,8 @@ function fakeHost(initial: Size) {
     log,
     elements: [] as Array<{ tag: string; id: string; style: Record<string, string> }>,
     surfaces: [] as Array<{ width?: number; height?: number; parent?: unknown }>,
+    /** Whether each surface is presented. */
+    visible: [] as boolean[],
     queue: [] as Array<() => void>,
     resize: [] as Array<(s: Size) => void>,
     mouse: {} as Record<string, (e: MouseInfo) => void>,
@@ -39,8 +41,14 @@ function fakeHost(initial: Size) {
       return el;
     },
     surface2d: (opts: { width?: number; height?: number; parent?: unknown }) => {
-      host.surfaces.push(opts);
-      return { ctx: surfaceContext(host.surfaces.length - 1), width: opts.width, height: opts.height };
+      const index = host.surfaces.push(opts) - 1;
+      host.visible[index] = true;
+      const canvas = { style: { visibility: '' } };
+      const setVisible = (v: boolean) => {
+        canvas.style.visibility = v ? '' : 'hidden';
+        host.visible[index] = v;
+      };
+      return { ctx: surfaceContext(index), canvas, setVisible, width: opts.width, height: opts.height };
     },
     frame: (cb: () => void) => {
       host.queue.push(cb);
@@ -107,6 +115,7 @@ describe('sea scene', () => {
     host.refresh();
     // The divider stands at the right edge: the manta sea runs unseen and is not drawn.
     expect(drawnOrder(host.log)).toEqual([1]);
+    expect(host.visible).toEqual([false, true]);
     host.mouse.move({ x: 300, y: 100, button: 0 });
     host.log.length = 0;
     host.refresh();
@@ -116,6 +125,7 @@ describe('sea scene', () => {
     host.refresh();
     // Now part of the manta sea shows, so it is drawn, before the hammerhead sea.
     expect(drawnOrder(host.log)).toEqual([0, 1]);
+    expect(host.visible).toEqual([true, true]);
     expect(host.queue).toHaveLength(2);
   });
 

@@ -1,6 +1,6 @@
-import type { MouseInfo, Size } from '../../host/types';
+import type { MouseInfo, Size, Surface2D } from '../../host/types';
 import { HAMMERHEAD, HammerheadOutlines, SchoolPen } from './hammerhead';
-import { createLayer, type SeaContext } from './layer';
+import { createLayer, showLayer, type SeaContext } from './layer';
 import { advancePhase, halfDiagonal, paintWater, type WaterStop } from './water';
 
 // The bright upper sea: a school of hammerheads rising from the middle of the bottom edge and
@@ -47,6 +47,7 @@ export class HAMMERHEAD_RENDERER {
   destinationX = 0;
   theta = 0;
   hammerheads: HAMMERHEAD[] = [];
+  private surface!: Surface2D;
   private g!: CanvasRenderingContext2D;
   private pen!: SchoolPen;
   private ctx!: SeaContext;
@@ -63,7 +64,8 @@ export class HAMMERHEAD_RENDERER {
     this.ctx = ctx;
     this.width = size.width;
     this.height = size.height;
-    this.g = createLayer(ctx, container, size).ctx;
+    this.surface = createLayer(ctx, container, size);
+    this.g = this.surface.ctx;
     this.pen = new SchoolPen(this.g, new HammerheadOutlines());
     this.distance = halfDiagonal(this.width, this.height);
     this.interval = HAMMERHEAD_RENDERER.ADD_INTERVAL;
@@ -105,9 +107,10 @@ export class HAMMERHEAD_RENDERER {
   render(): void {
     this.ctx.frame(this.render);
     const g = this.g;
-    // A layer that this frame's clearing wipes whole is not drawn, only stepped: same picture,
-    // less work while the manta sea fills the window.
+    // A layer that this frame's clearing wipes whole is neither drawn nor presented, only
+    // stepped: same picture, less work while the manta sea fills the window.
     const drawn = !this.clearsAll();
+    showLayer(this.surface, drawn);
     if (drawn) paintWater(g, HAMMERHEAD_WATER, this.width, this.height, this.distance, this.theta);
 
     const list = this.hammerheads;

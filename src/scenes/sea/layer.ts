@@ -9,3 +9,9 @@ export type SeaContext = Pick<SceneContext, 'surface2d' | 'frame' | 'random' | '
 export function createLayer(ctx: SeaContext, container: Element, size: Size): Surface2D {
   return ctx.surface2d({ width: size.width, height: size.height, parent: container });
 }
+
+/** Shows or hides a layer, touching its style only when that changes. */
+export function showLayer(surface: Surface2D, visible: boolean): void {
+  if (surface.canvas.style.visibility === (visible ? '' : 'hidden')) return;
+  surface.setVisible(visible);
+}

@@ -1,5 +1,5 @@
-import type { Size } from '../../host/types';
-import { createLayer, type SeaContext } from './layer';
+import type { Size, Surface2D } from '../../host/types';
+import { createLayer, showLayer, type SeaContext } from './layer';
 import { MANTA } from './manta';
 import { advancePhase, halfDiagonal, paintWater, type WaterStop } from './water';
 
@@ -27,10 +27,11 @@ export class MANTA_RENDERER {
   mantas: MANTA[] = [];
   /**
    * Whether the layer above hides this one wholly in the coming refresh. The hidden sea still
-   * runs, but is not drawn; it is drawn again in the refresh that reveals it, before that
-   * refresh is shown.
+   * runs, but is neither drawn nor presented; it is drawn again in the refresh that reveals it,
+   * before that refresh is shown.
    */
   covered: () => boolean = () => false;
+  private surface!: Surface2D;
   private g!: CanvasRenderingContext2D;
   private ctx!: SeaContext;
 
@@ -45,7 +46,8 @@ export class MANTA_RENDERER {
     this.ctx = ctx;
     this.width = size.width;
     this.height = size.height;
-    this.g = createLayer(ctx, container, size).ctx;
+    this.surface = createLayer(ctx, container, size);
+    this.g = this.surface.ctx;
     this.distance = halfDiagonal(this.width, this.height);
     this.interval = MANTA_RENDERER.ADD_INTERVAL;
     this.theta = 0;
@@ -65,6 +67,7 @@ export class MANTA_RENDERER {
     this.ctx.frame(this.render);
     const g = this.g;
     const drawn = !this.covered();
+    showLayer(this.surface, drawn);
     if (drawn) paintWater(g, MANTA_WATER, this.width, this.height, this.distance, this.theta);
 
     const list = this.mantas;
