@@ -1,4 +1,4 @@
-// `npm run bench [-- --only h_0,h_7] [--seconds N] [--viewport WxH] [--dpr N]`
+// `npm run bench [-- --only h_0,h_7] [--seconds N] [--warmup N] [--viewport WxH] [--dpr N]`
 // Runs each built folder in headless Chromium in real time and prints what it costs: frames
 // delivered per second, the script time of the scene's callbacks per frame (measured by the host
 // around each callback), the main thread's busy share, JS heap growth and the bundle's size.
@@ -29,10 +29,11 @@ function arg(name: string): string | undefined {
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
-const WARM_UP_MS = 1500;
 
 async function main(): Promise<void> {
   const seconds = Math.max(1, Number(arg('--seconds')) || 4);
+  // Scenes that fill up over time (the sea reaches its steady school after minutes) want a longer warm-up.
+  const warmUpMs = Math.max(0, Number(arg('--warmup') ?? 1.5)) * 1000;
   const [vw, vh] = (arg('--viewport') ?? '412x915').split('x').map(Number);
   const dpr = Number(arg('--dpr')) || 2.625;
   if (!(vw > 0 && vh > 0)) throw new Error('--viewport takes WIDTHxHEIGHT, e.g. 1080x1920');
@@ -79,7 +80,7 @@ async function main(): Promise<void> {
 
       await page.goto(pathToFileURL(join(DIST, folder, 'index.html')).href);
       await page.waitForFunction(() => (window.sceneHost?.stats.count('start') ?? 0) > 0, null, { timeout: 30_000 });
-      await page.waitForTimeout(WARM_UP_MS);
+      await page.waitForTimeout(warmUpMs);
 
       const heap0 = await heap();
       const m0 = await metrics();
