@@ -1,6 +1,6 @@
 import type { MouseInfo, Size, Surface2D } from '../../host/types';
 import { HAMMERHEAD, HammerheadOutlines, SchoolPen } from './hammerhead';
-import { createLayer, showLayer, type SeaContext } from './layer';
+import { countAddition, createLayer, showLayer, stepBackToFront, type SeaContext } from './layer';
 import { advancePhase, halfDiagonal, paintWater, type WaterStop } from './water';
 
 // The bright upper sea: a school of hammerheads rising from the middle of the bottom edge and
@@ -113,32 +113,18 @@ export class HAMMERHEAD_RENDERER {
     showLayer(this.surface, drawn);
     if (drawn) paintWater(g, HAMMERHEAD_WATER, this.width, this.height, this.distance, this.theta);
 
-    const list = this.hammerheads;
-    list.sort(byDepth);
-    // Farthest first, so nearer sharks cover deeper ones.
-    for (let i = list.length - 1; i >= 0; i--) {
-      const shark = list[i];
-      if (!(drawn ? shark.render(this.pen) : shark.move(shark.getScale()))) list.splice(i, 1);
-    }
+    stepBackToFront(this.hammerheads, (shark) => (drawn ? shark.render(this.pen) : shark.move(shark.getScale())));
     this.pen.finish();
     // Right of the divider the manta sea beneath shows through.
     g.clearRect(this.x, 0, this.width - this.x, this.height);
 
-    if (this.interval === 0) {
-      this.interval = HAMMERHEAD_RENDERER.ADD_INTERVAL;
-      this.addHammerhead();
-    } else {
-      this.interval--;
-    }
+    this.interval = countAddition(this.interval, HAMMERHEAD_RENDERER.ADD_INTERVAL, this.addHammerhead);
     this.theta = advancePhase(this.theta, HAMMERHEAD_RENDERER.DELTA_THETA);
     this.x = stepDivider(this.x, this.destinationX);
   }
 
-  private addHammerhead(): void {
+  private readonly addHammerhead = (): void => {
     this.hammerheads.push(new HAMMERHEAD(this.width, this.height, this.ctx.random));
-  }
+  };
 }
 
-function byDepth(a: { z: number }, b: { z: number }): number {
-  return a.z - b.z;
-}

@@ -15,3 +15,26 @@ export function showLayer(surface: Surface2D, visible: boolean): void {
   if (surface.canvas.style.visibility === (visible ? '' : 'hidden')) return;
   surface.setVisible(visible);
 }
+
+/**
+ * The depth walk both seas make every frame: sort by depth, then step each member farthest first
+ * (so nearer ones cover deeper ones), dropping those whose step says they have left the layer.
+ */
+export function stepBackToFront<T extends { z: number }>(list: T[], step: (member: T) => boolean): void {
+  list.sort(byDepth);
+  for (let i = list.length - 1; i >= 0; i--) if (!step(list[i])) list.splice(i, 1);
+}
+
+/**
+ * The addition counter: it counts down one a frame, and on a frame that begins at 0 it adds a
+ * member and starts again from `period`. Returns the counter's next value.
+ */
+export function countAddition(interval: number, period: number, add: () => void): number {
+  if (interval > 0) return interval - 1;
+  add();
+  return period;
+}
+
+function byDepth(a: { z: number }, b: { z: number }): number {
+  return a.z - b.z;
+}

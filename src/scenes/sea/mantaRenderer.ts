@@ -1,5 +1,5 @@
 import type { Size, Surface2D } from '../../host/types';
-import { createLayer, showLayer, type SeaContext } from './layer';
+import { countAddition, createLayer, showLayer, stepBackToFront, type SeaContext } from './layer';
 import { MANTA } from './manta';
 import { advancePhase, halfDiagonal, paintWater, type WaterStop } from './water';
 
@@ -70,27 +70,13 @@ export class MANTA_RENDERER {
     showLayer(this.surface, drawn);
     if (drawn) paintWater(g, MANTA_WATER, this.width, this.height, this.distance, this.theta);
 
-    const list = this.mantas;
-    list.sort(byDepth);
-    for (let i = list.length - 1; i >= 0; i--) {
-      const manta = list[i];
-      if (!(drawn ? manta.render(g) : manta.move(manta.getScale()))) list.splice(i, 1);
-    }
-
-    if (this.interval === 0) {
-      this.interval = MANTA_RENDERER.ADD_INTERVAL;
-      this.addManta();
-    } else {
-      this.interval--;
-    }
+    stepBackToFront(this.mantas, (manta) => (drawn ? manta.render(g) : manta.move(manta.getScale())));
+    this.interval = countAddition(this.interval, MANTA_RENDERER.ADD_INTERVAL, this.addManta);
     this.theta = advancePhase(this.theta, MANTA_RENDERER.DELTA_THETA);
   }
 
-  private addManta(): void {
+  private readonly addManta = (): void => {
     this.mantas.push(new MANTA(this.width, this.height, this.g, this.ctx.random));
-  }
+  };
 }
 
-function byDepth(a: { z: number }, b: { z: number }): number {
-  return a.z - b.z;
-}
