@@ -37,27 +37,36 @@ function tile(id: string, title: string): HTMLElement {
   return a;
 }
 
-/** Live previews run only while their tile is on screen, so the gallery stays light. */
-function watchPreviews(tiles: HTMLElement[]): void {
+/** Live previews run only while their tile is on screen and no folder is open full-window. */
+function watchPreviews(tiles: HTMLElement[]): { refresh(): void } {
   const io = new IntersectionObserver((entries) => {
     for (const e of entries) {
-      const id = (e.target as HTMLElement).dataset.folder!;
       const box = e.target.querySelector('.preview')!;
       const iframe = box.querySelector('iframe');
-      if (e.isIntersecting && !iframe && !viewer) {
-        const f = document.createElement('iframe');
-        f.src = `${id}/index.html`;
-        f.title = id;
-        f.tabIndex = -1;
-        f.style.width = `${PHONE.width}px`;
-        f.style.height = `${PHONE.height}px`;
-        box.appendChild(f);
-      } else if (!e.isIntersecting && iframe) {
-        iframe.remove();
-      }
+      if (e.isIntersecting && !iframe && !viewer) box.appendChild(preview((e.target as HTMLElement).dataset.folder!));
+      else if (!e.isIntersecting && iframe) iframe.remove();
     }
   });
-  for (const t of tiles) if (built.has(t.dataset.folder!)) io.observe(t);
+  const watched = tiles.filter((t) => built.has(t.dataset.folder!));
+  const observeAll = () => watched.forEach((t) => io.observe(t));
+  observeAll();
+  return {
+    // Observing again makes the observer report every tile's state once more.
+    refresh() {
+      watched.forEach((t) => io.unobserve(t));
+      observeAll();
+    },
+  };
+}
+
+function preview(id: string): HTMLIFrameElement {
+  const f = document.createElement('iframe');
+  f.src = `${id}/index.html`;
+  f.title = id;
+  f.tabIndex = -1;
+  f.style.width = `${PHONE.width}px`;
+  f.style.height = `${PHONE.height}px`;
+  return f;
 }
 
 let viewer: HTMLElement | null = null;
@@ -104,13 +113,11 @@ function main(): void {
   document.body.append(h, grid);
   fitPreviews();
   window.addEventListener('resize', fitPreviews);
-  watchPreviews(tiles);
+  const previews = watchPreviews(tiles);
   window.addEventListener('hashchange', () => {
     openFromHash();
-    if (!viewer) {
-      // Back in the gallery: let the observer bring the visible previews back.
-      watchPreviews(tiles);
-    }
+    // Back in the gallery: bring the visible previews back.
+    if (!viewer) previews.refresh();
   });
   document.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && viewer) history.back();
