@@ -92,8 +92,7 @@ const LEAK_PROBE = () => {
     if (fn && global(this) && !once) {
       let set = seen.get(this);
       if (!set) seen.set(this, (set = new Set()));
-      const key = `${type}`;
-      if (!set.has(fn) && !set.has(key + '\u0000')) {
+      if (!set.has(fn)) {
         set.add(fn);
         live.listeners++;
       }
