@@ -7,14 +7,12 @@ export type Pacing = 'frame' | 'timer' | 'tweens' | 'sketch' | 'snow';
 export type PointerKind = 'mousemove' | 'mouseleave' | 'press' | 'click' | 'touch';
 
 export interface FontAsset {
-  /** The CSS family name the scene draws with. */
+  /** The CSS family name the scene draws with (regular weight); a "when loaded" start awaits it. */
   family: string;
   /** The font package under node_modules that ships it. */
   pkg: string;
   /** Style files of that package to bundle, e.g. "400.css". */
   files: string[];
-  /** CSS font shorthands awaited before a "when loaded" start. */
-  await: string[];
 }
 
 export interface FolderEntry {
@@ -41,19 +39,16 @@ const LATO: FontAsset = {
   pkg: '@fontsource/lato',
   // Only the regular weight is ever drawn, so only it is shipped.
   files: ['400.css'],
-  await: ['400 10px Lato'],
 };
 const MONO: FontAsset = {
   family: 'Noto Sans Mono',
   pkg: '@fontsource/noto-sans-mono',
   files: ['400.css'],
-  await: ['400 16px "Noto Sans Mono"'],
 };
 const GLORIA: FontAsset = {
   family: 'Gloria Hallelujah',
   pkg: '@fontsource/gloria-hallelujah',
   files: ['400.css'],
-  await: ['400 16px "Gloria Hallelujah"'],
 };
 
 // Folders whose surfaces cover the window get a black base rather than the plain white one, so

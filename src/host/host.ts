@@ -198,9 +198,9 @@ export class SceneHost {
   }
 
   private loadFonts(): Promise<void> {
-    const specs = this.entry.fonts.flatMap((f) => f.await);
-    if (specs.length === 0 || !document.fonts) return Promise.resolve();
-    const all = Promise.all(specs.map((s) => document.fonts.load(s).catch(() => []))).then(() => undefined);
+    const faces = this.entry.fonts.map((f) => `400 16px "${f.family}"`);
+    if (faces.length === 0 || !document.fonts) return Promise.resolve();
+    const all = Promise.all(faces.map((s) => document.fonts.load(s).catch(() => []))).then(() => undefined);
     // A font that never arrives must not hold the scene back: start with the fallback face.
     const cap = new Promise<void>((resolve) => window.setTimeout(resolve, FONT_WAIT_MS));
     return Promise.race([all, cap]);

@@ -4,7 +4,7 @@ import { hslToRgb, rgbCss } from '../../platform/color';
 // A dozen pixels, each turning its hue at its own speed, shown magnified twice the window about
 // its centre; the host's bilinear magnification turns the cells into smooth colour fields.
 
-export const PLACEMENT = { left: '-50%', top: '-50%', width: '200%', height: '200%' };
+const PLACEMENT = { left: '-50%', top: '-50%', width: '200%', height: '200%' };
 
 export class Pixel {
   constructor(
