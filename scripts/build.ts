@@ -5,6 +5,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
 import { CATALOG, type FolderEntry, type FontAsset } from '../src/host/catalog';
+import { DOCUMENTS, documentPage } from '../src/content/documents';
+import { listFile } from '../src/content/titles';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // DIST_DIR lets several builds (and test runs) live side by side.
@@ -143,9 +145,24 @@ export async function build(opts: { minify?: boolean; only?: string[] } = {}): P
   });
   writeFileSync(join(DIST, 'gallery.css'), readFileSync(join(SRC, 'gallery', 'gallery.css'), 'utf8'));
   writeFileSync(join(DIST, 'index.html'), galleryPage());
+  writeContent();
   // What was built, for the tests and the benchmark.
   writeFileSync(join(DIST, 'folders.json'), JSON.stringify(folders, null, 1));
   return { folders, ms: Date.now() - t0 };
+}
+
+/** The title lists and the four documents, for the app's native part, in dist/content/. */
+function writeContent(): void {
+  const out = join(DIST, 'content');
+  mkdirSync(out, { recursive: true });
+  writeFileSync(join(out, 'mlist'), listFile('mlist'));
+  writeFileSync(join(out, 'mlist_en'), listFile('mlist_en'));
+  const docs = join(SRC, 'content', 'documents');
+  const css = readFileSync(join(docs, 'document.css'), 'utf8');
+  for (const doc of DOCUMENTS) {
+    const body = readFileSync(join(docs, `${doc.name}.html`), 'utf8');
+    writeFileSync(join(out, `${doc.name}.html`), documentPage(doc, body, css));
+  }
 }
 
 /** `--only h_0,h_7` builds just those folders (and the gallery). */

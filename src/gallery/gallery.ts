@@ -1,4 +1,5 @@
 import { CATALOG, findFolder } from '../host/catalog';
+import { DOCUMENTS } from '../content/documents';
 
 // Which folders have their scene, filled in by the build.
 declare const GALLERY_BUILT: string[];
@@ -69,6 +70,21 @@ function preview(id: string): HTMLIFrameElement {
   return f;
 }
 
+/** The app's documents, opened as the plain pages the app shows. */
+function documentLinks(): HTMLElement {
+  const nav = document.createElement('nav');
+  nav.className = 'documents';
+  nav.setAttribute('aria-label', 'Documents');
+  for (const doc of DOCUMENTS) {
+    const a = document.createElement('a');
+    a.href = `content/${doc.name}.html`;
+    a.lang = doc.lang;
+    a.textContent = doc.title;
+    nav.appendChild(a);
+  }
+  return nav;
+}
+
 let viewer: HTMLElement | null = null;
 
 /** Shows one folder full-window over the gallery, named by the location hash. */
@@ -110,7 +126,7 @@ function main(): void {
   grid.className = 'grid';
   const tiles = CATALOG.map((e) => tile(e.id, e.title));
   grid.append(...tiles);
-  document.body.append(h, grid);
+  document.body.append(h, grid, documentLinks());
   fitPreviews();
   window.addEventListener('resize', fitPreviews);
   const previews = watchPreviews(tiles);
