@@ -41,12 +41,12 @@ class Replica {
     this.snow.onDocumentTouchEnd();
     return this;
   }
-  /** Where the flakes' centres are drawn, for those drawn well inside the surface. */
-  centres(): Array<[number, number]> {
+  /** Where the flakes' centres are drawn, for those drawn well inside the surface (and the window). */
+  centres(shownHeight = H): Array<[number, number]> {
     const out: Array<[number, number]> = [];
     for (const p of this.snow.particles) {
       const q = project(this.camera, p.position, W, H);
-      if (q && q.x > 2 && q.x < W - 2 && q.y > 2 && q.y < H - 2) out.push([q.x, q.y]);
+      if (q && q.x > 2 && q.x < W - 2 && q.y > 2 && q.y < Math.min(H, shownHeight) - 2) out.push([q.x, q.y]);
     }
     return out;
   }
@@ -58,8 +58,8 @@ const white = (shot: Shot, x: number, y: number) => Math.min(...shot.at(x, y).sl
 /** The share of predicted flake centres where the page shows a flake. */
 async function hitRate(page: Page, replica: Replica): Promise<number> {
   const shot = await shoot(page);
-  const centres = replica.centres();
-  expect(centres.length).toBeGreaterThan(40);
+  const centres = replica.centres(page.viewportSize()!.height);
+  expect(centres.length).toBeGreaterThan(25);
   return centres.filter(([x, y]) => white(shot, x, y)).length / centres.length;
 }
 
@@ -257,4 +257,27 @@ test.describe('with a picture missing', () => {
       expect(w.network).toEqual([]);
     });
   }
+});
+
+test('turning the phone leaves the flakes at their start size while the picture stretches to the new window', async ({ page }) => {
+  const w = await openScene(page, 'h_11', { seed: SEED });
+  await ticks(page, 10);
+  await page.setViewportSize({ width: H, height: W });
+  await ticks(page, 10);
+  const box = await page.evaluate(() => {
+    const c = document.querySelector('canvas')!;
+    const r = c.getBoundingClientRect();
+    return [c.width, c.height, r.left, r.top, r.width, r.height];
+  });
+  expect(box).toEqual([W, H, 0, 0, W, H]);
+  // The same flakes, still projected for the start size.
+  expect(await hitRate(page, new Replica().ticks(20))).toBeGreaterThan(0.97);
+  // Right of the flake surface only the picture shows: its sky above, its dark hills at the foot.
+  const shot = await shoot(page);
+  const sky = shot.at(H - 10, 20);
+  const foot = shot.at(H - 10, W - 5);
+  expect(sky[2]).toBeGreaterThan(sky[0] + 8);
+  expect(foot[2]).toBeLessThan(sky[2]);
+  expect(Math.max(...foot.slice(0, 3))).toBeLessThan(60);
+  expectClean(w);
 });

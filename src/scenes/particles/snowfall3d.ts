@@ -173,8 +173,9 @@ function flakeMaterial(ctx: SceneContext): SpriteMaterial {
   const disc = ctx.surface2d({ width: size, height: size, hidden: true });
   const r = size / 2;
   const g = disc.ctx.createRadialGradient(r, r, 0, r, r, r);
-  g.addColorStop(0, 'rgba(255, 255, 255, 0.9)');
-  g.addColorStop(0.3, 'rgba(255, 255, 255, 0.45)');
+  g.addColorStop(0, 'rgba(255, 255, 255, 0.95)');
+  g.addColorStop(0.25, 'rgba(255, 255, 255, 0.5)');
+  g.addColorStop(0.6, 'rgba(255, 255, 255, 0.08)');
   g.addColorStop(1, 'rgba(255, 255, 255, 0)');
   disc.ctx.fillStyle = g;
   disc.ctx.fillRect(0, 0, size, size);
