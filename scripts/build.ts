@@ -7,6 +7,7 @@ import * as esbuild from 'esbuild';
 import { CATALOG, type FolderEntry, type FontAsset } from '../src/host/catalog';
 import { DOCUMENTS, documentPage } from '../src/content/documents';
 import { listFile } from '../src/content/titles';
+import { GENERATED_ASSETS } from './generatedAssets';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // DIST_DIR lets several builds (and test runs) live side by side.
@@ -130,6 +131,11 @@ export async function build(opts: { minify?: boolean; only?: string[] } = {}): P
       writeFileSync(join(out, 'page.css'), pageCss);
       const assets = join(ROOT, 'assets', entry.id);
       if (file && existsSync(assets)) cpSync(assets, out, { recursive: true });
+      const generate = file ? GENERATED_ASSETS[entry.id] : undefined;
+      for (const [path, bytes] of Object.entries(generate?.() ?? {})) {
+        mkdirSync(dirname(join(out, path)), { recursive: true });
+        writeFileSync(join(out, path), bytes);
+      }
       writeFileSync(join(out, 'index.html'), folderPage(entry, fonts.length > 0));
       const jsBytes = readFileSync(join(out, 'scene.js')).length;
       return { id: entry.id, built: !!file, jsBytes };
