@@ -1,5 +1,6 @@
-import { CATALOG, findFolder } from '../host/catalog';
+import { CATALOG } from '../host/catalog';
 import { DOCUMENTS } from '../content/documents';
+import { routeOf, Viewer } from './viewer';
 
 // Which folders have their scene, filled in by the build.
 declare const GALLERY_BUILT: string[];
@@ -85,39 +86,35 @@ function documentLinks(): HTMLElement {
   return nav;
 }
 
-let viewer: HTMLElement | null = null;
+let viewer: Viewer | null = null;
+const builtInOrder = CATALOG.map((e) => e.id).filter((id) => built.has(id));
 
-/** Shows one folder full-window over the gallery, named by the location hash. */
+/** Shows what the address names: one folder full-window, the cycle, or the gallery itself. */
 function openFromHash(): void {
-  viewer?.remove();
-  viewer = null;
-  const id = decodeURIComponent(location.hash.slice(1));
-  if (!id) return;
-  viewer = document.createElement('div');
-  viewer.className = 'viewer';
-  const entry = findFolder(id);
-  if (!entry) {
-    const p = document.createElement('p');
-    p.className = 'viewer-message';
-    p.textContent = `Unknown scene folder "${id}".`;
-    viewer.appendChild(p);
-  } else {
-    const f = document.createElement('iframe');
-    f.src = `${entry.id}/index.html`;
-    f.title = entry.title;
-    viewer.appendChild(f);
+  const route = routeOf(location.hash);
+  if (route.kind === 'none') {
+    viewer?.dispose();
+    viewer = null;
+    return;
   }
-  const back = document.createElement('button');
-  back.className = 'back';
-  back.textContent = '× Gallery';
-  back.addEventListener('click', () => {
-    location.hash = '';
-  });
-  viewer.appendChild(back);
-  document.body.appendChild(viewer);
-  // Previews pause while one folder is shown.
-  document.querySelectorAll('.preview iframe').forEach((f) => f.remove());
+  if (!viewer) {
+    viewer = new Viewer(builtInOrder, closeViewer, (id) => history.replaceState(null, '', `#${id}`));
+    document.body.appendChild(viewer.el);
+    // Previews pause while one folder is shown.
+    document.querySelectorAll('.preview iframe').forEach((f) => f.remove());
+  }
+  if (route.kind === 'cycle') viewer.startCycle(route.minutes);
+  else viewer.showFolder(route.id);
 }
+
+function closeViewer(): void {
+  if (!viewer) return;
+  history.replaceState(null, '', location.pathname + location.search);
+  openFromHash();
+  previews?.refresh();
+}
+
+let previews: { refresh(): void } | null = null;
 
 function main(): void {
   const h = document.createElement('h1');
@@ -129,15 +126,13 @@ function main(): void {
   document.body.append(h, grid, documentLinks());
   fitPreviews();
   window.addEventListener('resize', fitPreviews);
-  const previews = watchPreviews(tiles);
+  previews = watchPreviews(tiles);
   window.addEventListener('hashchange', () => {
     openFromHash();
     // Back in the gallery: bring the visible previews back.
-    if (!viewer) previews.refresh();
+    if (!viewer) previews?.refresh();
   });
-  document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && viewer) history.back();
-  });
+  document.addEventListener('keydown', (e) => viewer?.key(e));
   openFromHash();
 }
 

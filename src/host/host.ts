@@ -60,6 +60,10 @@ export class SceneHost {
   private started = false;
   private discarded = false;
   private overlayCancel: Cancel | null = null;
+  /** The page's dimmer and sleep timer, when the page has them. */
+  bedside: { dim(f: unknown): number; sleepAfter(minutes: unknown): number } | null = null;
+  /** Called once when the scene is discarded. */
+  ondiscard: (() => void) | null = null;
 
   constructor(
     readonly entry: FolderEntry,
@@ -128,6 +132,23 @@ export class SceneHost {
     this.glContexts.length = 0;
     this.images.clear();
     this.root.remove();
+    this.ondiscard?.();
+  }
+
+  /** Lays a black veil of opacity f (0 to 0.9) over the scene, for the app's native part. */
+  dim(f: number): number {
+    return this.bedside?.dim(f) ?? 0;
+  }
+
+  /** Fades the scene to black after `minutes` and stops it until a tap; 0 turns it off. */
+  sleepAfter(minutes: number): number {
+    return this.bedside?.sleepAfter(minutes) ?? 0;
+  }
+
+  /** A host log line, beside the scene's own. */
+  note(line: string): void {
+    this.logLines.push(line);
+    console.log(`[${this.entry.id}] ${line}`);
   }
 
   /** Live callbacks, timers and listeners, and whether the root is still in the page. */
@@ -345,14 +366,15 @@ export class SceneHost {
       after: (ms, cb) => sched.after(ms, cb),
 
       random: () => host.random(),
-      now: () => Date.now(),
+      // The wall clock, standing still while the page is hidden, so measured-time motion goes
+      // on where it paused; the calendar readings below are always the real time.
+      now: () => Date.now() - sched.pausedTime(),
       localTime: () => localTimeOf(new Date(Date.now())),
       date: () => new Date(Date.now()),
       locale: () => navigator.language || 'en-US',
 
       log(line) {
-        host.logLines.push(line);
-        console.log(`[${host.entry.id}] ${line}`);
+        host.note(line);
       },
       message(text) {
         showMessage(root, text);

@@ -1,3 +1,4 @@
+import { Bedside } from './bedside';
 import { findFolder } from './catalog';
 import { SceneHost, showMessage } from './host';
 import { seedFromQuery } from './random';
@@ -25,14 +26,30 @@ export function boot(folder: string, start: SceneStart | undefined): SceneHost |
     return null;
   }
   const query = new URLSearchParams(location.search);
-  const host = new SceneHost(entry, start, {
+  const options = {
     seed: seedFromQuery(location.search),
     maxFps: Number(query.get('fps')) || 0,
     overlay: query.has('stats'),
-  });
-  window.sceneHost = host;
-  void host.load();
-  return host;
+  };
+  // Each showing is a fresh host: waking from the sleep timer starts the scene afresh.
+  const bedside: Bedside = new Bedside(
+    () => {
+      const host = new SceneHost(entry, start, options);
+      host.bedside = bedside;
+      // Discarded by the app rather than put to sleep: nothing may bring it back.
+      host.ondiscard = () => {
+        if (bedside.sleepState !== 'dark') bedside.stop();
+      };
+      window.sceneHost = host;
+      void host.load();
+      return host;
+    },
+    (line) => window.sceneHost?.note(line),
+  );
+  bedside.begin();
+  if (query.has('dim')) bedside.dim(query.get('dim'));
+  if (query.has('sleep')) bedside.sleepAfter(query.get('sleep'));
+  return window.sceneHost!;
 }
 
 function notice(text: string): void {

@@ -45,6 +45,9 @@ export class Scheduler {
   /** Least milliseconds between served refreshes (0 = every refresh). */
   minFrameInterval = 0;
   private lastServed = -Infinity;
+  /** Time spent paused so far, and when the current pause began. */
+  private pausedTotal = 0;
+  private pausedSince = 0;
 
   constructor(
     private readonly platform: SchedulerPlatform,
@@ -74,17 +77,27 @@ export class Scheduler {
     if (this.paused === paused || this.disposed) return;
     this.paused = paused;
     if (paused) {
+      this.pausedSince = this.platform.now();
       if (this.frameHandle) this.platform.cancelFrame(this.frameHandle);
       this.frameHandle = 0;
       for (const t of this.timers) this.platform.clearTimeout(t.handle);
     } else {
       const now = this.platform.now();
+      this.pausedTotal += Math.max(0, now - this.pausedSince);
       for (const t of this.timers) {
         if (t.due < now) t.due = t.repeat ? now + t.period : now;
         this.arm(t);
       }
       this.wantFrame();
     }
+  }
+
+  /**
+   * Milliseconds spent paused since the scheduler was made, the current pause included: a clock
+   * that subtracts it stands still while the page is hidden and goes on from there when shown.
+   */
+  pausedTime(): number {
+    return this.pausedTotal + (this.paused ? Math.max(0, this.platform.now() - this.pausedSince) : 0);
   }
 
   /** How many frame requests and timers are still live (for leak checks). */
@@ -118,13 +131,15 @@ export class Scheduler {
       return;
     }
     this.lastServed = timestamp;
+    // Scenes see refresh times without the hidden spells, like the scene clock.
+    const sceneTime = timestamp - this.pausedTotal;
     const batch = this.pending;
     this.pending = [];
     const t0 = this.platform.now();
     for (const req of batch) {
       if (!req.live || this.disposed) continue;
       req.live = false;
-      this.call(() => req.cb(timestamp));
+      this.call(() => req.cb(sceneTime));
     }
     this.hooks.measure?.('frame', this.platform.now() - t0);
     this.wantFrame();

@@ -131,7 +131,10 @@ export interface SceneContext {
   /** Adds scene-wide CSS (keyframes, classes); removed on discard. */
   style(css: string): void;
 
-  /** One display-refresh callback per request; a request made inside a callback runs at the next refresh. */
+  /**
+   * One display-refresh callback per request; a request made inside a callback runs at the next
+   * refresh. The timestamp is on the scene clock: like `now()`, it leaves out hidden spells.
+   */
   frame(cb: (timestamp: number) => void): Cancel;
   /** Repeating timer; the period is cut to whole milliseconds and a late timer never runs twice to catch up. */
   every(ms: number, cb: () => void): Cancel;
@@ -140,7 +143,10 @@ export interface SceneContext {
 
   /** Uniform in [0, 1); reproducible when the page carries ?seed=N. */
   random(): number;
-  /** Wall clock in milliseconds. */
+  /**
+   * Wall clock in milliseconds, standing still while the page is hidden: measured-time motion
+   * resumes where it paused instead of jumping. `localTime()` and `date()` are always the real time.
+   */
   now(): number;
   localTime(): LocalTime;
   /** The current moment as a Date, for locale formatting. */

@@ -18,7 +18,9 @@ test('the gallery lists every folder, previews the built ones and opens each ful
   await expect(page.locator('.preview iframe')).toHaveCount(0);
   await page.locator('.viewer .back').click();
   await expect(page.locator('.viewer')).toHaveCount(0);
-  await expect(page.locator('.tile[data-folder="h_0"] .preview iframe')).toHaveCount(1);
+  // Back where it was in the gallery, with the previews in view running again.
+  await expect(page.locator('.tile[data-folder="h_7"] .preview iframe')).toHaveCount(1);
+  expect(await page.evaluate(() => location.hash)).toBe('');
   expectClean(w);
 });
 

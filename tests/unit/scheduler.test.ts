@@ -170,6 +170,34 @@ describe('timers', () => {
     p.advance(100);
     expect(n).toBe(3);
   });
+
+  it('keeps hidden spells out of the scene clock and the refresh times it hands out', () => {
+    const { p, s } = setup();
+    const stamps: number[] = [];
+    const loop = (t: number) => {
+      stamps.push(t);
+      s.frame(loop);
+    };
+    s.frame(loop);
+    p.refresh(16);
+    p.refresh(16);
+    s.setPaused(true);
+    p.advance(5_000);
+    expect(s.pausedTime()).toBe(5_000);
+    p.refresh(16); // no refresh is served while paused
+    p.advance(600_000 - 5_016);
+    s.setPaused(false);
+    expect(s.pausedTime()).toBe(600_000);
+    p.refresh(16);
+    expect(stamps).toEqual([16, 32, 48]);
+    // A second spell adds to the first.
+    s.setPaused(true);
+    p.advance(1_000);
+    s.setPaused(false);
+    p.refresh(16);
+    expect(s.pausedTime()).toBe(601_000);
+    expect(stamps.at(-1)).toBe(64);
+  });
 });
 
 describe('dispose', () => {

@@ -1,0 +1,231 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectClean, expectDiscardLeavesNothing, openScene, shoot } from './helpers';
+
+// The host's bedside features on real folder pages: the dimmer's veil, the sleep timer, and the
+// pause while the page is hidden.
+
+const START = new Date('2026-01-02T21:30:00+08:00');
+
+async function openPaused(page: Page, folder: string, query: Record<string, string | number> = {}) {
+  await page.clock.install({ time: START });
+  await page.clock.pauseAt(START);
+  return openScene(page, folder, { seed: 4, ...query });
+}
+
+const veilOpacity = (page: Page) =>
+  page.evaluate(() => {
+    const v = document.querySelector<HTMLElement>('.bedside-veil');
+    return v ? Number(v.style.opacity) : null;
+  });
+
+const state = (page: Page) =>
+  page.evaluate(() => ({
+    roots: document.querySelectorAll('.scene-root').length,
+    starts: window.sceneHost!.stats.count('start'),
+    frames: window.sceneHost!.stats.count('frame'),
+    log: window.sceneHost!.logLines.slice(),
+  }));
+
+/** Hides or shows the page as a phone does when its screen goes off or another app comes up. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+test('the dimmer lays a black veil over the scene that taps go through', async ({ page }) => {
+  await openPaused(page, 'h_0');
+  await page.clock.runFor(100);
+  const bright = await shoot(page);
+  // The same seeded picture under a veil of 0.6.
+  await page.evaluate(() => window.sceneHost!.dim(0.6));
+  expect(await veilOpacity(page)).toBe(0.6);
+  const dim = await shoot(page);
+  for (const [x, y] of [[50, 100], [206, 457], [380, 880]]) {
+    const a = bright.at(x, y);
+    const b = dim.at(x, y);
+    for (let c = 0; c < 3; c++) expect(Math.abs(b[c] - a[c] * 0.4), `channel ${c} at ${x},${y}`).toBeLessThan(3);
+  }
+  // The veil is never the target of a tap.
+  const hit = await page.evaluate(() => document.elementFromPoint(200, 400)?.className);
+  expect(hit).not.toContain('bedside-veil');
+});
+
+test('a tap through the veil reaches the scene', async ({ page }) => {
+  const w = await openPaused(page, 'h_15', { dim: 0.5 });
+  expect(await veilOpacity(page)).toBe(0.5);
+  const taps = page.evaluate(
+    () => new Promise<string>((resolve) => window.addEventListener('click', (e) => resolve((e.target as Element).tagName), { once: true })),
+  );
+  await page.touchscreen.tap(100, 400);
+  expect(await taps).toBe('CANVAS');
+  expectClean(w);
+});
+
+test.describe('bad dimmer and sleep values', () => {
+  for (const [query, log] of [
+    ['dim=abc', /^dim: "abc" is not a number/],
+    ['dim=-1', /^dim: -1 is below 0; using 0$/],
+    ['dim=3', /^dim: 3 is above 0.9; using 0.9$/],
+    ['sleep=-5', /^sleep: -5 is below 0/],
+    ['sleep=soon', /^sleep: "soon" is not a number/],
+  ] as const) {
+    test(`?${query} logs one line and the scene runs`, async ({ page }) => {
+      const [k, v] = query.split('=');
+      const w = await openPaused(page, 'h_0', { [k]: v });
+      await page.clock.runFor(100);
+      const s = await state(page);
+      expect(s.log).toEqual([expect.stringMatching(log)]);
+      expect(s.frames).toBeGreaterThan(0);
+      expectClean(w);
+    });
+  }
+});
+
+test('the sleep timer fades the scene out, stops it, and a tap starts it afresh', async ({ page }) => {
+  const w = await openPaused(page, 'h_0', { sleep: 1, dim: 0.2 });
+  await page.clock.runFor(59_000);
+  expect(await veilOpacity(page)).toBe(0.2);
+  await page.clock.runFor(1_000);
+  // Fading: the veil heads for black over 30 s while the scene still runs.
+  expect(await veilOpacity(page)).toBe(1);
+  expect(await page.evaluate(() => document.querySelector<HTMLElement>('.bedside-veil')!.style.transition)).toBe('opacity 30000ms linear');
+  const before = (await state(page)).frames;
+  await page.clock.runFor(29_000);
+  expect((await state(page)).frames).toBeGreaterThan(before);
+  await page.clock.runFor(1_000);
+  // Dark: the scene is discarded, nothing of it runs.
+  expect((await state(page)).roots).toBe(0);
+  expect(await page.evaluate(() => window.sceneHost!.activity())).toEqual({ scheduled: 0, listeners: 0, attached: false });
+  const first = await page.evaluateHandle(() => window.sceneHost!);
+
+  // Any time later a tap brings a fresh showing, under the dimmer again, and restarts the timer.
+  await page.clock.runFor(3_600_000);
+  await page.touchscreen.tap(200, 400);
+  await page.clock.runFor(100);
+  const woken = await state(page);
+  expect(woken.roots).toBe(1);
+  expect(woken.frames).toBeGreaterThan(0);
+  expect(await page.evaluate((old) => old !== window.sceneHost, first)).toBe(true);
+  expect(await veilOpacity(page)).toBe(0.2);
+  await page.clock.runFor(59_800);
+  expect(await veilOpacity(page)).toBe(0.2);
+  await page.clock.runFor(200);
+  expect(await veilOpacity(page)).toBe(1);
+  expectClean(w);
+});
+
+test('a tap while the scene fades keeps it running and restarts the timer', async ({ page }) => {
+  const w = await openPaused(page, 'h_0', { sleep: 1 });
+  await page.clock.runFor(70_000);
+  expect(await veilOpacity(page)).toBe(1);
+  await page.touchscreen.tap(200, 400);
+  expect(await veilOpacity(page)).toBe(0);
+  await page.clock.runFor(50_000);
+  const s = await state(page);
+  expect(s.roots).toBe(1);
+  expect(s.starts).toBe(1);
+  expect(await veilOpacity(page)).toBe(0);
+  await page.clock.runFor(10_000);
+  expect(await veilOpacity(page)).toBe(1);
+  expectClean(w);
+});
+
+test('the app can set both from the page API, and a scene it discards stays discarded', async ({ page }) => {
+  const w = await openPaused(page, 'h_0');
+  expect(await page.evaluate(() => [window.sceneHost!.dim(0.4), window.sceneHost!.sleepAfter(2)])).toEqual([0.4, 2]);
+  expect(await veilOpacity(page)).toBe(0.4);
+  await expectDiscardLeavesNothing(page);
+  // Its sleep timer went with it, and a tap brings nothing back.
+  await page.clock.runFor(200_000);
+  await page.touchscreen.tap(200, 400);
+  await page.clock.runFor(100);
+  expect((await state(page)).roots).toBe(0);
+  expect(await page.locator('.bedside-veil').count()).toBe(0);
+  expectClean(w);
+});
+
+test.describe('while the page is hidden', () => {
+  const TEN_MINUTES = 600_000;
+
+  test('no callback runs, none comes in a burst afterwards, and a fixed-step scene goes on where it was', async ({ page }) => {
+    const w = await openPaused(page, 'h_0');
+    await page.clock.runFor(1_000);
+    const before = await state(page);
+    const picture = async () => (await page.locator('canvas').first().screenshot()).toString('base64');
+    const still = await picture();
+    await setHidden(page, true);
+    await page.clock.runFor(TEN_MINUTES);
+    expect((await state(page)).frames).toBe(before.frames);
+    await setHidden(page, false);
+    // The picture is the one it left, then it moves on a step per refresh.
+    expect(await picture()).toBe(still);
+    await page.clock.runFor(160);
+    const after = (await state(page)).frames - before.frames;
+    expect(after).toBeGreaterThan(0);
+    expect(after).toBeLessThanOrEqual(11);
+    expectClean(w);
+  });
+
+  test('the dial clock shows the right time in its first repaint and its timer does not catch up', async ({ page }) => {
+    await page.addInitScript(() => {
+      const texts: string[] = [];
+      (window as unknown as { __texts: string[] }).__texts = texts;
+      const fillText = CanvasRenderingContext2D.prototype.fillText;
+      CanvasRenderingContext2D.prototype.fillText = function (text: string, x: number, y: number) {
+        texts.push(text);
+        return fillText.call(this, text, x, y);
+      };
+    });
+    const w = await openPaused(page, 'h_3');
+    await page.clock.runFor(1_000);
+    const ticks = () => page.evaluate(() => window.sceneHost!.stats.count('timer'));
+    const texts = () => page.evaluate(() => (window as unknown as { __texts: string[] }).__texts.length);
+    await setHidden(page, true);
+    const hiddenTicks = await ticks();
+    const drawn = await texts();
+    await page.clock.runFor(TEN_MINUTES);
+    expect(await ticks()).toBe(hiddenTicks);
+    expect(await texts()).toBe(drawn);
+    await setHidden(page, false);
+    await page.clock.runFor(50);
+    expect((await ticks()) - hiddenTicks).toBe(1);
+    // The time line of that first repaint: 21:30:01 plus the ten hidden minutes.
+    const first = await page.evaluate((n) => (window as unknown as { __texts: string[] }).__texts.slice(n), drawn);
+    expect(first).toContain('9:40:01 PM');
+    await page.clock.runFor(200);
+    expect((await ticks()) - hiddenTicks).toBe(5);
+    expectClean(w);
+  });
+
+  test('a measured-time scene resumes without a jump', async ({ page }) => {
+    const w = await openPaused(page, 'h_10');
+    await page.clock.runFor(2_000);
+    const shot = async () => (await shoot(page));
+    const diff = (a: Awaited<ReturnType<typeof shoot>>, b: Awaited<ReturnType<typeof shoot>>) => {
+      let sum = 0;
+      let n = 0;
+      for (let y = 20; y < 900; y += 23)
+        for (let x = 10; x < 410; x += 19) {
+          const p = a.at(x, y);
+          const q = b.at(x, y);
+          sum += Math.abs(p[0] - q[0]) + Math.abs(p[1] - q[1]) + Math.abs(p[2] - q[2]);
+          n++;
+        }
+      return sum / n;
+    };
+    const left = await shot();
+    await setHidden(page, true);
+    await page.clock.runFor(TEN_MINUTES);
+    await setHidden(page, false);
+    await page.clock.runFor(17);
+    const back = await shot();
+    // Four seconds of petal motion, for scale: the picture after the pause is far closer than that.
+    await page.clock.runFor(4_000);
+    const later = await shot();
+    expect(diff(left, back)).toBeLessThan(diff(left, later) / 3);
+    expectClean(w);
+  });
+});

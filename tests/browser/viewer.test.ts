@@ -1,0 +1,103 @@
+import { expect, test, type Page } from '@playwright/test';
+import { CATALOG } from '../../src/host/catalog';
+import { builtFolders, expectClean, galleryUrl, watch } from './helpers';
+
+// The gallery's full-window viewer: stepping through the built folders, its dimmer and frame-cap
+// controls, and the cycle mode.
+
+const built = CATALOG.map((e) => e.id).filter((id) => builtFolders().includes(id));
+const frameSrc = (page: Page) => page.locator('.viewer iframe').getAttribute('src');
+
+test('the arrow keys and the prev/next buttons step through the built folders, and the address follows', async ({ page }) => {
+  const w = await watch(page);
+  await page.goto(galleryUrl(built[0]));
+  await expect(page.locator('.viewer iframe')).toHaveAttribute('src', `${built[0]}/index.html`);
+  await page.keyboard.press('ArrowRight');
+  await expect(page.locator('.viewer iframe')).toHaveAttribute('src', `${built[1]}/index.html`);
+  expect(await page.evaluate(() => location.hash)).toBe(`#${built[1]}`);
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  // Round the end to the last built folder; folders not built are never shown.
+  await expect(page.locator('.viewer iframe')).toHaveAttribute('src', `${built.at(-1)}/index.html`);
+  await page.locator('.viewer-next').click();
+  await expect(page.locator('.viewer iframe')).toHaveAttribute('src', `${built[0]}/index.html`);
+  await expect(page.locator('.viewer-title')).toContainText(built[0]);
+  // Only one scene page at a time.
+  await expect(page.locator('iframe')).toHaveCount(1);
+  // A reload opens the same scene.
+  await page.locator('.viewer-next').click();
+  await page.reload();
+  await expect(page.locator('.viewer iframe')).toHaveAttribute('src', `${built[1]}/index.html`);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.viewer')).toHaveCount(0);
+  expectClean(w);
+});
+
+test('a horizontal swipe on the viewer bar steps; a short or upward one does not', async ({ page }) => {
+  const w = await watch(page);
+  await page.goto(galleryUrl(built[1]));
+  const bar = (await page.locator('.viewer-title').boundingBox())!;
+  const y = bar.y + bar.height / 2;
+  const swipe = async (x0: number, x1: number, dy = 0) => {
+    const cdp = await page.context().newCDPSession(page);
+    const point = (x: number, yy: number) => [{ x, y: yy, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0, y) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point((x0 + x1) / 2, y + dy / 2) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x1, y + dy) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  };
+  await swipe(300, 100);
+  await expect(page.locator('.viewer iframe')).toHaveAttribute('src', `${built[2]}/index.html`);
+  await swipe(100, 300);
+  await expect(page.locator('.viewer iframe')).toHaveAttribute('src', `${built[1]}/index.html`);
+  await swipe(200, 240);
+  await swipe(200, 120, -200);
+  await page.waitForTimeout(100);
+  expect(await frameSrc(page)).toBe(`${built[1]}/index.html`);
+  expectClean(w);
+});
+
+test('the dimmer and the frame cap reach the open scene as its page parameters', async ({ page }) => {
+  const w = await watch(page);
+  await page.goto(galleryUrl('h_0'));
+  await page.locator('.viewer-dim').fill('0.5');
+  await expect(page.locator('.viewer iframe')).toHaveAttribute('src', 'h_0/index.html?dim=0.5');
+  await page.locator('.viewer-fps').selectOption('30');
+  await expect(page.locator('.viewer iframe')).toHaveAttribute('src', 'h_0/index.html?dim=0.5&fps=30');
+  const scene = page.frameLocator('.viewer iframe');
+  await expect(scene.locator('.bedside-veil')).toHaveCSS('opacity', '0.5');
+  // The settings stay with the viewer as it steps on.
+  await page.keyboard.press('ArrowRight');
+  await expect(page.locator('.viewer iframe')).toHaveAttribute('src', `${built[built.indexOf('h_0') + 1]}/index.html?dim=0.5&fps=30`);
+  expectClean(w);
+});
+
+test('the cycle shows each built folder in turn, fading through black, one scene page at a time', async ({ page }) => {
+  const w = await watch(page);
+  const start = new Date('2026-01-02T22:00:00+08:00');
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start);
+  // A tenth of a minute each.
+  await page.goto(galleryUrl('cycle=0.1'));
+  await expect(page.locator('.viewer iframe')).toHaveAttribute('src', `${built[0]}/index.html`);
+  const fade = page.locator('.viewer-fade');
+  await page.clock.runFor(5_900);
+  await expect(fade).not.toHaveClass(/dark/);
+  await page.clock.runFor(200);
+  await expect(fade).toHaveClass(/dark/);
+  expect(await frameSrc(page)).toBe(`${built[0]}/index.html`);
+  await page.clock.runFor(1_000);
+  await expect(page.locator('.viewer iframe')).toHaveAttribute('src', `${built[1]}/index.html`);
+  await expect(fade).not.toHaveClass(/dark/);
+  await expect(page.locator('iframe')).toHaveCount(1);
+  // The address stays the cycle's, so a reload goes on cycling.
+  expect(await page.evaluate(() => location.hash)).toBe('#cycle=0.1');
+  await page.clock.runFor(7_000);
+  await expect(page.locator('.viewer iframe')).toHaveAttribute('src', `${built[2]}/index.html`);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.viewer')).toHaveCount(0);
+  await page.clock.runFor(20_000);
+  await expect(page.locator('.viewer')).toHaveCount(0);
+  expectClean(w);
+});
