@@ -254,8 +254,8 @@ describe('the moonlit river scene', () => {
     // The copy lands at whole pixels, so it is one to one.
     expect(copies.every((c) => Number.isInteger(c.args[1]) && Number.isInteger(c.args[2]))).toBe(true);
     // Each frame clears, then copies the moon before any layer is drawn.
-    const order = screen.calls.map((c) => c.name).filter((n) => ['clearRect', 'drawImage', 'ellipse'].includes(n));
-    expect(order.slice(0, 3)).toEqual(['clearRect', 'drawImage', 'ellipse']);
+    const order = screen.calls.map((c) => c.name).filter((n) => ['clearRect', 'drawImage', 'arc'].includes(n));
+    expect(order.slice(0, 3)).toEqual(['clearRect', 'drawImage', 'arc']);
 
     fake.resizes[0]({ width: 800, height: 600 });
     expect(screen.surface.width).toBe(800);
@@ -269,18 +269,25 @@ describe('the moonlit river scene', () => {
     expect([(arc.args[0] as number) + (copy.args[1] as number), (arc.args[1] as number) + (copy.args[2] as number)]).toEqual([400, 200]);
   });
 
-  it('draws each layer within its own saved state and the sparkles additively', () => {
-    const fake = fakeHost({ width: 300, height: 400 });
+  it('draws each layer as a stretched circle within its own saved state, then the sparkles, all additive', () => {
+    const fake = fakeHost({ width: 300, height: 1000 });
     start(fake.host);
-    const names = fake.surfaces[0].calls.map((c) => c.name);
-    const ellipses = names.filter((n) => n === 'ellipse').length;
-    expect(ellipses).toBe(100);
-    expect(names.filter((n) => n === 'save').length).toBe(100);
-    expect(names.filter((n) => n === 'restore').length).toBe(100);
-    const lastRestore = names.lastIndexOf('restore');
-    const after = fake.surfaces[0].calls.slice(lastRestore);
-    expect(after.find((c) => c.name === '=globalCompositeOperation')?.args[0]).toBe('lighter');
-    expect(after.filter((c) => c.name === 'arc')).toHaveLength(500);
+    const calls = fake.surfaces[0].calls;
+    const names = calls.map((c) => c.name);
+    expect(names.filter((n) => n === 'save')).toHaveLength(250);
+    expect(names.filter((n) => n === 'restore')).toHaveLength(250);
+    // Mirrored above layer 200, collapsed at it.
+    const stretch = calls.filter((c) => c.name === 'scale').map((c) => c.args[0]);
+    expect(stretch.slice(0, 2)).toEqual([100, 99.5]);
+    expect(stretch[200]).toBe(0);
+    expect(stretch[249]).toBe(-24.5);
+    const additive = calls.findIndex((c) => c.name === '=globalCompositeOperation' && c.args[0] === 'lighter');
+    expect(additive).toBeGreaterThan(names.indexOf('drawImage'));
+    expect(additive).toBeLessThan(names.indexOf('save'));
+    const sparkles = calls.slice(names.lastIndexOf('restore')).filter((c) => c.name === 'arc');
+    expect(sparkles).toHaveLength(500);
+    const modes = calls.slice(additive, names.lastIndexOf('arc')).filter((c) => c.name === '=globalCompositeOperation');
+    expect(modes.map((c) => c.args[0])).toEqual(['lighter']);
   });
 
   it('without a 2D surface shows the sky alone and runs nothing', () => {

@@ -64,16 +64,19 @@ export class Shape {
     return Math.abs(this.radius * this.scaleX);
   }
 
+  /**
+   * A circle stretched by `scaleX`: a negative stretch mirrors it, which shows as the same
+   * ellipse, and a zero stretch draws nothing. Drawn as a scaled circle rather than as an ellipse
+   * path, since browsers fill a transformed circle far more cheaply. Expects additive white fills
+   * in force; everything it changes is restored.
+   */
   draw(g: CanvasRenderingContext2D): void {
-    // Only the ellipse's size shows whether the stretch was mirrored, and a zero stretch draws
-    // nothing, as a collapsed scale would.
-    const rx = this.halfWidth();
     g.save();
-    g.globalCompositeOperation = 'lighter';
-    g.fillStyle = '#fff';
     g.globalAlpha = this.ga;
+    g.translate(this.centerX(), this.y);
+    g.scale(this.scaleX, 1);
     g.beginPath();
-    g.ellipse(this.centerX(), this.y, rx, this.radius, 0, 0, TURN);
+    g.arc(0, 0, this.radius, 0, TURN);
     g.fill();
     g.restore();
   }
@@ -228,9 +231,9 @@ export class River {
 
   /** One frame, drawn over the moon's picture already on `g`. */
   render(g: CanvasRenderingContext2D): void {
-    for (const s of this.shapes) s.render(g);
     g.globalCompositeOperation = 'lighter';
     g.fillStyle = '#fff';
+    for (const s of this.shapes) s.render(g);
     for (const p of this.particles) p.render(g, this.X, this.Y, this.random);
     g.globalAlpha = 1;
     g.globalCompositeOperation = 'source-over';
