@@ -152,7 +152,9 @@ describe('River', () => {
   });
 
   it('takes its layer count from the first real height when it starts before layout', () => {
-    const river = new River(0, 0, seededRandom(1));
+    const river = new River(1, 1, seededRandom(1));
+    expect(river.shapes).toHaveLength(0);
+    river.resize(0, 0);
     expect(river.shapes).toHaveLength(0);
     river.resize(400, 800);
     expect(river.shapes).toHaveLength(200);

@@ -197,10 +197,21 @@ export class Moon {
   }
 }
 
+/**
+ * A web view may report a window 0 or 1 pixel high before its first layout. The layer count is
+ * kept for the scene's life, so it is taken from the first real height instead: a river counted
+ * from such a start would stay empty for good.
+ */
+export const MIN_LAYOUT_HEIGHT = 2;
+
+function isLaidOut(height: number): boolean {
+  return height >= MIN_LAYOUT_HEIGHT;
+}
+
 export class River {
   X: number;
   Y: number;
-  /** Set from the first real height and kept for the scene's life. */
+  /** Set from the start height (or the first real one) and kept for the scene's life. */
   shapeNum = 0;
   radius: number;
   shapes: Shape[] = [];
@@ -213,7 +224,7 @@ export class River {
   ) {
     this.X = width;
     this.Y = height;
-    this.shapeNum = height / 4;
+    this.shapeNum = isLaidOut(height) ? height / 4 : 0;
     this.shapes = buildShapes(width, height, this.shapeNum, random);
     this.radius = moonRadius(width);
     this.particles = buildParticles(width, height, random);
@@ -222,9 +233,7 @@ export class River {
   resize(width: number, height: number): void {
     this.X = width;
     this.Y = height;
-    // A web view may start before its first layout with a height of 0; a river that took its
-    // layer count from that would stay empty for good.
-    if (this.shapeNum === 0) this.shapeNum = height / 4;
+    if (this.shapeNum === 0 && isLaidOut(height)) this.shapeNum = height / 4;
     this.radius = moonRadius(width);
     this.shapes = buildShapes(width, height, this.shapeNum, this.random);
   }
