@@ -150,6 +150,8 @@ describe('a frame', () => {
     const { g } = recorder();
     first.start(g);
     expect(first.all_element).toHaveLength(0);
+    first.start(g);
+    expect(first.all_element).toHaveLength(1);
 
     const f = new Field('bubbles', seededRandom(1), 0);
     f.window_resize(100, 100);
