@@ -1,0 +1,180 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectClean, expectDiscardLeavesNothing, openScene, shoot } from './helpers';
+
+type RGB = [number, number, number];
+
+const TOP: RGB = [0x0b, 0x87, 0x93];
+const BOTTOM: RGB = [0x36, 0x00, 0x33];
+
+const near = (a: readonly number[], b: readonly number[], tolerance = 3) => [0, 1, 2].every((c) => Math.abs(a[c] - b[c]) <= tolerance);
+const mix = (a: RGB, b: RGB, t: number): RGB => [0, 1, 2].map((c) => a[c] + (b[c] - a[c]) * t) as RGB;
+
+/** Freezes the page clock so that what shows is the frame drawn during start. */
+async function openFrozen(page: Page, query: Record<string, number> = { seed: 4 }) {
+  await page.clock.install({ time: new Date('2026-01-02T03:04:05Z') });
+  await page.clock.pauseAt(new Date('2026-01-02T03:04:06Z'));
+  return openScene(page, 'h_12', query);
+}
+
+/** Runs exactly n display refreshes of the fake clock. */
+async function frames(page: Page, n: number): Promise<void> {
+  const count = () => page.evaluate(() => window.sceneHost!.stats.count('frame'));
+  const target = (await count()) + n;
+  for (let left = n; left > 0; left = target - (await count())) await page.clock.runFor(left > 3 ? 16 * (left - 2) : 4);
+}
+
+async function resizeTo(page: Page, width: number, height: number): Promise<void> {
+  await page.setViewportSize({ width, height });
+  await page.waitForFunction(([w, h]) => {
+    const c = document.querySelector('canvas')!;
+    return c.width === w && c.height === h;
+  }, [width, height]);
+  await frames(page, 2);
+}
+
+/** The moon's radius as it shows along its horizontal diameter: the last white pixel right of centre. */
+async function moonRadiusOnScreen(page: Page): Promise<number> {
+  const shot = await shoot(page);
+  const { width: W, height: H } = page.viewportSize()!;
+  const centre = shot.at(W / 2, H / 3);
+  expect(centre.slice(0, 3)).toEqual([255, 255, 255]);
+  let r = 0;
+  while (r < W && shot.at(W / 2 + r + 1, H / 3)[0] >= 250) r++;
+  return r;
+}
+
+test.describe('at 767 wide', () => {
+  test.use({ viewport: { width: 767, height: 900 }, deviceScaleFactor: 1 });
+
+  test('the moon is white at (X/2, Y/3), radius 100 below 768 wide and 150 from 768, chosen again on resize', async ({ page }) => {
+    const w = await openFrozen(page);
+    // The halo falls off from half strength at the rim: a couple of pixels out it is far from white.
+    expect(Math.abs((await moonRadiusOnScreen(page)) - 100)).toBeLessThanOrEqual(2);
+    await resizeTo(page, 768, 900);
+    expect(Math.abs((await moonRadiusOnScreen(page)) - 150)).toBeLessThanOrEqual(2);
+    await resizeTo(page, 767, 600);
+    expect(Math.abs((await moonRadiusOnScreen(page)) - 100)).toBeLessThanOrEqual(2);
+    expectClean(w);
+    await expectDiscardLeavesNothing(page);
+  });
+});
+
+test('the sky runs from teal at the top towards purple at the bottom behind the moon', async ({ page }) => {
+  const w = await openFrozen(page);
+  const shot = await shoot(page);
+  const { height: H } = page.viewportSize()!;
+  // Beyond the halo's reach and above the water and its sparkles the sky shows alone.
+  expect(near(shot.at(2, 0.2).slice(0, 3), TOP)).toBe(true);
+  const y = 640;
+  expect(near(shot.at(2, y).slice(0, 3), mix(TOP, BOTTOM, y / H), 4)).toBe(true);
+  expectClean(w);
+});
+
+for (const [vw, vh] of [
+  [412, 915],
+  [1000, 700],
+] as const) {
+  test.describe(`at ${vw}x${vh}`, () => {
+    test.use({ viewport: { width: vw, height: vh }, deviceScaleFactor: 1 });
+
+    test('the copied moon and halo are what drawing them in place gives', async ({ page }) => {
+      const w = await openFrozen(page);
+      const diff = await page.evaluate(() => {
+        const scene = document.querySelector('canvas')!;
+        const X = scene.width;
+        const Y = scene.height;
+        // Above the water's layers and the new-born sparkles only the moon is drawn.
+        const rows = Math.floor((3 * Y) / 4) - 12;
+        const ref = document.createElement('canvas');
+        ref.width = X;
+        ref.height = Y;
+        const g = ref.getContext('2d')!;
+        g.fillStyle = '#fff';
+        g.shadowColor = '#fff';
+        g.shadowBlur = 100;
+        g.beginPath();
+        g.arc(X / 2, Y / 3, X < 768 ? 100 : 150, 0, Math.PI * 2);
+        g.fill();
+        const a = scene.getContext('2d')!.getImageData(0, 0, X, rows).data;
+        const b = g.getImageData(0, 0, X, rows).data;
+        let worst = 0;
+        let lit = 0;
+        // Compared as they compose over the sky: colour weighted by alpha.
+        for (let i = 0; i < a.length; i += 4) {
+          for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(a[i + c] * a[i + 3] - b[i + c] * b[i + 3]) / 255);
+          worst = Math.max(worst, Math.abs(a[i + 3] - b[i + 3]));
+          if (b[i + 3] > 0) lit++;
+        }
+        return { worst, lit, rows };
+      });
+      expect(diff.lit, 'the reference halo covers something').toBeGreaterThan(100_000);
+      expect(diff.worst).toBeLessThanOrEqual(1);
+      expectClean(w);
+    });
+  });
+}
+
+test('the water band ripples: its rows change from frame to frame while the sky above stays', async ({ page }) => {
+  const w = await openFrozen(page);
+  const { width: W, height: H } = page.viewportSize()!;
+  const before = await shoot(page);
+  await frames(page, 30);
+  const after = await shoot(page);
+  let changed = 0;
+  for (let x = 0; x < W; x += 4) if (!near(before.at(x, H - 10), after.at(x, H - 10), 2)) changed++;
+  expect(changed).toBeGreaterThan(10);
+  for (let x = 0; x < W; x += 20) expect(near(before.at(x, 100), after.at(x, 100), 1)).toBe(true);
+  // The band is bright somewhere along the bottom: the ellipses add up towards white.
+  let brightest = 0;
+  for (let x = 0; x < W; x++) brightest = Math.max(brightest, after.at(x, H - 3)[1]);
+  expect(brightest).toBeGreaterThan(120);
+  expectClean(w);
+});
+
+test('without 2D drawing the scene stops quietly and the sky alone shows', async ({ page }) => {
+  await page.addInitScript(() => {
+    const get = HTMLCanvasElement.prototype.getContext;
+    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
+      if (kind === '2d') return null;
+      return (get as (...a: unknown[]) => unknown).call(this, kind, ...rest);
+    } as typeof get;
+  });
+  const w = await openScene(page, 'h_12', { seed: 1 });
+  const { width: W, height: H } = page.viewportSize()!;
+  const shot = await shoot(page);
+  expect(near(shot.at(W / 2, 0.2).slice(0, 3), TOP)).toBe(true);
+  expect(near(shot.at(W / 2, H - 0.2).slice(0, 3), BOTTOM)).toBe(true);
+  expect(near(shot.at(W / 2, H / 3).slice(0, 3), mix(TOP, BOTTOM, 1 / 3), 4)).toBe(true);
+  const state = await page.evaluate(() => window.sceneHost!.activity());
+  expect(state.scheduled).toBe(0);
+  // Only the host's own page listener: the scene never subscribed to resizes.
+  expect(state.listeners).toBe(1);
+  expectClean(w);
+  await expectDiscardLeavesNothing(page);
+});
+
+test.describe('in a window not yet laid out', () => {
+  test.use({ viewport: { width: 1, height: 1 }, deviceScaleFactor: 1 });
+
+  test('starts without errors and shows moon and river once the window has its size', async ({ page }) => {
+    const w = await openFrozen(page);
+    await frames(page, 3);
+    await resizeTo(page, 412, 915);
+    expect(Math.abs((await moonRadiusOnScreen(page)) - 100)).toBeLessThanOrEqual(2);
+    // The band is there: its layers make long bright streaks in almost every row near the bottom,
+    // where sparkles alone (20 pixels across at most) would make short blobs.
+    const shot = await shoot(page);
+    let streaked = 0;
+    for (let y = 915 - 100; y < 915 - 20; y++) {
+      let run = 0;
+      let longest = 0;
+      for (let x = 0; x < 412; x++) {
+        run = shot.at(x, y)[1] > 50 ? run + 1 : 0;
+        longest = Math.max(longest, run);
+      }
+      if (longest > 60) streaked++;
+    }
+    expect(streaked).toBeGreaterThan(56);
+    expectClean(w);
+  });
+});
