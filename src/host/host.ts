@@ -60,6 +60,9 @@ export class SceneHost {
   private started = false;
   private discarded = false;
   private overlayCancel: Cancel | null = null;
+  private surfaceFailed = false;
+  /** The host's own page listeners, which stay while the scene has stopped. */
+  private readonly pageListeners = new Set<Cancel>();
   /** The page's dimmer and sleep timer, when the page has them. */
   bedside: { dim(f: unknown): number; sleepAfter(minutes: unknown): number } | null = null;
   /** Called once when the scene is discarded. */
@@ -96,7 +99,7 @@ export class SceneHost {
   /** Builds the root, fetches the pictures and fonts, and starts the scene at its start kind. */
   async load(): Promise<void> {
     (this.options.mount ?? document.body).appendChild(this.root);
-    this.listen(document, 'visibilitychange', () => this.scheduler.setPaused(document.hidden));
+    this.pageListeners.add(this.listen(document, 'visibilitychange', () => this.scheduler.setPaused(document.hidden)));
     if (this.options.overlay) this.showOverlay();
 
     const pictures = this.entry.images.map((path) => this.loadImage(path));
@@ -151,6 +154,23 @@ export class SceneHost {
     console.log(`[${this.entry.id}] ${line}`);
   }
 
+  /**
+   * A device that gives no 2D drawing is not a fault of the scene: the scene stops where it
+   * asked for its surface, everything it had set going is cancelled, and the backdrop stays.
+   */
+  private stopQuietly(err: SurfaceUnavailable): void {
+    if (this.surfaceFailed) return;
+    this.surfaceFailed = true;
+    this.note(`${err.message}; the scene stops and its backdrop stays`);
+    this.scheduler.dispose();
+    for (const off of [...this.unsubscribers]) if (!this.pageListeners.has(off)) off();
+  }
+
+  /** A fresh host for the same folder and scene, not yet loaded: the next showing in this page. */
+  again(): SceneHost {
+    return new SceneHost(this.entry, this.startScene, this.options);
+  }
+
   /** Live callbacks, timers and listeners, and whether the root is still in the page. */
   activity(): { scheduled: number; listeners: number; attached: boolean } {
     return {
@@ -174,6 +194,10 @@ export class SceneHost {
   }
 
   private reportError(err: unknown): void {
+    if (err instanceof SurfaceUnavailable) {
+      this.stopQuietly(err);
+      return;
+    }
     const text = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
     this.logLines.push(`error: ${text}`);
     console.error(`[${this.entry.id}]`, err);
@@ -221,10 +245,20 @@ export class SceneHost {
   private loadFonts(): Promise<void> {
     const faces = this.entry.fonts.map((f) => `400 16px "${f.family}"`);
     if (faces.length === 0 || !document.fonts) return Promise.resolve();
-    const all = Promise.all(faces.map((s) => document.fonts.load(s).catch(() => []))).then(() => undefined);
-    // A font that never arrives must not hold the scene back: start with the fallback face.
-    const cap = new Promise<void>((resolve) => window.setTimeout(resolve, FONT_WAIT_MS));
-    return Promise.race([all, cap]);
+    return new Promise<void>((resolve) => {
+      // A font that never arrives must not hold the scene back: start with the fallback face.
+      // The cap goes as soon as the fonts have settled or the scene is discarded, so no timer
+      // of a showing outlives it.
+      let cap = 0;
+      const done = () => {
+        window.clearTimeout(cap);
+        this.unsubscribers.delete(done);
+        resolve();
+      };
+      cap = window.setTimeout(done, FONT_WAIT_MS);
+      this.unsubscribers.add(done);
+      void Promise.all(faces.map((s) => document.fonts.load(s).catch(() => []))).then(done);
+    });
   }
 
   private showOverlay(): void {
@@ -283,7 +317,7 @@ export class SceneHost {
         const start = windowSize();
         const canvas = makeCanvas(opts.zIndex, opts.parent);
         const ctx = canvas.getContext('2d', { willReadFrequently: !!opts.willReadFrequently });
-        if (!ctx) throw new Error('2D drawing surface unavailable');
+        if (!ctx) throw new SurfaceUnavailable('2D drawing surface unavailable');
         let placement = opts.placement;
         const surface: Surface2D = {
           canvas,
@@ -423,6 +457,9 @@ export class SceneHost {
     };
   }
 }
+
+/** Thrown when the device gives a canvas no 2D drawing context. */
+export class SurfaceUnavailable extends Error {}
 
 export function windowSize(): Size {
   return { width: wholeSize(window.innerWidth), height: wholeSize(window.innerHeight) };

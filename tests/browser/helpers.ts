@@ -37,7 +37,7 @@ export interface Watch {
  * Counts the page's live frame requests, timers and window/document listeners from before any
  * page script runs, so a test can see whether anything is left running after discard.
  */
-const LEAK_PROBE = () => {
+export const LEAK_PROBE = (): void => {
   const w = window as unknown as Record<string, unknown>;
   const live = { frames: new Set<number>(), timeouts: new Set<number>(), intervals: new Set<number>(), listeners: 0 };
   w.__live = live;
