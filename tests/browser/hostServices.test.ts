@@ -24,7 +24,9 @@ test.beforeAll(async () => {
   writeFileSync(
     join(dir, 'index.html'),
     '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
-      '<link rel="stylesheet" href="page.css"></head><body><script src="scene.js"></script></body></html>',
+      '<link rel="stylesheet" href="page.css">' +
+      '<style>@font-face { font-family: "Lost Face"; src: url(lost.woff2) format("woff2"); }</style>' +
+      '</head><body><script src="scene.js"></script></body></html>',
   );
   mkdirSync(join(dir, 'images'));
   const png = new PNG({ width: 4, height: 2 });
@@ -155,6 +157,19 @@ test('a "when loaded" start waits for its pictures, and a missing picture does n
   expect(r.missing).toBeNull();
   expect(r.log).toContain('missing picture: images/missing.png');
   // A missing local file shows as a failed load, never as a network request.
+  expect(w.network).toEqual([]);
+});
+
+test('a "when loaded" start with its font missing starts at once in the fallback face and leaves no timer', async ({ page }) => {
+  // The clock stands still: a start that waited for the font's time limit would never come.
+  await page.clock.install({ time: new Date('2026-01-02T03:04:05Z') });
+  await page.clock.pauseAt(new Date('2026-01-02T03:04:06Z'));
+  const w = await watch(page);
+  await page.goto(pathToFileURL(join(dir, 'index.html')).href + '?start=loaded&font=Lost%20Face');
+  await page.waitForFunction(() => !!window.probe);
+  expect(await page.evaluate(() => [...document.fonts].map((f) => f.status))).toEqual(['error']);
+  await expectDiscardLeavesNothing(page);
+  expect(w.errors.filter((e) => !/ERR_FILE_NOT_FOUND/.test(e))).toEqual([]);
   expect(w.network).toEqual([]);
 });
 
