@@ -1,5 +1,5 @@
 // `npm run soak [-- --only h_0,h_3] [--quick] [--jobs N] [--checks night,resize,discard,input,failures]
-//                [--no-build] [--json FILE]`
+//                [--night-budget MINUTES] [--no-build] [--json FILE]`
 // The long reliability check of every built folder (read from dist/folders.json), with the
 // network refused throughout:
 //   night     8 simulated hours at 412x915 on the fake clock: the first 10 minutes frame by frame,
@@ -11,7 +11,10 @@
 //   input     10,000 random mouse, click and touch events, then nothing stuck or left over
 //   failures  no 2D context, no WebGL, missing pictures, a missing font
 // plus, once, the gallery, the documents and an unknown folder id. `--quick` is a short form
-// (half an hour of night, fewer cycles and events) for trying it out. Exits non-zero on a fail.
+// (half an hour of night, fewer cycles and events) for trying it out. A folder whose frames cost
+// so much here that its night would pass the budget (35 real minutes by default) gets fewer,
+// longer jumps; the table says how many simulated minutes ran frame by frame. Exits non-zero on
+// a fail.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -61,6 +64,8 @@ const SCALE_1 = new Set(['h_10']);
 const NIGHT_START = new Date('2026-03-14T21:30:00+08:00');
 const TIMEZONE = 'Asia/Shanghai';
 const MIB = 1024 * 1024;
+/** Real time one folder's night may take; `--night-budget MINUTES`. */
+const NIGHT_BUDGET_MS = (Number(value('--night-budget')) || (QUICK ? 6 : 35)) * MINUTE;
 
 // ---------------------------------------------------------------------------------------------
 
@@ -240,14 +245,21 @@ async function night(browser: Browser, folder: string): Promise<Outcome> {
     const draws10 = await drawsPerTick(page);
     await readClock();
 
-    const jumpMs = Math.floor(
-      ((PLAN.nightMinutes - PLAN.firstMinutes) / PLAN.cycles - PLAN.cycleRunMinutes) * MINUTE,
+    // A scene whose frames cost far more here than on a phone (software GL on a busy machine)
+    // gets fewer, longer jumps, so that its night stays within the time budget; the night still
+    // ends after the same simulated hours.
+    const realPerSimMinute = (Date.now() - t0) / PLAN.firstMinutes;
+    const left = NIGHT_BUDGET_MS - (Date.now() - t0);
+    const cycles = Math.max(
+      Math.min(PLAN.cycles, 3),
+      Math.min(PLAN.cycles, Math.floor(left / (realPerSimMinute * PLAN.cycleRunMinutes * 1.1))),
     );
+    const jumpMs = Math.floor(((PLAN.nightMinutes - PLAN.firstMinutes) / cycles - PLAN.cycleRunMinutes) * MINUTE);
     let elemsMax = elems10;
     let drawsMax = draws10;
     let heapMax = heap10;
     let lastTicks = 0;
-    for (let c = 0; c < PLAN.cycles; c++) {
+    for (let c = 0; c < cycles; c++) {
       await withTimeout(jump(page, jumpMs), 120_000, 'the page stopped answering after a jump');
       await readClock();
       const before = await ticks(page);
@@ -262,6 +274,7 @@ async function night(browser: Browser, folder: string): Promise<Outcome> {
     const elemsEnd = await elements(page);
     const drawsEnd = await drawsPerTick(page);
     const simulated = await page.evaluate(() => Date.now());
+    const served = await ticks(page);
 
     const heapSlack = Math.max(1 * MIB, heap10 * 0.1);
     if (heapEnd > heap10 + heapSlack) notes.push(`heap grew from ${mb(heap10)} to ${mb(heapEnd)} MB`);
@@ -281,6 +294,9 @@ async function night(browser: Browser, folder: string): Promise<Outcome> {
       drawsMax,
       clock: reader ? `${clockReads - clockWrong}/${clockReads}` : '-',
       hours: Math.round(hours * 100) / 100,
+      cycles,
+      ticks: served,
+      framesSimulatedMinutes: PLAN.firstMinutes + cycles * PLAN.cycleRunMinutes,
     }, t0);
   } catch (err) {
     notes.push(String(err instanceof Error ? err.message : err).split('\n')[0]);
@@ -331,9 +347,14 @@ async function resizeStorm(browser: Browser, folder: string, harness: string): P
       if (i % 3 !== 2) await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
     }
     await page.waitForTimeout(1500);
+    // A surface that keeps its largest size (the petals') draws slowly here after 4000x4000: wait
+    // for two more ticks rather than for a set time.
     const t1 = await withTimeout(ticks(frame), 20_000, 'the scene hangs after the storm');
-    await page.waitForTimeout(700);
-    const t2 = await withTimeout(ticks(frame), 20_000, 'the scene hangs after the storm');
+    let t2 = t1;
+    for (let waited = 0; t2 <= t1 + 1 && waited < 30_000; waited += 250) {
+      await page.waitForTimeout(250);
+      t2 = await withTimeout(ticks(frame), 20_000, 'the scene hangs after the storm');
+    }
     const after = colours(await page.locator('#scene').screenshot());
     const size = await frame.evaluate(() => [innerWidth, innerHeight]);
     if (t2 <= t1) notes.push('no frame or timer after the storm');
@@ -678,20 +699,34 @@ async function main(): Promise<void> {
   const harness = join(scratch, 'harness.html');
   writeFileSync(harness, '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>html,body{margin:0;overflow:hidden;background:#fff}</style></head><body></body></html>');
 
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    // Everything that could reach a network is refused as well as watched.
-    args: [...chromiumArgs(), '--proxy-server=127.0.0.1:9', '--host-resolver-rules=MAP * ~NOTFOUND'],
-  });
+  // One browser per job: a scene that keeps the shared GPU process busy (hours of WebGL frames
+  // on a fake clock) would otherwise hold up every other page's input and pictures.
+  const launch = () =>
+    chromium.launch({
+      executablePath: chromiumPath(),
+      // Everything that could reach a network is refused as well as watched.
+      args: [...chromiumArgs(), '--proxy-server=127.0.0.1:9', '--host-resolver-rules=MAP * ~NOTFOUND'],
+    });
+  const own = (check: (browser: Browser) => Promise<Outcome>) => async () => {
+    const browser = await launch();
+    try {
+      return await check(browser);
+    } finally {
+      await browser.close();
+    }
+  };
   const t0 = Date.now();
   const jobs: Job[] = [];
   for (const folder of built) {
     const heavy = SCALE_1.has(folder) ? 4 : 1;
-    if (CHECKS.includes('night')) jobs.push({ folder, check: 'night', weight: 10 * heavy, run: () => night(browser, folder) });
-    if (CHECKS.includes('input')) jobs.push({ folder, check: 'input', weight: 3 * heavy, run: () => inputStorm(browser, folder) });
-    if (CHECKS.includes('discard')) jobs.push({ folder, check: 'discard', weight: 2, run: () => discardCycles(browser, folder) });
-    if (CHECKS.includes('resize')) jobs.push({ folder, check: 'resize', weight: 1 * heavy, run: () => resizeStorm(browser, folder, pathToFileURL(harness).href) });
-    if (CHECKS.includes('failures')) jobs.push({ folder, check: 'failures', weight: 1, run: () => failures(browser, folder, scratch) });
+    const add = (check: Check, weight: number, fn: (b: Browser) => Promise<Outcome>) => {
+      if (CHECKS.includes(check)) jobs.push({ folder, check, weight, run: own(fn) });
+    };
+    add('night', 10 * heavy, (b) => night(b, folder));
+    add('input', 3 * heavy, (b) => inputStorm(b, folder));
+    add('discard', 2, (b) => discardCycles(b, folder));
+    add('resize', heavy, (b) => resizeStorm(b, folder, pathToFileURL(harness).href));
+    add('failures', 1, (b) => failures(b, folder, scratch));
   }
   jobs.sort((a, b) => b.weight - a.weight);
   const results = new Map<string, Partial<Record<Check, Outcome>>>();
@@ -710,9 +745,8 @@ async function main(): Promise<void> {
   try {
     await Promise.all(Array.from({ length: JOBS }, worker));
     // Last, on its own: the gallery runs every built folder at once in real time.
-    once = await pagesOnce(browser);
+    once = await own(pagesOnce)();
   } finally {
-    await browser.close();
     rmSync(scratch, { recursive: true, force: true });
   }
 

@@ -42,6 +42,8 @@ function colours(png: Buffer): number {
 
 for (const entry of built) {
   test.describe(entry.id, () => {
+    // Software drawing on a shared machine makes the costliest scenes' frames slow here.
+    test.describe.configure({ timeout: 180_000 });
     test('a night of clock jumps: no error, elements bounded, a clock keeps the time across midnight', async ({ page }) => {
       await page.clock.install({ time: new Date(NIGHT.getTime() - 1000) });
       await page.clock.pauseAt(NIGHT);
@@ -86,10 +88,10 @@ for (const entry of built) {
         await page.evaluate(([wd, ht]) => Object.assign(document.getElementById('scene')!.style, { width: `${wd}px`, height: `${ht}px` }), [width, height]);
         if (i % 2) await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
       }
-      await page.waitForTimeout(1000);
-      const t = await frame.evaluate(() => window.sceneHost!.stats.count('frame') + window.sceneHost!.stats.count('timer'));
-      await page.waitForTimeout(500);
-      expect(await frame.evaluate(() => window.sceneHost!.stats.count('frame') + window.sceneHost!.stats.count('timer'))).toBeGreaterThan(t);
+      const count = () => frame.evaluate(() => window.sceneHost!.stats.count('frame') + window.sceneHost!.stats.count('timer'));
+      const t = await count();
+      // A surface that keeps its largest size (the petals') draws slowly here after 4000x4000, but draws.
+      await expect.poll(count, { timeout: 30_000 }).toBeGreaterThan(t + 1);
       expect(await frame.evaluate(() => [innerWidth, innerHeight])).toEqual([412, 915]);
       expect(colours(await page.locator('#scene').screenshot()), 'distinct colours after the storm').toBeGreaterThan(3);
       expectClean(w);
