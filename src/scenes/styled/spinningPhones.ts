@@ -194,7 +194,6 @@ export class PhonesMotion {
 // Drawing
 
 const FACE_CSS = `
-.phones-bg { position: absolute; inset: 0; }
 .spinner {
   position: absolute; left: 50%; top: 50%;
   width: ${SPINNER_SIDE}px; height: ${SPINNER_SIDE}px;
@@ -232,21 +231,38 @@ function round(v: number): number {
   return Math.round(v * 1000) / 1000;
 }
 
-export const gradientOf = (c: Colors) =>
-  `linear-gradient(to bottom, ${rgbCss(c.top)}, ${rgbCss(c.bottom)})`;
 const rgbCss = (c: Rgb) => `rgb(${round(c[0])}, ${round(c[1])}, ${round(c[2])})`;
 
 export interface PhonesView {
-  bg: HTMLElement;
+  /** Repaints the background with the gradient of the given colours. */
+  colorize(colors: Colors): void;
   spinner: HTMLElement;
   phones: HTMLElement[];
 }
 
-export function buildPhones(ctx: Pick<SceneContext, 'element' | 'style'>): PhonesView {
+/**
+ * The background: a surface one pixel wide and a window tall, stretched over the window. Its
+ * colours change every frame, and repainting a full-window gradient each frame would cost the
+ * phone far more than refilling this strip; the host's smooth magnification draws the same
+ * vertical gradient.
+ */
+function background(ctx: Pick<SceneContext, 'surface2d' | 'size'>): (colors: Colors) => void {
+  const height = Math.max(2, ctx.size().height);
+  const bg = ctx.surface2d({ width: 1, height, zIndex: 0, placement: { width: '100%', height: '100%' } });
+  bg.canvas.classList.add('phones-bg');
+  return (colors) => {
+    const g = bg.ctx.createLinearGradient(0, 0, 0, height);
+    g.addColorStop(0, rgbCss(colors.top));
+    g.addColorStop(1, rgbCss(colors.bottom));
+    bg.ctx.fillStyle = g;
+    bg.ctx.fillRect(0, 0, 1, height);
+  };
+}
+
+export function buildPhones(ctx: Pick<SceneContext, 'element' | 'style' | 'surface2d' | 'size'>): PhonesView {
   ctx.style(FACE_CSS);
-  const bg = ctx.element('div');
-  bg.className = 'phones-bg';
-  bg.style.background = gradientOf({ top: hexRgb(START_TOP), bottom: hexRgb(START_BOTTOM) });
+  const colorize = background(ctx);
+  colorize({ top: hexRgb(START_TOP), bottom: hexRgb(START_BOTTOM) });
   const spinner = ctx.element('div');
   spinner.className = 'spinner';
   // One 3D context for all six boxes, so faces of neighbouring boxes sort by depth too.
@@ -262,7 +278,7 @@ export function buildPhones(ctx: Pick<SceneContext, 'element' | 'style'>): Phone
     for (const face of FACES) ctx.element('div', phone).className = face;
     phones.push(phone);
   }
-  return { bg, spinner, phones };
+  return { colorize, spinner, phones };
 }
 
 /** Spin first, then the screen turn, then the shift: CSS applies the rightmost function first. */
@@ -286,9 +302,7 @@ export function start(ctx: SceneContext): () => void {
   const motion = new PhonesMotion({
     random: () => ctx.random(),
     log: (line) => ctx.log(line),
-    colorize: (colors) => {
-      view.bg.style.background = gradientOf(colors);
-    },
+    colorize: (colors) => view.colorize(colors),
   });
   const clock = new TweenClock();
   const frame = () => {
