@@ -11,7 +11,8 @@ const H = 915;
 
 async function open(page: Page) {
   await page.clock.install({ time: START });
-  await page.clock.pauseAt(new Date(START.getTime() + 1000));
+  // Far enough ahead that a busy machine never reaches it before the pause.
+  await page.clock.pauseAt(new Date(START.getTime() + 30_000));
   return openScene(page, 'h_18', { seed: 5 });
 }
 

@@ -8,7 +8,8 @@ const START = new Date('2026-01-02T08:00:00Z');
 
 async function open(page: Page) {
   await page.clock.install({ time: START });
-  await page.clock.pauseAt(new Date(START.getTime() + 1000));
+  // Far enough ahead that a busy machine never reaches it before the pause.
+  await page.clock.pauseAt(new Date(START.getTime() + 30_000));
   return openScene(page, 'h_6', { seed: 7 });
 }
 
