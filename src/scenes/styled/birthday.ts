@@ -107,6 +107,8 @@ const CARD_CSS = `
   border-radius: 50%;
   box-shadow: 1px 1px 4px ${SHADOW_PINK};
   pointer-events: none;
+  /* Each piece on its own layer: moving it then repaints nothing. */
+  will-change: transform;
 }
 `;
 
