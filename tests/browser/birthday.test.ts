@@ -144,7 +144,10 @@ test('after a resize new bursts start from the middle of the new width and fall 
   const w = await open(page);
   await page.clock.runFor(6000);
   expect(await pieces(page)).toHaveLength(0);
+  const fontSize = () => page.evaluate(() => getComputedStyle(document.querySelector('.greeting')!).fontSize);
+  expect(await fontSize()).toBe(`${0.065 * W}px`);
   await page.setViewportSize({ width: 600, height: 500 });
+  expect(await fontSize()).toBe('39px');
   await page.mouse.click(10, 10);
   const list = await pieces(page);
   expect(list).toHaveLength(150);

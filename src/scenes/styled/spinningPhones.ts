@@ -35,11 +35,12 @@ export const PHONE_D = 21;
 export const PHONE_RADIUS = 380.9;
 
 /**
- * Longest gap between two frames that the tween time follows. A longer one means the page was
- * hidden or the device stalled: the scene then moves on by one frame and carries on where it
- * stopped, rather than jumping ahead.
+ * Longest gap between two frames that the tween time follows (long enough for a frame cap of one
+ * a second). A longer one means the page was hidden: the scene then moves on by one frame and
+ * carries on where it stopped, rather than jumping ahead. Kept below 3 s, so no frame ever steps
+ * over a colour change.
  */
-export const MAX_FRAME_GAP_MS = 250;
+export const MAX_FRAME_GAP_MS = 1000;
 const NOMINAL_FRAME_MS = 1000 / 60;
 
 // ---------------------------------------------------------------------------------------------
