@@ -250,7 +250,7 @@ export interface PhonesView {
 function background(ctx: Pick<SceneContext, 'surface2d' | 'size'>): (colors: Colors) => void {
   const height = Math.max(2, ctx.size().height);
   const bg = ctx.surface2d({ width: 1, height, zIndex: 0, placement: { width: '100%', height: '100%' } });
-  bg.canvas.classList.add('phones-bg');
+  bg.canvas.classList.add('bg');
   return (colors) => {
     const g = bg.ctx.createLinearGradient(0, 0, 0, height);
     g.addColorStop(0, rgbCss(colors.top));
