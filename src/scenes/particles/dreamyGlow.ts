@@ -88,9 +88,26 @@ export function paintGlow(g: CanvasRenderingContext2D, glow: Glow): void {
 
 /** Shadow blur of every mote's halo. */
 export const HALO_BLUR = 15;
+/** How far a halo reaches beyond its disc: the blur's Gaussian (σ = blur / 2) is spent by 4σ. */
+export const HALO_MARGIN = 2 * HALO_BLUR;
+/**
+ * Alpha of the disc in a mote's sprite. Disc and halo add up under additive compositing, so at
+ * full alpha their sum would clip; at one half it never does, and drawing the sprite with twice
+ * the mote's alpha gives the same light.
+ */
+export const SPRITE_ALPHA = 0.5;
+
+/** Where a mote's pre-drawn disc and halo lie in the halo sheet. */
+export interface Sprite {
+  sx: number;
+  sy: number;
+  side: number;
+}
 
 /** A faint white mote on a meandering heading; it twinkles and wraps round the window's edges. */
 export class Mote {
+  sprite: Sprite = { sx: 0, sy: 0, side: 0 };
+
   constructor(
     public radius: number,
     public x: number,
@@ -120,14 +137,11 @@ export class Mote {
    * One frame: move, turn a little, draw, then wrap. The mote is drawn before the wrap, so it
    * leaves the window wholly before it comes back just outside the opposite edge.
    */
-  step(g: CanvasRenderingContext2D, cw: number, ch: number, random: () => number): void {
+  step(draw: (mote: Mote) => void, cw: number, ch: number, random: () => number): void {
     this.x += Math.cos(this.angle) * this.vel;
     this.y += Math.sin(this.angle) * this.vel;
     this.angle += rand(random, -0.05, 0.05);
-    g.fillStyle = `rgba(255, 255, 255, ${this.alpha()})`;
-    g.beginPath();
-    g.arc(this.x, this.y, this.radius, 0, Math.PI * 2);
-    g.fill();
+    draw(this);
     this.wrap(cw, ch);
     this.tick += 1;
   }
@@ -141,6 +155,42 @@ export class Mote {
   }
 }
 
+/**
+ * Lays the motes' sprites out in rows on a sheet at most `width` wide (wider only for a sprite
+ * that would not fit otherwise) and returns the sheet's size.
+ */
+export function packSprites(motes: Mote[], width: number): { width: number; height: number } {
+  let sheetWidth = width;
+  for (const m of motes) {
+    m.sprite = { sx: 0, sy: 0, side: Math.ceil(2 * (m.radius + HALO_MARGIN)) };
+    sheetWidth = Math.max(sheetWidth, m.sprite.side);
+  }
+  let x = 0;
+  let y = 0;
+  let row = 0;
+  for (const m of motes) {
+    const side = m.sprite.side;
+    if (x + side > sheetWidth) {
+      x = 0;
+      y += row;
+      row = 0;
+    }
+    m.sprite.sx = x;
+    m.sprite.sy = y;
+    x += side;
+    row = Math.max(row, side);
+  }
+  return { width: motes.length ? sheetWidth : 0, height: y + row };
+}
+
+/** A white disc with its white halo, blurred by HALO_BLUR, centred in the mote's sprite. */
+export function paintSprite(g: CanvasRenderingContext2D, mote: Mote): void {
+  const { sx, sy, side } = mote.sprite;
+  g.beginPath();
+  g.arc(sx + side / 2, sy + side / 2, mote.radius, 0, Math.PI * 2);
+  g.fill();
+}
+
 export class DreamyGlow {
   cw = 0;
   ch = 0;
@@ -151,11 +201,19 @@ export class DreamyGlow {
   /** The glow layer: never shown, only copied onto the visible layer each frame. */
   readonly c1: Surface2D;
   readonly c2: Surface2D;
+  /**
+   * Every mote's disc and blurred halo, drawn once per generation. Blurring three dozen halos
+   * each frame would cost more than all the rest of the frame; a mote's light is its sprite
+   * scaled by its twinkle alpha, so each frame only copies sprites.
+   */
+  readonly halos: Surface2D;
 
   constructor(private readonly ctx: GlowContext) {
     this.c1 = ctx.surface2d({ hidden: true });
+    this.halos = ctx.surface2d({ hidden: true, width: 0, height: 0 });
     this.c2 = ctx.surface2d();
     this.loop = this.loop.bind(this);
+    this.drawMote = this.drawMote.bind(this);
   }
 
   init(): void {
@@ -196,6 +254,18 @@ export class DreamyGlow {
     this.parts = [];
     const motes = Math.floor(0.03 * (cw + ch));
     for (let i = 0; i < motes; i++) this.parts.push(Mote.create(this.sizeBase, cw, ch, random));
+    this.drawHalos();
+  }
+
+  private drawHalos(): void {
+    const sheet = packSprites(this.parts, this.cw);
+    this.halos.setSize(sheet.width, sheet.height);
+    const h = this.halos.ctx;
+    h.globalCompositeOperation = 'lighter';
+    h.fillStyle = `rgba(255, 255, 255, ${SPRITE_ALPHA})`;
+    h.shadowColor = '#fff';
+    h.shadowBlur = HALO_BLUR;
+    for (const m of this.parts) paintSprite(h, m);
   }
 
   loop(): void {
@@ -204,14 +274,20 @@ export class DreamyGlow {
     const { cw, ch } = this;
     g.clearRect(0, 0, cw, ch);
     g.globalCompositeOperation = 'source-over';
-    g.shadowBlur = 0;
+    g.globalAlpha = 1;
     // A surface of no pixels cannot be a drawing source; there is nothing to copy then anyway.
     if (cw > 0 && ch > 0) g.drawImage(this.c1.canvas, 0, 0);
     g.globalCompositeOperation = 'lighter';
-    g.shadowBlur = HALO_BLUR;
-    g.shadowColor = '#fff';
     const random = this.ctx.random;
-    for (let i = this.parts.length - 1; i >= 0; i--) this.parts[i].step(g, cw, ch, random);
+    for (let i = this.parts.length - 1; i >= 0; i--) this.parts[i].step(this.drawMote, cw, ch, random);
+  }
+
+  /** The mote's disc and halo at its twinkle alpha, added to the light beneath. */
+  private drawMote(m: Mote): void {
+    const g = this.c2.ctx;
+    const { sx, sy, side } = m.sprite;
+    g.globalAlpha = m.alpha() / SPRITE_ALPHA;
+    g.drawImage(this.halos.canvas, sx, sy, side, side, m.x - side / 2, m.y - side / 2, side, side);
   }
 }
 
