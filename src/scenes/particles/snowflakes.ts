@@ -83,6 +83,16 @@ export function diamond(size: number, i: number): { side: number; distance: numb
   return { side, distance: 0.7 * side * (i + 0.8) };
 }
 
+/** How far the largest flake reaches from its centre: the tip of its outermost diamond. */
+const REACH = (() => {
+  const { side, distance } = diamond(MAX_SIZE, MAX_RECT_COUNT - 1);
+  return distance + side * Math.SQRT1_2;
+})();
+/** Side of one cell of the sprite sheet: the largest flake, plus a pixel or two for smoothing. */
+export const SPRITE_CELL = 2 * Math.ceil(REACH) + 4;
+/** Cells in a row of the sprite sheet. */
+export const SHEET_COLUMNS = 32;
+
 export class Snowflake {
   posX: number;
   posY: number;
@@ -94,7 +104,6 @@ export class Snowflake {
   off: number;
   rectCount: number;
   raysCount: number;
-  private readonly fill: string;
 
   /** Draws its values in this order: place, turn, speed, spin, opacity, size, noise offset, counts. */
   constructor(private readonly field: SnowField) {
@@ -109,7 +118,6 @@ export class Snowflake {
     this.off = rand(random, 0, 1000);
     this.rectCount = Math.round(rand(random, MIN_RECT_COUNT, MAX_RECT_COUNT));
     this.raysCount = Math.round(rand(random, MIN_RAYS_COUNT, MAX_RAYS_COUNT));
-    this.fill = `rgba(255, 255, 255, ${this.opacity / 255})`;
   }
 
   update(): void {
@@ -120,16 +128,17 @@ export class Snowflake {
   }
 
   /**
-   * Every diamond is its own translucent fill, so overlaps look brighter. Each one is placed by
-   * one whole transform (flake centre, ray angle, distance along the ray, quarter-turned square)
-   * rather than by nested save, rotate and restore: the same geometry for far fewer calls, which
-   * keeps a frame's cost to the flakes themselves.
+   * The flake's diamonds, centred at (cx, cy) and turned by `rotation`. There are n rays at the
+   * angles 2πk/n (k = 1 … n) on top of `rotation`; along each, diamonds of side s_i placed from
+   * the ray's origin. Every diamond is its own translucent fill, so overlaps look brighter. Each
+   * is placed by one whole transform (centre, ray angle, distance along the ray, quarter-turned
+   * square) rather than by nested save, rotate and restore: the same geometry in fewer calls.
    */
-  render(g: CanvasRenderingContext2D): void {
+  drawShape(g: CanvasRenderingContext2D, cx: number, cy: number, rotation: number): void {
     const n = this.raysCount;
-    g.fillStyle = this.fill;
+    g.fillStyle = `rgba(255, 255, 255, ${this.opacity / 255})`;
     for (let k = 1; k <= n; k++) {
-      const ray = this.rotation + (2 * Math.PI * k) / n;
+      const ray = rotation + (2 * Math.PI * k) / n;
       const cos = Math.cos(ray);
       const sin = Math.sin(ray);
       // The square's own quarter turn on top of the ray's angle.
@@ -137,10 +146,26 @@ export class Snowflake {
       const s = (sin + cos) * Math.SQRT1_2;
       for (let i = 0; i < this.rectCount; i++) {
         const { side, distance } = diamond(this.size, i);
-        g.setTransform(c, s, -s, c, this.posX + distance * cos, this.posY + distance * sin);
+        g.setTransform(c, s, -s, c, cx + distance * cos, cy + distance * sin);
         g.fillRect(-side / 2, -side / 2, side, side);
       }
     }
+    g.setTransform(1, 0, 0, 1, 0, 0);
+  }
+
+  /**
+   * Copies the flake's sprite (its shape drawn unturned in cell `slot` of the sheet) turned by
+   * `rotation` to its place. Over an empty cell the translucent diamonds stack to the same alpha
+   * as over the glow, and source-over is associative, so the copy shows what drawing the
+   * diamonds in place would: one copy a frame instead of dozens of fills.
+   */
+  render(g: CanvasRenderingContext2D, sheet: CanvasImageSource, slot: number): void {
+    const { sx, sy } = cellOf(slot);
+    const cos = Math.cos(this.rotation);
+    const sin = Math.sin(this.rotation);
+    const half = SPRITE_CELL / 2;
+    g.setTransform(cos, sin, -sin, cos, this.posX, this.posY);
+    g.drawImage(sheet, sx, sy, SPRITE_CELL, SPRITE_CELL, -half, -half, SPRITE_CELL, SPRITE_CELL);
     g.setTransform(1, 0, 0, 1, 0, 0);
   }
 
@@ -155,6 +180,11 @@ export class Snowflake {
   }
 }
 
+/** The top-left corner of a sprite cell. */
+export function cellOf(slot: number): { sx: number; sy: number } {
+  return { sx: (slot % SHEET_COLUMNS) * SPRITE_CELL, sy: Math.floor(slot / SHEET_COLUMNS) * SPRITE_CELL };
+}
+
 export class SnowScene implements SnowField {
   w = 0;
   h = 0;
@@ -163,10 +193,14 @@ export class SnowScene implements SnowField {
   noise: Perlin;
   readonly random: () => number;
   readonly surface: Surface2D;
+  /** Each flake's shape, drawn once when the flake is made: flake i lies in cell i. */
+  readonly sheet: Surface2D;
+  private cells = 0;
   private background: CanvasGradient | null = null;
 
   constructor(private readonly ctx: SnowContext) {
     this.random = ctx.random;
+    this.sheet = ctx.surface2d({ hidden: true, width: 0, height: 0 });
     this.surface = ctx.surface2d();
     this.noise = new Perlin(this.random);
     this.draw = this.draw.bind(this);
@@ -194,6 +228,7 @@ export class SnowScene implements SnowField {
     this.snow = [];
     const n = targetCount(this.w, this.h);
     for (let i = 0; i < n; i++) this.snow.push(new Snowflake(this));
+    this.sizeSheet(n);
   }
 
   draw(): void {
@@ -207,13 +242,36 @@ export class SnowScene implements SnowField {
 
     const n = targetCount(w, h);
     if (this.snow.length > n) this.snow.length = n;
-    if (this.snow.length < n) this.snow.push(new Snowflake(this));
-    for (const flake of this.snow) {
+    if (this.snow.length < n) this.add(new Snowflake(this));
+    const sheet = this.sheet.canvas;
+    for (let i = 0; i < this.snow.length; i++) {
+      const flake = this.snow[i];
       flake.update();
-      flake.render(g);
+      flake.render(g, sheet, i);
       flake.reset();
     }
     this.ctx.frame(this.draw);
+  }
+
+  private add(flake: Snowflake): void {
+    this.snow.push(flake);
+    if (this.snow.length > this.cells) this.sizeSheet(this.snow.length);
+    else this.paintCell(this.snow.length - 1);
+  }
+
+  /** A sheet of whole rows for at least `count` flakes; sizing it clears it, so all are drawn again. */
+  private sizeSheet(count: number): void {
+    const rows = Math.ceil(count / SHEET_COLUMNS);
+    this.cells = rows * SHEET_COLUMNS;
+    this.sheet.setSize(rows ? SHEET_COLUMNS * SPRITE_CELL : 0, rows * SPRITE_CELL);
+    for (let i = 0; i < this.snow.length; i++) this.paintCell(i);
+  }
+
+  private paintCell(slot: number): void {
+    const { sx, sy } = cellOf(slot);
+    const g = this.sheet.ctx;
+    g.clearRect(sx, sy, SPRITE_CELL, SPRITE_CELL);
+    this.snow[slot].drawShape(g, sx + SPRITE_CELL / 2, sy + SPRITE_CELL / 2, 0);
   }
 }
 
