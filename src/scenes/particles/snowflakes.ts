@@ -160,7 +160,9 @@ export class Snowflake {
    * diamonds in place would: one copy a frame instead of dozens of fills.
    */
   render(g: CanvasRenderingContext2D, sheet: CanvasImageSource, slot: number): void {
-    const { sx, sy } = cellOf(slot);
+    // Worked out in place: this runs for every flake every frame, so it makes no garbage.
+    const sx = (slot % SHEET_COLUMNS) * SPRITE_CELL;
+    const sy = Math.floor(slot / SHEET_COLUMNS) * SPRITE_CELL;
     const cos = Math.cos(this.rotation);
     const sin = Math.sin(this.rotation);
     const half = SPRITE_CELL / 2;
