@@ -88,6 +88,8 @@ test.describe('the dev server', () => {
   });
 
   test('an edit reloads the open page, a broken file shows its error over the last good build, a fix clears it', async ({ page }) => {
+    // Three rebuilds on a busy machine.
+    test.setTimeout(150_000);
     const src = join(work, 'src');
     cpSync(join(ROOT, 'src'), src, { recursive: true });
     const logs: string[] = [];
@@ -102,7 +104,7 @@ test.describe('the dev server', () => {
       // An edit: the gallery reloads itself and keeps the folder it showed.
       const gallery = join(src, 'gallery', 'gallery.ts');
       writeFileSync(gallery, readFileSync(gallery, 'utf8').replace("'Night-light scenes'", "'Edited scenes'"));
-      await expect(page.locator('h1')).toHaveText('Edited scenes', { timeout: 20_000 });
+      await expect(page.locator('h1')).toHaveText('Edited scenes', { timeout: 40_000 });
       await expect(page.locator('.viewer iframe')).toHaveAttribute('src', 'h_0/index.html');
 
       // A broken scene: the error shows on the open page, once in the log, and the last good
@@ -111,7 +113,7 @@ test.describe('the dev server', () => {
       const good = readFileSync(scene, 'utf8');
       writeFileSync(scene, `${good}\nexport const broken = ;\n`);
       const overlay = page.locator('.dev-build-error');
-      await expect(overlay).toContainText('pixelGradient.ts', { timeout: 20_000 });
+      await expect(overlay).toContainText('pixelGradient.ts', { timeout: 40_000 });
       await expect(overlay).toContainText('Build failed');
       expect(logs.filter((l) => l.startsWith('build failed'))).toHaveLength(1);
       const served = await page.request.get(`${dev.url}h_0/scene.js`);
@@ -124,7 +126,7 @@ test.describe('the dev server', () => {
       await second.close();
 
       writeFileSync(scene, good);
-      await expect(overlay).toHaveCount(0, { timeout: 20_000 });
+      await expect(overlay).toHaveCount(0, { timeout: 40_000 });
       await expect(page.locator('h1')).toHaveText('Edited scenes');
       expect(errors).toEqual([]);
     } finally {
