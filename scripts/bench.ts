@@ -7,7 +7,7 @@ import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../tests/browser/chromium';
+import { chromiumArgs, chromiumPath } from './chromium';
 import { summarize } from '../src/host/stats';
 import { build, DIST, onlyArg, ROOT } from './build';
 
