@@ -13,7 +13,7 @@ export default defineConfig({
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     browserName: 'chromium',
-    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs('test') },
+    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs('gl-composite') },
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 3,
     isMobile: true,

@@ -104,12 +104,12 @@ export function chromiumPath(): string {
  *   a cubic filter, not the bilinear one a phone's GPU uses.
  * - "gpu": GPU rasterisation forced through the software GL. On such a machine that makes 2D
  *   drawing up to a hundred times costlier, so it shows the flags' cost rather than the scene's.
- * - "test": the software GL composites (bilinear magnification, as on a phone) and runs WebGL,
- *   while 2D surfaces are drawn on the CPU. About as cheap as "default"; what the tests use.
+ * - "gl-composite": the software GL composites (bilinear magnification, as on a phone) and runs WebGL,
+ *   while 2D surfaces are drawn on the CPU. Much cheaper than "gpu"; what the tests and snapshots use.
  */
-export type RasterMode = 'default' | 'gpu' | 'test';
+export type RasterMode = 'default' | 'gpu' | 'gl-composite';
 
-export const RASTER_MODES: readonly RasterMode[] = ['default', 'gpu', 'test'];
+export const RASTER_MODES: readonly RasterMode[] = ['default', 'gpu', 'gl-composite'];
 
 const SOFTWARE_GL = ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'];
 
@@ -123,6 +123,6 @@ export function chromiumArgs(mode: RasterMode = 'default'): string[] {
     '--no-first-run',
   ];
   if (mode === 'gpu') args.push(...SOFTWARE_GL);
-  if (mode === 'test') args.push(...SOFTWARE_GL, '--disable-accelerated-2d-canvas');
+  if (mode === 'gl-composite') args.push(...SOFTWARE_GL, '--disable-accelerated-2d-canvas');
   return args;
 }
