@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { CATALOG } from '../../src/host/catalog';
+import { MOMENTS } from '../../scripts/contact-sheet';
 import { parseLocalTime, parseSnapshotArgs, SNAPSHOT_DEFAULTS, UsageError } from '../../scripts/snapshot';
 
 describe('snapshot arguments', () => {
@@ -40,5 +42,12 @@ describe('snapshot arguments', () => {
     ['2024-05-17T21:60', null],
   ])('local time %s', (text, want) => {
     expect(parseLocalTime(text)).toBe(want);
+  });
+});
+
+describe('contact sheet', () => {
+  it('has a moment for every folder, and for nothing else', () => {
+    expect(Object.keys(MOMENTS).sort()).toEqual(CATALOG.map((e) => e.id).sort());
+    for (const [id, at] of Object.entries(MOMENTS)) expect(at > 0 && at <= 60, id).toBe(true);
   });
 });
