@@ -153,31 +153,37 @@ async function main(): Promise<void> {
 const FIRST_FRAME_PROBE = () => {
   const w = window as unknown as { __firstFrameMs: number | null; sceneHost?: { root: HTMLElement; stats: { count(k: string): number } } };
   w.__firstFrameMs = null;
+  // The wrappers below come off again once the first frame is seen, so they cost nothing later.
+  const restore: (() => void)[] = [];
+  const wrap = (proto: object, name: string, before: (self: never, args: unknown[], got: unknown) => void) => {
+    const target = proto as Record<string, unknown>;
+    const original = target[name] as (...a: unknown[]) => unknown;
+    target[name] = function (this: never, ...a: unknown[]) {
+      const got = original.apply(this, a);
+      before(this, a, got);
+      return got;
+    };
+    restore.push(() => (target[name] = original));
+  };
   let glDrew = false;
-  for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
-    for (const name of ['drawArrays', 'drawElements'] as const) {
-      const original = proto[name] as (...a: unknown[]) => void;
-      (proto as unknown as Record<string, unknown>)[name] = function (this: unknown, ...a: unknown[]) {
-        glDrew = true;
-        return original.apply(this, a);
-      };
-    }
-  }
+  for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype])
+    for (const name of ['drawArrays', 'drawElements']) wrap(proto, name, () => (glDrew = true));
   // Which kind of context each canvas has, so the probe never gives one a context of its own.
   const kinds = new WeakMap<HTMLCanvasElement, string>();
-  const getContext = HTMLCanvasElement.prototype.getContext as (this: HTMLCanvasElement, ...a: unknown[]) => unknown;
-  (HTMLCanvasElement.prototype as unknown as { getContext: unknown }).getContext = function (this: HTMLCanvasElement, ...a: unknown[]) {
-    const got = getContext.apply(this, a);
-    if (got && !kinds.has(this)) kinds.set(this, String(a[0]));
-    return got;
-  };
+  wrap(HTMLCanvasElement.prototype, 'getContext', (canvas: HTMLCanvasElement, a, got) => {
+    if (got && !kinds.has(canvas)) kinds.set(canvas, String(a[0]));
+  });
   const sample = document.createElement('canvas');
   sample.width = sample.height = 8;
   const sampleCtx = sample.getContext('2d', { willReadFrequently: true })!;
   const drawn = (root: HTMLElement): boolean => {
     for (const el of root.querySelectorAll('*')) {
       if (el instanceof HTMLStyleElement) continue;
-      if (!(el instanceof HTMLCanvasElement)) return true;
+      // A box that only holds surfaces shows nothing by itself.
+      if (!(el instanceof HTMLCanvasElement)) {
+        if (el.querySelector('canvas')) continue;
+        return true;
+      }
       const kind = kinds.get(el);
       if (!kind || el.width === 0 || el.height === 0) continue;
       if (kind !== '2d') {
@@ -203,9 +209,11 @@ const FIRST_FRAME_PROBE = () => {
     const host = w.sceneHost;
     if (host && host.stats.count('start') > 0 && drawn(host.root)) {
       w.__firstFrameMs = performance.now();
+      for (const undo of restore) undo();
       return;
     }
     if (++frames < 1200) requestAnimationFrame(tick);
+    else for (const undo of restore) undo();
   };
   const tick = () => after.port2.postMessage(0);
   requestAnimationFrame(tick);
