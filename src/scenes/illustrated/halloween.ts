@@ -17,9 +17,23 @@ export const GREETING_MASK_DELAY = 800;
 
 const BLACK = '#000000';
 const YELLOW = '#FFFF00';
-/** Unit vectors of the sparkle's eight rays, 45° apart, starting at 45°. */
+/**
+ * The sparkle's eight rays, 45° apart, as four lines through the centre: with flat ends two
+ * opposite rays only abut there, so added one by one they give what one line through both gives,
+ * while the four lines still add up where they cross. Unit vectors of rays 1 to 4.
+ */
 const RAYS: number[] = [];
-for (let i = 1; i <= 8; i++) RAYS.push(Math.cos((i * Math.PI) / 4), Math.sin((i * Math.PI) / 4));
+for (let i = 1; i <= 4; i++) RAYS.push(Math.cos((i * Math.PI) / 4), Math.sin((i * Math.PI) / 4));
+
+/** Sparkle colours by whole degrees of their phase, which starts at 0 and grows by 1 a frame. */
+const HUES: string[] = [];
+function sparkleColor(a: Angle): string {
+  const whole = a.a >= 0 && a.a < 256 && Number.isInteger(a.a);
+  if (whole && HUES[a.a]) return HUES[a.a];
+  const color = `hsl(${Math.sin(a.rad) * 360}, 80%, 60%)`;
+  if (whole) HUES[a.a] = color;
+  return color;
+}
 
 /** A sparkle: born at the emitter, it drifts, falls and cycles its colour, then is born again. */
 export class Star {
@@ -68,21 +82,26 @@ export class Star {
     if (this.l < 0) this.init(this.scene.pointX, this.scene.pointY);
   }
 
-  /** Each ray is its own stroke, so where they meet the additions make the centre brighter. */
+  /** The rays are stroked apart and added, so the centre where they cross is brighter. */
   draw(): void {
     const { g, x, y, r } = this;
-    inState(g, () => {
-      g.lineWidth = this.lw;
-      g.globalAlpha = this.ga;
-      g.globalCompositeOperation = 'lighter';
-      g.strokeStyle = `hsl(${Math.sin(this.a.rad) * 360}, 80%, 60%)`;
-      for (let i = 0; i < 16; i += 2) {
-        g.beginPath();
-        g.moveTo(x, y);
-        g.lineTo(x + r * RAYS[i], y + r * RAYS[i + 1]);
-        g.stroke();
-      }
-    });
+    // Most of the story the sparkles are born off screen; those draw nothing.
+    const reach = r + this.lw;
+    if (x + reach < 0 || y + reach < 0 || x - reach > this.scene.width || y - reach > this.scene.height) return;
+    g.save();
+    g.lineWidth = this.lw;
+    g.globalAlpha = this.ga;
+    g.globalCompositeOperation = 'lighter';
+    g.strokeStyle = sparkleColor(this.a);
+    for (let i = 0; i < 8; i += 2) {
+      const dx = r * RAYS[i];
+      const dy = r * RAYS[i + 1];
+      g.beginPath();
+      g.moveTo(x - dx, y - dy);
+      g.lineTo(x + dx, y + dy);
+      g.stroke();
+    }
+    g.restore();
   }
 }
 
