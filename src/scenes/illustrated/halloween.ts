@@ -105,6 +105,16 @@ export class Star {
   }
 }
 
+/**
+ * The greeting's font at size fs, to a hundredth of a pixel. The spring never settles exactly, so
+ * an unrounded size would be a new font to resolve in every frame for as long as the scene runs;
+ * rounded, the settled greeting reuses one. The spring starts from rest at 0 and never swings
+ * below it; the guard keeps a rounding error from leaving the previous font in force.
+ */
+export function fontOf(fs: number): string {
+  return `${Math.max(0, Math.round(fs * 100) / 100)}px ${FONT_FACE}`;
+}
+
 /** The greeting: grows at the top, then drops onto the middle of the ground band. */
 export class Text {
   x = 0;
@@ -156,9 +166,7 @@ export class Text {
       g.lineWidth = 10;
       g.strokeStyle = BLACK;
       g.fillStyle = YELLOW;
-      // The size spring starts from rest at 0 and never swings below it; the guard keeps a
-      // rounding error from leaving the previous font in force.
-      g.font = `${Math.max(0, this.fs)}px ${FONT_FACE}`;
+      g.font = fontOf(this.fs);
       centerText(g);
       g.strokeText(this.t, this.x, this.y);
       g.fillText(this.t, this.x, this.y);
