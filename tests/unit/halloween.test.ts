@@ -158,6 +158,35 @@ describe('the stage relay', () => {
   });
 });
 
+it('draws back to front: graves, houses, spiders, pumpkin, sparkles, ground, greeting, each group once it is on', () => {
+  const { canvas, refresh } = scene({ width: 412, height: 915 });
+  const order: string[] = [];
+  const spy = (name: string, drawables: Array<{ render(): void }>) => {
+    for (const d of drawables) {
+      const render = d.render.bind(d);
+      d.render = () => {
+        if (order.at(-1) !== name) order.push(name);
+        render();
+      };
+    }
+  };
+  spy('graves', canvas.graves);
+  spy('houses', canvas.houses);
+  spy('spiders', canvas.spiders);
+  spy('pumpkin', [canvas.pumpkin]);
+  spy('sparkles', canvas.stars);
+  spy('ground', [canvas.ground]);
+  spy('greeting', [canvas.text]);
+  const frame = () => {
+    order.length = 0;
+    refresh();
+    return order.join(' ');
+  };
+  expect(frame()).toBe('graves pumpkin sparkles ground');
+  for (let f = 0; f < 500; f++) refresh();
+  expect(frame()).toBe('graves houses spiders pumpkin sparkles ground greeting');
+});
+
 describe('the greeting', () => {
   it('grows from 0 through 0.24, 0.61, 1.01, 1.32, 1.49 and 1.51 of its size, never below 0', () => {
     const { canvas, refresh, host } = scene({ width: 412, height: 915 });
