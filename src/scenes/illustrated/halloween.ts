@@ -88,6 +88,7 @@ export class Star {
     // Most of the story the sparkles are born off screen; those draw nothing.
     const reach = r + this.lw;
     if (x + reach < 0 || y + reach < 0 || x - reach > this.scene.width || y - reach > this.scene.height) return;
+    // Saved and restored like every drawable, but without a closure: there are 300 a frame.
     g.save();
     g.lineWidth = this.lw;
     g.globalAlpha = this.ga;
