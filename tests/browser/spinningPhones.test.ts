@@ -77,6 +77,30 @@ test.describe('in a window wide enough to show the whole ring', () => {
     }
     expectClean(w);
   });
+
+  test('box 0 spans 234.4 to 527.4 out, shifted 90 outwards and scaled by 0.6, and stays put on the centre through a resize', async ({ page }) => {
+    const w = await open(page);
+    /** The rows of column x where box 0 (yellow front, pink inner end) stands out from the pale background. */
+    const span = async (x: number) => {
+      const shot = await shoot(page);
+      const rows: number[] = [];
+      for (let y = 20; y < 330; y += 0.25) if (shot.at(x, y)[2] < 215) rows.push(y);
+      return [rows[0], rows.at(-1)!];
+    };
+    // Seen square on at start, so its edges are not foreshortened: 457.5 - 0.6 × (527.4 + 90) and
+    // 457.5 - 0.6 × (234.4 + 90); the inner end's pink strip shows a pixel or two below that.
+    const [outer, inner] = await span(400);
+    expect(Math.abs(outer - 87.1), `outer edge at ${outer}`).toBeLessThanOrEqual(1); // anti-aliased edge
+    expect(inner).toBeGreaterThan(261.5);
+    expect(inner).toBeLessThan(267);
+
+    // The layout alone keeps the ring centred and its size, and the background filling the window.
+    await page.setViewportSize({ width: 600, height: 915 });
+    expect(await span(300)).toEqual([outer, inner]);
+    const shot = await shoot(page);
+    shot.at(599, 914).slice(0, 3).forEach((v, c) => expect(Math.abs(v - hex('#85adad')[c])).toBeLessThanOrEqual(3));
+    expectClean(w);
+  });
 });
 
 test('both timelines keep one beat through a long hidden spell, and discard leaves nothing', async ({ page }) => {

@@ -87,7 +87,7 @@ function draws(list: number[]) {
 }
 
 describe('a confetti piece', () => {
-  it('takes its five draws in order: y, velocity x and y, mass, size, colour', () => {
+  it('takes its six draws in order: y, velocity x and y, mass, size, colour', () => {
     const r = draws([0.5, 0.25, 0.75, 0.5, 0.2, 0.99, 0]);
     const p = makeParticule(r, 400, 900);
     expect(r.count()).toBe(6);

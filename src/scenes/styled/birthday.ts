@@ -32,7 +32,7 @@ export interface Particule {
   color: string;
 }
 
-/** One new piece at the bottom centre, from five draws in a fixed order. */
+/** One new piece at the bottom centre, from six draws in a fixed order. */
 export function makeParticule(random: () => number, width: number, height: number): Particule {
   const x = width / 2;
   const y = height + random() * height * 0.3;
