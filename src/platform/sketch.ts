@@ -26,10 +26,13 @@ export function blendMode(g: CanvasRenderingContext2D, mode: BlendMode): void {
 
 /**
  * The usual HSB rule, every channel from 0 to 1 (a hue of 1 is a full turn, taken modulo 1).
- * Channels are rounded to whole 0..255 levels.
+ * Channels are rounded to whole 0..255 levels, so the sky's top HSB(0.65, 1, 1) is #0019ff and
+ * the horizon's HSB(0.05, 1, 1) is #ff4d00.
  */
 export function hsbToRgb(hue: number, saturation: number, brightness: number): RGB {
-  const h = (((hue % 1) + 1) % 1) * 6;
+  // Wrap only hues outside one turn: a needless modulo shifts exact halves such as 0.65 by a level.
+  let h = hue * 6;
+  if (!(h >= 0 && h < 6)) h = Number.isFinite(h) ? ((h % 6) + 6) % 6 : 0;
   const s = clamp01(saturation);
   const v = clamp01(brightness);
   const sector = Math.floor(h);
