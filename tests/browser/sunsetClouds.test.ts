@@ -1,7 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
+import * as esbuild from 'esbuild';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { hsbToRgb } from '../../src/platform/sketch';
 import { skyColor } from '../../src/scenes/styled/sunsetClouds';
-import { expectClean, expectDiscardLeavesNothing, openScene, shoot, type Shot } from './helpers';
+import { expectClean, expectDiscardLeavesNothing, openScene, shoot, watch, type Shot } from './helpers';
 
 type RGB = [number, number, number];
 
@@ -143,60 +148,132 @@ test('a press brings new clouds under the same sky and sun; so does a tap', asyn
   expectClean(w);
 });
 
-test('one strip of shading per build gives the pixels of darkening the sea line by line', async ({ page }) => {
-  const w = await openScene(page, 'h_8', { seed: 6 });
-  await frames(page, 1);
-  const worst = await page.evaluate(() => {
-    const canvases = Array.from(document.querySelectorAll('canvas'));
-    const [main, buffer] = canvases;
-    const shade = canvases.find((c) => c.width === 1)!;
-    const W = main.width;
-    const H = main.height;
-    const hh = Math.floor(H / 2);
-    // A varied sea to darken: the still picture, its sky mirrored into the lower half.
-    const make = () => {
-      const c = document.createElement('canvas');
-      c.width = W;
-      c.height = H;
-      const g = c.getContext('2d')!;
-      g.drawImage(buffer, 0, 0);
-      g.save();
-      g.translate(0, 2 * hh - 1);
-      g.scale(1, -1);
-      g.drawImage(buffer, 0, 0, W, hh, 0, 0, W, hh);
-      g.restore();
-      return { c, g };
-    };
-    const lineByLine = make();
-    const strip = make();
-    // Line by line, as the sea's shading is described: darken lines from the horizon down.
-    const g = lineByLine.g;
-    g.globalCompositeOperation = 'darken';
-    g.lineWidth = 1;
-    g.lineCap = 'round';
-    const hsbBlue = (t: number) => {
-      // HSB(0.6, 1, t): hue 216 degrees at full saturation is (0, 0.4, 1) times the brightness.
-      return [0, Math.round(0.4 * t * 255), Math.round(t * 255)];
-    };
-    for (let i = 0; i <= hh; i++) {
-      const t = i / hh;
-      const [r, gg, b] = hsbBlue(t);
-      g.strokeStyle = `rgba(${r}, ${gg}, ${b}, ${1 - t})`;
-      g.beginPath();
-      g.moveTo(0, hh - 1 + i);
-      g.lineTo(W, hh - 1 + i);
-      g.stroke();
-    }
-    strip.g.globalCompositeOperation = 'darken';
-    strip.g.drawImage(shade, 0, 0, 1, hh + 2, 0, hh - 2, W, hh + 2);
-    const a = lineByLine.g.getImageData(0, 0, W, H).data;
-    const b = strip.g.getImageData(0, 0, W, H).data;
-    let most = 0;
-    for (let k = 0; k < a.length; k++) most = Math.max(most, Math.abs(a[k] - b[k]));
-    return most;
+test.describe('the sea composed in memory', () => {
+  // The scene's own sea pieces on a page of their own, beside the surface drawing the same sea
+  // step by step: every row copied with the surface's smoothing, the tint, the lines one by one.
+  const here = fileURLToPath(new URL('.', import.meta.url));
+  let dir = '';
+  test.beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'sea-'));
+    await esbuild.build({
+      stdin: {
+        contents: `
+          import { Sea, measureSeaLevels, reflectionRow } from './src/scenes/styled/sunsetClouds';
+          import { Graphics, createNoise } from './src/platform/sketch';
+          import { seededRandom } from './src/host/random';
+          const graphics = (canvas) => new Graphics({
+            canvas, ctx: canvas.getContext('2d'),
+            get width() { return canvas.width; }, get height() { return canvas.height; },
+            setSize(w, h) { canvas.width = w; canvas.height = h; }, place() {}, setVisible() {},
+          });
+          window.seaKit = { Sea, measureSeaLevels, reflectionRow, graphics, createNoise, seededRandom };`,
+        resolveDir: join(here, '..', '..'),
+        loader: 'ts',
+      },
+      bundle: true,
+      format: 'iife',
+      outfile: join(dir, 'kit.js'),
+      logLevel: 'warning',
+    });
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><body><script src="kit.js"></script></body>');
   });
-  expect(worst).toBeLessThanOrEqual(2);
-  expectClean(w);
+
+  for (const [W, H] of [
+    [240, 360],
+    [180, 301],
+  ]) {
+    test(`gives the pixels of drawing it row by row and line by line at ${W}x${H}`, async ({ page }) => {
+      const w = await watch(page);
+      await page.goto(pathToFileURL(join(dir, 'index.html')).href);
+      const result = await page.evaluate(
+        ([W, H]) => {
+          const kit = (window as unknown as { seaKit: Record<string, any> }).seaKit;
+          const canvas = (w: number, h: number) => {
+            const c = document.createElement('canvas');
+            c.width = w;
+            c.height = h;
+            return c;
+          };
+          // A still picture with smooth colour everywhere, so that two smoothings can agree.
+          const picture = canvas(W, H);
+          const pg = picture.getContext('2d')!;
+          const down = pg.createLinearGradient(0, 0, 0, H);
+          down.addColorStop(0, '#0019ff');
+          down.addColorStop(0.5, '#ff4d00');
+          down.addColorStop(1, '#203040');
+          pg.fillStyle = down;
+          pg.fillRect(0, 0, W, H);
+          const across = pg.createLinearGradient(0, 0, W, 0);
+          across.addColorStop(0, 'rgba(255, 255, 255, 0)');
+          across.addColorStop(0.5, 'rgba(255, 240, 180, 0.9)');
+          across.addColorStop(1, 'rgba(0, 200, 90, 0.6)');
+          pg.fillStyle = across;
+          pg.fillRect(0, 0, W, H);
+
+          const hh = Math.floor(H / 2);
+          const f = 123;
+          const noise = kit.createNoise(kit.seededRandom(8));
+          const levels = kit.measureSeaLevels(kit.graphics(canvas(1, 1)), hh);
+          const sea = new kit.Sea(W, H, pg.getImageData(0, 0, W, H), levels, pg);
+          sea.compose(f, noise);
+
+          const ref = canvas(W, H);
+          const g = ref.getContext('2d')!;
+          g.drawImage(picture, 0, 0);
+          for (let i = 0; i <= hh; i++) {
+            const row = kit.reflectionRow(i, hh, W, f, noise);
+            g.drawImage(picture, 0, row.sy, W, 1, row.x, row.y, row.width, 1);
+          }
+          g.fillStyle = 'rgba(0, 102, 255, 0.3)';
+          g.globalCompositeOperation = 'lighter';
+          g.fillRect(0, hh - 1, W, hh + 1);
+          g.globalCompositeOperation = 'source-over';
+          g.fillRect(0, hh - 1, W, hh + 1);
+          g.globalCompositeOperation = 'darken';
+          g.lineWidth = 1;
+          g.lineCap = 'round';
+          for (let i = 0; i <= hh; i++) {
+            const t = i / hh;
+            // HSB(0.6, 1, t) is (0, 0.4 t, t)
+            g.strokeStyle = `rgba(0, ${Math.round(0.4 * t * 255)}, ${Math.round(t * 255)}, ${1 - t})`;
+            g.beginPath();
+            g.moveTo(0, hh - 1 + i);
+            g.lineTo(W, hh - 1 + i);
+            g.stroke();
+          }
+          const want = g.getImageData(0, hh - 2, W, hh + 2).data;
+          const got = sea.image.data;
+          // Each row's two end pixels are partly covered; the surface's edge smoothing is its own.
+          const ends = new Set<number>();
+          for (let i = 0; i <= hh; i++) {
+            const row = kit.reflectionRow(i, hh, W, f, noise);
+            for (const e of [row.x, row.x + row.width]) for (const x of [Math.floor(e) - 1, Math.floor(e), Math.floor(e) + 1]) ends.add((i + 1) * W + x);
+          }
+          let worst = 0;
+          let sum = 0;
+          let n = 0;
+          for (let k = 0; k < want.length; k += 4) {
+            if (ends.has(k / 4)) continue;
+            for (let c = 0; c < 3; c++) {
+              const d = Math.abs(want[k + c] - got[k + c]);
+              worst = Math.max(worst, d);
+              sum += d;
+              n++;
+            }
+            if (got[k + 3] !== 255) worst = 999;
+          }
+          return { worst, mean: sum / n, firstRowsEqual: want.slice(0, 2 * W * 4).every((v, k) => Math.abs(v - got[k]) <= 1) };
+        },
+        [W, H],
+      );
+      // The shading and tint come out as the surface draws them; the copies differ only by the
+      // rounding of two linear smoothings, a few levels at a few pixels close to a row's ends.
+      expect(result.firstRowsEqual).toBe(true);
+      expect(result.worst).toBeLessThanOrEqual(6);
+      expect(result.mean).toBeLessThan(0.05);
+      expectClean(w);
+    });
+  }
 });
 
 test('a new window size draws once with the old picture, then a new sky at the new size', async ({ page }) => {

@@ -92,23 +92,6 @@ export function paintStill(buffer: Graphics, width: number, height: number, rand
   blendMode(g, 'normal');
 }
 
-/**
- * The sea's darkening, one line per sea row from opaque black at the horizon to no effect at the
- * bottom, laid down once into a one-pixel-wide strip. Stretched across the window and drawn with
- * darken it gives the pixels the lines themselves would give, at one copy a frame instead of a
- * line per row. Strip row 0 is window row hh - 2, the upper half of the first line.
- */
-export function paintShade(shade: Graphics, hh: number): void {
-  shade.resize(1, hh + 2);
-  const g = shade.g;
-  blendMode(g, 'darken');
-  for (let i = 0; i <= hh; i++) {
-    const t = hh > 0 ? i / hh : 1;
-    g.strokeStyle = hsb(0.6, 1, t, 1 - t);
-    line(g, 0, i + 1, 1, i + 1);
-  }
-}
-
 export interface ReflectionRow {
   /** Row of the still picture that is copied. */
   sy: number;
@@ -130,55 +113,238 @@ export function reflectionRow(i: number, hh: number, width: number, f: number, n
   return { sy: hh - Math.floor(i / 4) - 2, x: -dw / 2 + dx, y: hh - 1 + i, width: width + dw };
 }
 
-/** One frame: the still picture, then the sea over its lower half. */
-export function drawFrame(s: Sketch, buffer: Graphics, shade: Graphics): void {
-  const g = s.main.g;
-  const W = s.main.width;
-  const H = s.main.height;
-  const hh = Math.floor(H / 2);
-  blendMode(g, 'normal');
-  if (!buffer.drawable) return;
-  g.drawImage(buffer.canvas, 0, 0);
-
-  const source = buffer.canvas;
-  const sw = buffer.width;
-  const f = s.frameCount;
-  for (let i = 0; i <= hh; i++) {
-    const row = reflectionRow(i, hh, W, f, s.noise);
-    // Rows outside the picture copy nothing (a picture older than the window can be shorter).
-    if (row.sy < 0 || row.sy >= buffer.height) continue;
-    g.drawImage(source, 0, row.sy, sw, 1, row.x, row.y, row.width, 1);
-  }
-
+/**
+ * What the sea does to one colour channel in each sea row, as the surface itself computes it: a
+ * ramp of every level 0..255 goes through the blue tint (additive, then normal) and the darkening
+ * lines drawn one by one, and is read back. Tint and lines act on each channel alone, so the ramp
+ * gives the exact pixels those drawing steps would give any sea colour, at the surface's own
+ * rounding; the frames then look the levels up instead of drawing 458 or more lines each.
+ * Row 0 is window row hh - 2, which the first line's upper half darkens; the sea proper begins
+ * at row 1 (window row hh - 1).
+ */
+export function measureSeaLevels(probe: Graphics, hh: number): Uint8Array {
+  const rows = hh + 2;
+  probe.resize(256, rows);
+  const g = probe.g;
+  const ramp = g.createImageData(256, rows);
+  for (let k = 0; k < rows; k++)
+    for (let v = 0; v < 256; v++) {
+      const o = (k * 256 + v) * 4;
+      ramp.data[o] = ramp.data[o + 1] = ramp.data[o + 2] = v;
+      ramp.data[o + 3] = 255;
+    }
+  g.putImageData(ramp, 0, 0);
   g.fillStyle = SEA_TINT;
   blendMode(g, 'add');
-  g.fillRect(0, hh - 1, W, hh + 1);
+  g.fillRect(0, 1, 256, hh + 1);
   blendMode(g, 'normal');
-  g.fillRect(0, hh - 1, W, hh + 1);
-
-  // A window that changed height since the last build gets its strip now; it depends on H alone.
-  if (shade.height !== hh + 2) paintShade(shade, hh);
+  g.fillRect(0, 1, 256, hh + 1);
   blendMode(g, 'darken');
-  g.drawImage(shade.canvas, 0, 0, 1, hh + 2, 0, hh - 2, W, hh + 2);
+  for (let i = 0; i <= hh; i++) {
+    const t = hh > 0 ? i / hh : 0;
+    g.strokeStyle = hsb(0.6, 1, t, 1 - t);
+    line(g, 0, i + 1, 256, i + 1);
+  }
   blendMode(g, 'normal');
+  const seen = g.getImageData(0, 0, 256, rows).data;
+  const levels = new Uint8Array(rows * 768);
+  for (let k = 0; k < rows; k++)
+    for (let c = 0; c < 3; c++) for (let v = 0; v < 256; v++) levels[k * 768 + c * 256 + v] = seen[(k * 256 + v) * 4 + c];
+  return levels;
+}
+
+const OPAQUE_BLACK = 0xff000000;
+
+/**
+ * The sea of one still picture in a window W by H: window rows hh - 2 to 2 hh - 1, composed in
+ * memory and put on the window in one piece. Each sea row is its source row stretched and
+ * shifted with linear smoothing over the still picture, then tinted and darkened through the
+ * measured levels. Everything that does not move (the levels, the still picture beneath the sea
+ * with its tint and shade) is worked out here, once per build.
+ */
+export class Sea {
+  readonly rows: number;
+  readonly image: ImageData;
+  private readonly out: Uint32Array;
+  /** The still picture under each sea row, before and after tint and shade. */
+  private readonly under: Uint32Array;
+  private readonly underShaded: Uint32Array;
+  /** The source rows the sea mirrors, each with its end pixels repeated once on either side. */
+  private readonly sources: Uint32Array;
+  private readonly sourceTop: number;
+  private readonly sourceRows: number;
+  private readonly sourceWidth: number;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    picture: ImageData,
+    private readonly levels: Uint8Array,
+    g: CanvasRenderingContext2D,
+  ) {
+    const W = width;
+    const hh = Math.floor(height / 2);
+    this.rows = hh + 2;
+    this.image = g.createImageData(Math.max(1, W), this.rows);
+    this.out = new Uint32Array(this.image.data.buffer);
+    const pw = picture.width;
+    const ph = picture.height;
+    const pixels = new Uint32Array(picture.data.buffer, picture.data.byteOffset, pw * ph);
+
+    // Beyond an older, smaller picture lies the black backdrop.
+    this.under = new Uint32Array(W * this.rows).fill(OPAQUE_BLACK);
+    this.underShaded = new Uint32Array(W * this.rows);
+    for (let k = 0; k < this.rows; k++) {
+      const y = hh - 2 + k;
+      if (y >= 0 && y < ph) this.under.set(pixels.subarray(y * pw, y * pw + Math.min(pw, W)), k * W);
+      for (let x = 0; x < W; x++) this.underShaded[k * W + x] = this.shade(k, this.under[k * W + x]);
+    }
+
+    this.sourceWidth = pw;
+    const top = Math.max(0, hh - Math.floor(hh / 4) - 2);
+    const bottom = Math.min(ph - 1, hh - 2);
+    this.sourceTop = top;
+    this.sourceRows = Math.max(0, bottom - top + 1);
+    const stride = pw + 2;
+    this.sources = new Uint32Array(stride * this.sourceRows);
+    for (let r = 0; r < this.sourceRows; r++) {
+      const from = (top + r) * pw;
+      this.sources.set(pixels.subarray(from, from + pw), r * stride + 1);
+      this.sources[r * stride] = pixels[from];
+      this.sources[r * stride + pw + 1] = pixels[from + pw - 1];
+    }
+  }
+
+  /** Tint and shade of sea row k applied to one opaque pixel. */
+  private shade(k: number, p: number): number {
+    const l = k * 768;
+    const lv = this.levels;
+    return (OPAQUE_BLACK | (lv[l + 512 + ((p >>> 16) & 255)] << 16) | (lv[l + 256 + ((p >>> 8) & 255)] << 8) | lv[l + (p & 255)]) >>> 0;
+  }
+
+  /** Composes the sea of draw step f into `image`. */
+  compose(f: number, noise: Noise): void {
+    const W = this.width;
+    const hh = this.rows - 2;
+    const out = this.out;
+    const lv = this.levels;
+    const sources = this.sources;
+    const under = this.under;
+    const stride = this.sourceWidth + 2;
+    const pw = this.sourceWidth;
+    out.set(this.underShaded.subarray(0, W), 0);
+    for (let k = 1; k < this.rows; k++) {
+      const o = k * W;
+      const row = reflectionRow(k - 1, hh, W, f, noise);
+      const r = row.sy - this.sourceTop;
+      // A window can be narrower than the stretch takes away: the copy is then empty or, with a
+      // negative width, spans the same pixels as its mirror image would.
+      let x0 = row.x;
+      let w = row.width;
+      if (w < 0) {
+        x0 += w;
+        w = -w;
+      }
+      const x1 = x0 + w;
+      const lo = Math.max(0, Math.floor(x0));
+      const hi = Math.min(W, Math.ceil(x1));
+      if (r < 0 || r >= this.sourceRows || pw === 0 || !(w > 0) || hi <= lo) {
+        out.set(this.underShaded.subarray(o, o + W), o);
+        continue;
+      }
+      if (lo > 0) out.set(this.underShaded.subarray(o, o + lo), o);
+      if (hi < W) out.set(this.underShaded.subarray(o + hi, o + W), o + hi);
+      const step = pw / w;
+      const src = r * stride;
+      const lr = k * 768;
+      const lg = lr + 256;
+      const lb = lr + 512;
+      // Pixels wholly inside the copy, then the one or two that its ends cover in part.
+      const inLo = Math.max(lo, Math.ceil(x0));
+      const inHi = Math.min(hi, Math.floor(x1));
+      // Sixteen-bit fixed point; colour weights of 1/256, red and blue in one word, green apart.
+      let u = Math.round(((inLo + 0.5 - x0) * step + 0.5) * 65536);
+      const du = Math.round(step * 65536);
+      for (let x = inLo; x < inHi; x++, u += du) {
+        const i = src + (u >>> 16);
+        const t = (u >>> 8) & 255;
+        const s = 256 - t;
+        const a = sources[i];
+        const b = sources[i + 1];
+        const rb = ((((a & 0xff00ff) * s + (b & 0xff00ff) * t + 0x800080) >>> 8) & 0xff00ff) >>> 0;
+        const green = ((((a & 0xff00) * s + (b & 0xff00) * t + 0x8000) >>> 16) & 255) >>> 0;
+        out[o + x] = OPAQUE_BLACK | (lv[lb + (rb >>> 16)] << 16) | (lv[lg + green] << 8) | lv[lr + (rb & 255)];
+      }
+      for (let x = lo; x < hi; x++) {
+        if (x >= inLo && x < inHi) x = inHi;
+        if (x >= hi) break;
+        // The copy's edge only partly covers this pixel: the picture beneath shows through.
+        let v = (x + 0.5 - x0) * step + 0.5;
+        v = v < 0 ? 0 : v > stride - 1.000001 ? stride - 1.000001 : v;
+        const i = v | 0;
+        const t = v - i;
+        const a = sources[src + i];
+        const b = sources[src + i + 1];
+        const p = under[o + x];
+        const cover = Math.max(0, Math.min(x + 1, x1) - Math.max(x, x0));
+        const mix = (shift: number) => {
+          const ca = (a >>> shift) & 255;
+          const sample = ca + (((b >>> shift) & 255) - ca) * t;
+          return (sample * cover + ((p >>> shift) & 255) * (1 - cover) + 0.5) | 0;
+        };
+        out[o + x] = OPAQUE_BLACK | (lv[lb + mix(16)] << 16) | (lv[lg + mix(8)] << 8) | lv[lr + mix(0)];
+      }
+    }
+  }
+}
+
+/** One frame: the still sky stays on the window between builds; the sea is composed anew. */
+export function drawFrame(s: Sketch, still: Still): void {
+  const main = s.main;
+  const W = main.width;
+  const H = main.height;
+  if (!still.picture.drawable) return;
+  let sea = still.sea;
+  if (!sea || sea.width !== W || sea.height !== H) {
+    // A new picture or a new (cleared) window: the picture goes on once, the sea is set up anew.
+    sea = still.sea = still.makeSea(W, H);
+    blendMode(main.g, 'normal');
+    main.g.drawImage(still.picture.canvas, 0, 0);
+  }
+  sea.compose(s.frameCount, s.noise);
+  main.g.putImageData(sea.image, 0, Math.floor(H / 2) - 2);
+}
+
+/** The still picture of one build and what the frames need of it. */
+export interface Still {
+  picture: Graphics;
+  /** Made at the first frame after a build or a resize. */
+  sea: Sea | null;
+  makeSea(width: number, height: number): Sea;
 }
 
 export function start(ctx: SceneContext): void {
-  let buffer: Graphics;
-  let shade: Graphics;
+  let still: Still;
   const init = (s: Sketch) => {
-    const W = s.main.width;
-    const H = s.main.height;
-    paintStill(buffer, W, H, s.random);
-    paintShade(shade, Math.floor(H / 2));
+    paintStill(still.picture, s.main.width, s.main.height, s.random);
+    still.sea = null;
   };
   runSketch(ctx, {
     setup(s) {
-      buffer = s.createGraphics(0, 0);
-      shade = s.createGraphics(0, 0);
+      const picture = s.createGraphics(0, 0);
+      const probe = s.createGraphics(0, 0);
+      still = {
+        picture,
+        sea: null,
+        makeSea(width, height) {
+          const levels = measureSeaLevels(probe, Math.floor(height / 2));
+          const pixels = picture.g.getImageData(0, 0, picture.width, picture.height);
+          return new Sea(width, height, pixels, levels, s.main.g);
+        },
+      };
       init(s);
     },
-    draw: (s) => drawFrame(s, buffer, shade),
+    draw: (s) => drawFrame(s, still),
     windowResized: init,
     mousePressed: init,
   });
