@@ -64,77 +64,115 @@ const Y_STRIDE = 16;
 const Z_STRIDE = 256;
 const OCTAVES = 4;
 
-export type Noise = (x: number, y?: number, z?: number) => number;
+export interface Noise {
+  (x: number, y?: number, z?: number): number;
+  /**
+   * The same noise along x for fixed y and z, with their share worked out once: for rows of
+   * samples that differ only in x. Gives exactly the values of the full call.
+   */
+  along(y: number, z?: number): (x: number) => number;
+}
 
 /** Cosine blend weight of a lattice fraction: flat at both lattice points. */
 export function blendWeight(t: number): number {
   return 0.5 * (1 - Math.cos(t * Math.PI));
 }
 
+/** Per octave: the y and z part of the table index, and their blend weights. */
+interface Cross {
+  base: Float64Array;
+  ry: Float64Array;
+  rz: Float64Array;
+}
+
+function crossOf(y: number, z: number): Cross {
+  const cross = { base: new Float64Array(OCTAVES), ry: new Float64Array(OCTAVES), rz: new Float64Array(OCTAVES) };
+  y = Math.abs(y);
+  z = Math.abs(z);
+  let yi = Math.floor(y);
+  let zi = Math.floor(z);
+  let yf = y - yi;
+  let zf = z - zi;
+  for (let o = 0; o < OCTAVES; o++) {
+    cross.base[o] = Y_STRIDE * yi + Z_STRIDE * zi;
+    cross.ry[o] = blendWeight(yf);
+    cross.rz[o] = blendWeight(zf);
+    yi *= 2;
+    zi *= 2;
+    yf *= 2;
+    zf *= 2;
+    if (yf >= 1) {
+      yi++;
+      yf--;
+    }
+    if (zf >= 1) {
+      zi++;
+      zf--;
+    }
+  }
+  return cross;
+}
+
+/**
+ * Four octaves weighted 1/2 … 1/16; between octaves the coordinates double, the fractions'
+ * whole parts carried into the lattice index.
+ */
+function sample(v: Float64Array, x: number, cross: Cross): number {
+  x = Math.abs(x);
+  let xi = Math.floor(x);
+  let xf = x - xi;
+  let sum = 0;
+  let amp = 0.5;
+  for (let o = 0; o < OCTAVES; o++) {
+    // Indices can outgrow 32 bits after hours of drift; `& mask` still takes them modulo 4096.
+    const base = xi + cross.base[o];
+    const rx = blendWeight(xf);
+    const ry = cross.ry[o];
+    let a = v[base & NOISE_MASK];
+    a += rx * (v[(base + 1) & NOISE_MASK] - a);
+    let b = v[(base + Y_STRIDE) & NOISE_MASK];
+    b += rx * (v[(base + Y_STRIDE + 1) & NOISE_MASK] - b);
+    a += ry * (b - a);
+    const up = base + Z_STRIDE;
+    let c = v[up & NOISE_MASK];
+    c += rx * (v[(up + 1) & NOISE_MASK] - c);
+    let d = v[(up + Y_STRIDE) & NOISE_MASK];
+    d += rx * (v[(up + Y_STRIDE + 1) & NOISE_MASK] - d);
+    c += ry * (d - c);
+    a += cross.rz[o] * (c - a);
+    sum += a * amp;
+    amp *= 0.5;
+    xi *= 2;
+    xf *= 2;
+    if (xf >= 1) {
+      xi++;
+      xf--;
+    }
+  }
+  return sum;
+}
+
 /**
  * Smooth noise of up to three coordinates (missing ones are 0), from 0 to 0.9375. The table of
- * random values is filled on first use and kept, so the pattern stays the same for the noise's life.
+ * random values is filled on first use and kept, so the pattern stays the same for the noise's
+ * life. For a point (x, y, z), each taken by its size, an octave blends the eight table values
+ * around it (index x + 16 y + 256 z, modulo 4096) along x, then y, then z.
  */
 export function createNoise(random: () => number): Noise {
   let table: Float64Array | null = null;
-  return (x, y = 0, z = 0) => {
+  const values = () => {
     if (!table) {
       table = new Float64Array(NOISE_TABLE_SIZE);
       for (let i = 0; i < NOISE_TABLE_SIZE; i++) table[i] = random();
     }
-    const v = table;
-    x = Math.abs(x);
-    y = Math.abs(y);
-    z = Math.abs(z);
-    let xi = Math.floor(x);
-    let yi = Math.floor(y);
-    let zi = Math.floor(z);
-    let xf = x - xi;
-    let yf = y - yi;
-    let zf = z - zi;
-    let sum = 0;
-    let amp = 0.5;
-    for (let o = 0; o < OCTAVES; o++) {
-      // Indices can outgrow 32 bits after hours of drift; `& mask` still takes them modulo 4096.
-      const base = xi + Y_STRIDE * yi + Z_STRIDE * zi;
-      const rx = blendWeight(xf);
-      const ry = blendWeight(yf);
-      const rz = blendWeight(zf);
-      let a = v[base & NOISE_MASK];
-      a += rx * (v[(base + 1) & NOISE_MASK] - a);
-      let b = v[(base + Y_STRIDE) & NOISE_MASK];
-      b += rx * (v[(base + Y_STRIDE + 1) & NOISE_MASK] - b);
-      a += ry * (b - a);
-      const up = base + Z_STRIDE;
-      let c = v[up & NOISE_MASK];
-      c += rx * (v[(up + 1) & NOISE_MASK] - c);
-      let d = v[(up + Y_STRIDE) & NOISE_MASK];
-      d += rx * (v[(up + Y_STRIDE + 1) & NOISE_MASK] - d);
-      c += ry * (d - c);
-      a += rz * (c - a);
-      sum += a * amp;
-      amp *= 0.5;
-      xi *= 2;
-      yi *= 2;
-      zi *= 2;
-      xf *= 2;
-      yf *= 2;
-      zf *= 2;
-      if (xf >= 1) {
-        xi++;
-        xf--;
-      }
-      if (yf >= 1) {
-        yi++;
-        yf--;
-      }
-      if (zf >= 1) {
-        zi++;
-        zf--;
-      }
-    }
-    return sum;
+    return table;
   };
+  const noise = ((x: number, y = 0, z = 0) => sample(values(), x, crossOf(y, z))) as Noise;
+  noise.along = (y, z = 0) => {
+    const cross = crossOf(y, z);
+    return (x) => sample(values(), x, cross);
+  };
+  return noise;
 }
 
 /** The pen every sketch surface draws with: 1-pixel lines with round ends. */

@@ -72,6 +72,20 @@ describe('noise', () => {
     for (const c of [1, 2, 7, 16, 255]) expect(Math.abs(noise(c - 1e-9, 0.3) - noise(c + 1e-9, 0.3))).toBeLessThan(1e-7);
   });
 
+  it('along fixed y and z gives exactly the values of the full call', () => {
+    const noise = createNoise(seededRandom(12));
+    const random = seededRandom(13);
+    for (let k = 0; k < 50; k++) {
+      const y = random() * 300;
+      const z = k % 2 ? 10000 : 0;
+      const line = noise.along(y, z);
+      for (let j = 0; j < 20; j++) {
+        const x = random() * 100 - 50;
+        expect(line(x)).toBe(noise(x, y, z));
+      }
+    }
+  });
+
   it('fills its table of 4096 values on first use and keeps it', () => {
     let draws = 0;
     const noise = createNoise(() => {

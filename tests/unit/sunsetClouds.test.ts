@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../src/host/random';
-import { hsbToRgb } from '../../src/platform/sketch';
+import { hsbToRgb, type Noise } from '../../src/platform/sketch';
 import { Cloud, cloudCount, makeClouds, reflectionRow, skyColor } from '../../src/scenes/styled/sunsetClouds';
 
 /** A random source that hands out the given values in turn. */
@@ -94,10 +94,12 @@ describe('clouds', () => {
 describe('reflection rows', () => {
   const hh = 457;
   const W = 412;
+  /** A stand-in noise that hands out the source's values whatever it is asked. */
+  const noiseOf = (source: () => number): Noise => Object.assign(() => source(), { along: () => () => source() });
 
   it('mirror the sky upwards, four sea rows to a sky row, the first replacing the sky’s last row', () => {
     const noise = seededRandom(5);
-    const rows = Array.from({ length: hh + 1 }, (_, i) => reflectionRow(i, hh, W, 1, () => noise()));
+    const rows = Array.from({ length: hh + 1 }, (_, i) => reflectionRow(i, hh, W, 1, noiseOf(noise)));
     expect(rows[0]).toEqual({ sy: hh - 2, x: 0, y: hh - 1, width: W });
     expect(rows.slice(0, 9).map((r) => r.sy)).toEqual([455, 455, 455, 455, 454, 454, 454, 454, 453]);
     expect(rows[hh].y).toBe(2 * hh - 1);
@@ -105,13 +107,13 @@ describe('reflection rows', () => {
 
   it('ripple more the further down they are, within half and a quarter of their distance', () => {
     for (const level of [0, 0.9375]) {
-      const r = reflectionRow(200, hh, W, 1, () => level);
+      const r = reflectionRow(200, hh, W, 1, noiseOf(() => level));
       const dw = r.width - W;
       expect(Math.abs(dw)).toBeLessThanOrEqual(100);
       // the row's centre moves by the shift alone
       expect(Math.abs(r.x + r.width / 2 - W / 2)).toBeLessThanOrEqual(50);
     }
     // Flat noise at 0.5 leaves every row as it is.
-    expect(reflectionRow(300, hh, W, 9, () => 0.5)).toMatchObject({ x: 0, width: W });
+    expect(reflectionRow(300, hh, W, 9, noiseOf(() => 0.5))).toMatchObject({ x: 0, width: W });
   });
 });

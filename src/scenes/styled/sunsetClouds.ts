@@ -101,16 +101,31 @@ export interface ReflectionRow {
   width: number;
 }
 
+/** The two noise inputs of draw step f, along which sea row i takes its ripples. */
+export function rippleNoise(noise: Noise, f: number): { stretch: (i: number) => number; shift: (i: number) => number } {
+  const p = noise.along(f / 100);
+  const q = noise.along(f / 200, 10000);
+  return { stretch: (i) => p(i / 10 + f / 50), shift: (i) => q(i / 10 + f / 100) };
+}
+
 /**
- * Sea row i (0 at the horizon) in draw step f: four rows per source row, mirrored upwards, each
- * stretched and shifted by drifting noise that grows with the distance from the horizon.
+ * Sea row i (0 at the horizon) for the noise values p and q: four rows per source row, mirrored
+ * upwards, each stretched and shifted by an amount that grows with the distance from the horizon.
  */
-export function reflectionRow(i: number, hh: number, width: number, f: number, noise: Noise): ReflectionRow {
-  const p = noise(i / 10 + f / 50, f / 100);
-  const q = noise(i / 10 + f / 100, f / 200, 10000);
+export function placeRow(i: number, hh: number, width: number, p: number, q: number, into: ReflectionRow): ReflectionRow {
   const dw = (p - 0.5) * i;
   const dx = ((q - 0.5) * i) / 2;
-  return { sy: hh - Math.floor(i / 4) - 2, x: -dw / 2 + dx, y: hh - 1 + i, width: width + dw };
+  into.sy = hh - Math.floor(i / 4) - 2;
+  into.x = -dw / 2 + dx;
+  into.y = hh - 1 + i;
+  into.width = width + dw;
+  return into;
+}
+
+/** Sea row i in draw step f. */
+export function reflectionRow(i: number, hh: number, width: number, f: number, noise: Noise): ReflectionRow {
+  const ripple = rippleNoise(noise, f);
+  return placeRow(i, hh, width, ripple.stretch(i), ripple.shift(i), { sy: 0, x: 0, y: 0, width: 0 });
 }
 
 /**
@@ -233,9 +248,11 @@ export class Sea {
     const stride = this.sourceWidth + 2;
     const pw = this.sourceWidth;
     out.set(this.underShaded.subarray(0, W), 0);
+    const ripple = rippleNoise(noise, f);
+    const row: ReflectionRow = { sy: 0, x: 0, y: 0, width: 0 };
     for (let k = 1; k < this.rows; k++) {
       const o = k * W;
-      const row = reflectionRow(k - 1, hh, W, f, noise);
+      placeRow(k - 1, hh, W, ripple.stretch(k - 1), ripple.shift(k - 1), row);
       const r = row.sy - this.sourceTop;
       // A window can be narrower than the stretch takes away: the copy is then empty or, with a
       // negative width, spans the same pixels as its mirror image would.
