@@ -270,6 +270,18 @@ describe('snow scene', () => {
     expect(calls(surface.log, 'drawImage')).toHaveLength(19);
   });
 
+  it('draws the noise table first, then the flakes, and nothing more during start', () => {
+    let n = 0;
+    const counting = () => (n++ % 1000) / 1000;
+    const { scene } = startSnow({ width: 360, height: 800 }, counting);
+    expect(scene.noise.perm.slice(0, 3)).toEqual([0, 0, 0]);
+    expect(scene.noise.perm[255]).toBe(Math.floor(0.255 * 256));
+    // Draws 256 on are the first flake's (the first frame has moved it, but not its looks).
+    expect(scene.snow[0].opacity).toBeCloseTo(80 + 0.261 * 20, 9);
+    expect(scene.snow[0].size).toBeCloseTo(5 + 0.262 * 15, 9);
+    expect(n).toBe(256 + 19 * 10);
+  });
+
   it('moves every flake each frame and asks for the next frame after drawing', () => {
     const { host, scene, surface } = startSnow({ width: 360, height: 800 });
     const before = scene.snow.map((s) => s.off);

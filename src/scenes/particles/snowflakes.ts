@@ -192,7 +192,8 @@ export class SnowScene implements SnowField {
   h = 0;
   vmin = 0;
   snow: Snowflake[] = [];
-  noise: Perlin;
+  /** Made by `resetSnowflakes`, which start calls before any flake exists to read it. */
+  noise!: Perlin;
   readonly random: () => number;
   readonly surface: Surface2D;
   /** Each flake's shape, drawn once when the flake is made: flake i lies in cell i. */
@@ -204,7 +205,6 @@ export class SnowScene implements SnowField {
     this.random = ctx.random;
     this.sheet = ctx.surface2d({ hidden: true, width: 0, height: 0 });
     this.surface = ctx.surface2d();
-    this.noise = new Perlin(this.random);
     this.draw = this.draw.bind(this);
   }
 
