@@ -362,7 +362,7 @@ describe('snow scene', () => {
     expect(scene.snow).toEqual([]);
     expect(calls(surface.log, 'drawImage')).toEqual([]);
     expect(calls(surface.log, 'fillRect')).toHaveLength(2);
-    // A square window's glow reaches the edge midpoints exactly.
+    // The glow's radius is the shorter side, so on a square window it reaches past the corners.
     expect(calls(surface.log, 'createRadialGradient')[0]).toEqual([60, 60, 0, 60, 60, 120]);
   });
 
