@@ -1,5 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectClean, expectDiscardLeavesNothing, openScene, shoot } from './helpers';
+import * as esbuild from 'esbuild';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type * as Glow from '../../src/scenes/particles/dreamyGlow';
+import { expectClean, expectDiscardLeavesNothing, openScene, shoot, watch } from './helpers';
 
 /** Runs exactly n display refreshes of the fake clock. */
 async function frames(page: Page, n: number): Promise<void> {
@@ -97,6 +103,34 @@ function family(l: Layers): { hue: number; low: number; high: number } {
 
 const hueApart = (a: number, b: number) => Math.abs(((a - b + 540) % 360) - 180);
 
+declare global {
+  interface Window {
+    glowScene?: typeof Glow & { seededRandom(seed: number): () => number };
+  }
+}
+
+/** A page holding the scene's module, to drive its layers side by side with plain drawing. */
+let modulePage = '';
+
+test.beforeAll(async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'glow-'));
+  await esbuild.build({
+    stdin: {
+      contents:
+        "import * as glow from './src/scenes/particles/dreamyGlow'; import { seededRandom } from './src/host/random';" +
+        'window.glowScene = { ...glow, seededRandom };',
+      resolveDir: join(fileURLToPath(new URL('.', import.meta.url)), '..', '..'),
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    outfile: join(dir, 'glow.js'),
+    logLevel: 'warning',
+  });
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><body><script src="glow.js"></script></body></html>');
+  modulePage = pathToFileURL(join(dir, 'index.html')).href;
+});
+
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: new Date('2026-02-03T23:00:00Z') });
   await page.clock.pauseAt(new Date('2026-02-03T23:00:01Z'));
@@ -192,5 +226,90 @@ test('h_14 shows the same scene as h_1 and also regenerates on a click', async (
   await frames(page, 1);
   const after = await layers(page);
   expect(hueApart(family(after).hue, family(fourteen).hue)).toBeGreaterThan(30);
+  expectClean(w);
+});
+
+test('a frame shows each mote as its white disc with a white shadow blurred by 15 at its twinkle alpha', async ({ page }) => {
+  // The scene copies each mote's light from pictures drawn once; here the same frame is drawn
+  // the plain way beside it, every disc filled in place with its shadow, and the two compared.
+  const w = await watch(page);
+  await page.goto(modulePage);
+  const r = await page.evaluate(() => {
+    const { DreamyGlow, seededRandom } = window.glowScene!;
+    const W = 412;
+    const H = 915;
+    const surface2d = (o: { width?: number; height?: number } = {}) => {
+      const canvas = document.createElement('canvas');
+      const s = {
+        canvas,
+        ctx: canvas.getContext('2d')!,
+        get width() {
+          return canvas.width;
+        },
+        get height() {
+          return canvas.height;
+        },
+        setSize(width: number, height: number) {
+          canvas.width = width;
+          canvas.height = height;
+        },
+        place() {},
+        setVisible() {},
+      };
+      s.setSize(o.width ?? W, o.height ?? H);
+      return s;
+    };
+    const ctx = {
+      size: () => ({ width: W, height: H }),
+      surface2d,
+      frame: () => () => {},
+      random: seededRandom(8),
+      onResize: () => () => {},
+      onMouse: () => () => {},
+    };
+    const scene = new DreamyGlow(ctx as unknown as Glow.GlowContext);
+    scene.resize();
+    const drawnAt = scene.parts.map((m) => ({
+      x: m.x + Math.cos(m.angle) * m.vel,
+      y: m.y + Math.sin(m.angle) * m.vel,
+      radius: m.radius,
+      alpha: m.alpha(),
+    }));
+    scene.loop();
+
+    const plain = surface2d();
+    const g = plain.ctx;
+    g.drawImage(scene.c1.canvas, 0, 0);
+    g.globalCompositeOperation = 'lighter';
+    g.shadowBlur = 15;
+    g.shadowColor = '#fff';
+    for (let i = drawnAt.length - 1; i >= 0; i--) {
+      const m = drawnAt[i];
+      g.fillStyle = `rgba(255, 255, 255, ${m.alpha})`;
+      g.beginPath();
+      g.arc(m.x, m.y, m.radius, 0, Math.PI * 2);
+      g.fill();
+    }
+    const read = (c: HTMLCanvasElement) => c.getContext('2d')!.getImageData(0, 0, W, H).data;
+    const [shown, want, glow] = [read(scene.c2.canvas), read(plain.canvas), read(scene.c1.canvas)];
+    let off = 0;
+    let worst = 0;
+    let lit = 0;
+    for (let i = 0; i < want.length; i += 4) {
+      if (want[i] + want[i + 1] + want[i + 2] > glow[i] + glow[i + 1] + glow[i + 2] + 9) lit++;
+      for (let c = 0; c < 4; c++) {
+        const d = Math.abs(shown[i + c] - want[i + c]);
+        worst = Math.max(worst, d);
+        if (d > 3) off++;
+      }
+    }
+    return { motes: drawnAt.length, lit: lit / (W * H), off: off / want.length, worst };
+  });
+  expect(r.motes).toBe(39);
+  // The halos light a good part of the window, so the comparison covers them.
+  expect(r.lit).toBeGreaterThan(0.1);
+  // Only the smoothed rims of the discs differ by more than a few levels.
+  expect(r.off).toBeLessThan(0.002);
+  expect(r.worst).toBeLessThan(16);
   expectClean(w);
 });

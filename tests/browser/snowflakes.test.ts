@@ -149,6 +149,31 @@ test('flakes move down by their speed of 0.3 to 0.8 pixels a frame', async ({ pa
   await expectDiscardLeavesNothing(page);
 });
 
+test('the diamonds keep crisp edges, however the flakes are turned', async ({ page }) => {
+  const w = await openScene(page, 'h_19', { seed: 5 });
+  await frames(page, 30);
+  // The steps between neighbouring pixels of the visible surface's green channel that are more than
+  // the glow's own shading: the edges of the translucent diamonds.
+  const steps = await page.evaluate(() => {
+    const c = Array.from(document.querySelectorAll('canvas')).pop()!;
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    const g = (x: number, y: number) => d[(y * c.width + x) * 4 + 1];
+    const out: number[] = [];
+    for (let y = 0; y < c.height - 1; y++)
+      for (let x = 0; x < c.width - 1; x++) {
+        const step = Math.max(Math.abs(g(x + 1, y) - g(x, y)), Math.abs(g(x, y + 1) - g(x, y)));
+        if (step > 4) out.push(step);
+      }
+    return out.sort((a, b) => b - a);
+  });
+  expect(steps.length).toBeGreaterThan(2000);
+  // Filled with smooth edges, a diamond's edge rises within about a pixel: the steepest tenth of
+  // the steps reach 52 levels or more. A copy of the flake resampled one to one spreads its edges
+  // over two pixels and brings that down to about 42.
+  expect(steps[Math.floor(steps.length * 0.1)]).toBeGreaterThan(47);
+  expectClean(w);
+});
+
 test('a click on h_19 makes a fresh set of flakes', async ({ page }) => {
   const w = await openScene(page, 'h_19', { seed: 3 });
   const before = await flakeMask(page);

@@ -4,9 +4,12 @@ import type { Size } from '../../src/host/types';
 import {
   cellOf,
   Perlin,
+  SHEET_CELL,
+  SHEET_COLUMNS,
   Snowflake,
   SnowScene,
   SPRITE_CELL,
+  SPRITE_SCALE,
   targetCount,
   type SnowContext,
   type SnowField,
@@ -121,36 +124,48 @@ describe('Snowflake', () => {
     expect(log.at(-1)).toEqual({ op: 'setTransform', args: [1, 0, 0, 1, 0, 0] });
   });
 
-  it('fits the largest flake inside one sprite cell', () => {
+  it('fits the largest flake, drawn at the finer scale of the sheet, inside one cell of it', () => {
     const log: Op[] = [];
     const g = new Proxy({} as CanvasRenderingContext2D, {
       get: (_t, key) => (...args: unknown[]) => log.push({ op: String(key), args }),
       set: () => true,
     });
-    flake({ size: 19.9999, rectCount: 5, raysCount: 5 }).drawShape(g, 0, 0, 0.1);
-    for (const d of diamonds(log)) {
-      const tip = Math.hypot(d.x, d.y) + (d.side * Math.SQRT2) / 2;
-      // A pixel left for the smoothed edge.
-      expect(tip).toBeLessThan(SPRITE_CELL / 2 - 1);
-    }
+    const f = flake({ size: 19.9999, rectCount: 5, raysCount: 5 });
+    f.drawShape(g, 0, 0, 0.1);
+    const plain = diamonds(log);
+    log.length = 0;
+    f.drawShape(g, 0, 0, 0.1, SPRITE_SCALE);
+    const fine = diamonds(log);
+    expect(SHEET_CELL).toBe(SPRITE_CELL * SPRITE_SCALE);
+    fine.forEach((d, i) => {
+      // The same diamond, everything about it SPRITE_SCALE times as large.
+      expect(d.x).toBeCloseTo(plain[i].x * SPRITE_SCALE, 9);
+      expect(d.y).toBeCloseTo(plain[i].y * SPRITE_SCALE, 9);
+      expect(d.turn).toBeCloseTo(plain[i].turn, 12);
+      const tip = Math.hypot(d.x, d.y) + (d.side * SPRITE_SCALE * Math.SQRT2) / 2;
+      // A surface pixel left for the smoothed edge.
+      expect(tip).toBeLessThan(SHEET_CELL / 2 - SPRITE_SCALE);
+    });
+    const m = calls(log, 'setTransform')[0] as number[];
+    expect(Math.hypot(m[0], m[1])).toBeCloseTo(SPRITE_SCALE, 12);
   });
 
-  it('copies its sprite turned by its rotation, centred on its place', () => {
+  it('copies its sprite from its cell, scaled down to its size, turned by its rotation, centred on its place', () => {
     const log: Op[] = [];
     const g = new Proxy({} as CanvasRenderingContext2D, {
       get: (_t, key) => (...args: unknown[]) => log.push({ op: String(key), args }),
       set: () => true,
     });
     const sheet = {} as CanvasImageSource;
-    flake({ posX: 30, posY: 40, rotation: 0.5 }).render(g, sheet, 33);
-    const { sx, sy } = cellOf(33);
-    expect(sy).toBe(SPRITE_CELL);
+    flake({ posX: 30, posY: 40, rotation: 0.5 }).render(g, sheet, SHEET_COLUMNS + 1);
+    const { sx, sy } = cellOf(SHEET_COLUMNS + 1);
+    expect([sx, sy]).toEqual([SHEET_CELL, SHEET_CELL]);
     const c = Math.cos(0.5);
     const s = Math.sin(0.5);
     const half = SPRITE_CELL / 2;
     expect(log).toEqual([
       { op: 'setTransform', args: [c, s, -s, c, 30, 40] },
-      { op: 'drawImage', args: [sheet, sx, sy, SPRITE_CELL, SPRITE_CELL, -half, -half, SPRITE_CELL, SPRITE_CELL] },
+      { op: 'drawImage', args: [sheet, sx, sy, SHEET_CELL, SHEET_CELL, -half, -half, SPRITE_CELL, SPRITE_CELL] },
       { op: 'setTransform', args: [1, 0, 0, 1, 0, 0] },
     ]);
   });
@@ -270,6 +285,18 @@ describe('snow scene', () => {
     expect(calls(surface.log, 'drawImage')).toHaveLength(19);
   });
 
+  it('draws the noise table first, then the flakes, and nothing more during start', () => {
+    let n = 0;
+    const counting = () => (n++ % 1000) / 1000;
+    const { scene } = startSnow({ width: 360, height: 800 }, counting);
+    expect(scene.noise.perm.slice(0, 3)).toEqual([0, 0, 0]);
+    expect(scene.noise.perm[255]).toBe(Math.floor(0.255 * 256));
+    // Draws 256 on are the first flake's (the first frame has moved it, but not its looks).
+    expect(scene.snow[0].opacity).toBeCloseTo(80 + 0.261 * 20, 9);
+    expect(scene.snow[0].size).toBeCloseTo(5 + 0.262 * 15, 9);
+    expect(n).toBe(256 + 19 * 10);
+  });
+
   it('moves every flake each frame and asks for the next frame after drawing', () => {
     const { host, scene, surface } = startSnow({ width: 360, height: 800 });
     const before = scene.snow.map((s) => s.off);
@@ -299,14 +326,18 @@ describe('snow scene', () => {
 
   it('draws each flake into its own sprite cell, and all of them again when the sheet grows', () => {
     const { host, scene, sheet } = startSnow({ width: 412, height: 915 });
-    // 25 flakes fit in one row of the sheet.
-    expect(calls(sheet.log, 'setSize').at(-1)).toEqual([32 * SPRITE_CELL, SPRITE_CELL]);
+    // 25 flakes take two rows of the sheet, which stays under 4096 pixels wide.
+    expect(calls(sheet.log, 'setSize').at(-1)).toEqual([SHEET_COLUMNS * SHEET_CELL, 2 * SHEET_CELL]);
+    expect(SHEET_COLUMNS * SHEET_CELL).toBeLessThanOrEqual(4096);
+    // Each cell is drawn at the sheet's scale about its centre.
+    const first = calls(sheet.log, 'setTransform')[0] as number[];
+    expect(Math.hypot(first[0], first[1])).toBeCloseTo(SPRITE_SCALE, 12);
     host.resizeTo({ width: 1080, height: 1920 });
     for (let i = 0; i < 20; i++) host.refresh();
     expect(scene.snow).toHaveLength(45);
     // Every flake's cell has been cleared and drawn since the sheet was last sized.
     const sized = sheet.log.map((o) => o.op).lastIndexOf('setSize');
-    expect(sheet.log[sized].args).toEqual([32 * SPRITE_CELL, 2 * SPRITE_CELL]);
+    expect(sheet.log[sized].args).toEqual([SHEET_COLUMNS * SHEET_CELL, 3 * SHEET_CELL]);
     const cleared = calls(sheet.log.slice(sized), 'clearRect').map(([x, y]) => `${x},${y}`);
     for (let i = 0; i < 45; i++) {
       const { sx, sy } = cellOf(i);
@@ -331,7 +362,7 @@ describe('snow scene', () => {
     expect(scene.snow).toEqual([]);
     expect(calls(surface.log, 'drawImage')).toEqual([]);
     expect(calls(surface.log, 'fillRect')).toHaveLength(2);
-    // A square window's glow reaches the edge midpoints exactly.
+    // The glow's radius is the shorter side, so on a square window it reaches past the corners.
     expect(calls(surface.log, 'createRadialGradient')[0]).toEqual([60, 60, 0, 60, 60, 120]);
   });
 

@@ -88,10 +88,18 @@ const REACH = (() => {
   const { side, distance } = diamond(MAX_SIZE, MAX_RECT_COUNT - 1);
   return distance + side * Math.SQRT1_2;
 })();
-/** Side of one cell of the sprite sheet: the largest flake, plus a pixel or two for smoothing. */
+/** Side of the square a sprite covers on the surface: the largest flake, plus a pixel or two for smoothing. */
 export const SPRITE_CELL = 2 * Math.ceil(REACH) + 4;
-/** Cells in a row of the sprite sheet. */
-export const SHEET_COLUMNS = 32;
+/**
+ * Sheet pixels per surface pixel. A copy turned by any angle is resampled; copied one to one it
+ * visibly blurs the diamonds' edges and fills the gaps between them, while a sheet drawn twice as
+ * fine and scaled down keeps them as crisp as filling the diamonds in place.
+ */
+export const SPRITE_SCALE = 2;
+/** Side of one cell of the sheet, in sheet pixels. */
+export const SHEET_CELL = SPRITE_CELL * SPRITE_SCALE;
+/** Cells in a row of the sheet: it stays under 4096 pixels wide, the largest texture many phones take. */
+export const SHEET_COLUMNS = 16;
 
 export class Snowflake {
   posX: number;
@@ -133,8 +141,9 @@ export class Snowflake {
    * the ray's origin. Every diamond is its own translucent fill, so overlaps look brighter. Each
    * is placed by one whole transform (centre, ray angle, distance along the ray, quarter-turned
    * square) rather than by nested save, rotate and restore: the same geometry in fewer calls.
+   * `scale` magnifies the whole shape about its centre.
    */
-  drawShape(g: CanvasRenderingContext2D, cx: number, cy: number, rotation: number): void {
+  drawShape(g: CanvasRenderingContext2D, cx: number, cy: number, rotation: number, scale = 1): void {
     const n = this.raysCount;
     g.fillStyle = `rgba(255, 255, 255, ${this.opacity / 255})`;
     for (let k = 1; k <= n; k++) {
@@ -142,11 +151,12 @@ export class Snowflake {
       const cos = Math.cos(ray);
       const sin = Math.sin(ray);
       // The square's own quarter turn on top of the ray's angle.
-      const c = (cos - sin) * Math.SQRT1_2;
-      const s = (sin + cos) * Math.SQRT1_2;
+      const c = (cos - sin) * Math.SQRT1_2 * scale;
+      const s = (sin + cos) * Math.SQRT1_2 * scale;
       for (let i = 0; i < this.rectCount; i++) {
         const { side, distance } = diamond(this.size, i);
-        g.setTransform(c, s, -s, c, cx + distance * cos, cy + distance * sin);
+        const d = distance * scale;
+        g.setTransform(c, s, -s, c, cx + d * cos, cy + d * sin);
         g.fillRect(-side / 2, -side / 2, side, side);
       }
     }
@@ -154,20 +164,21 @@ export class Snowflake {
   }
 
   /**
-   * Copies the flake's sprite (its shape drawn unturned in cell `slot` of the sheet) turned by
-   * `rotation` to its place. Over an empty cell the translucent diamonds stack to the same alpha
-   * as over the glow, and source-over is associative, so the copy shows what drawing the
-   * diamonds in place would: one copy a frame instead of dozens of fills.
+   * Copies the flake's sprite (its shape drawn unturned and SPRITE_SCALE times as large in cell
+   * `slot` of the sheet), scaled down and turned by `rotation`, to its place. Over an empty cell
+   * the translucent diamonds stack to the same alpha as over the glow, and source-over is
+   * associative, so the copy shows what drawing the diamonds in place would: one copy a frame
+   * instead of dozens of fills.
    */
   render(g: CanvasRenderingContext2D, sheet: CanvasImageSource, slot: number): void {
     // Worked out in place: this runs for every flake every frame, so it makes no garbage.
-    const sx = (slot % SHEET_COLUMNS) * SPRITE_CELL;
-    const sy = Math.floor(slot / SHEET_COLUMNS) * SPRITE_CELL;
+    const sx = (slot % SHEET_COLUMNS) * SHEET_CELL;
+    const sy = Math.floor(slot / SHEET_COLUMNS) * SHEET_CELL;
     const cos = Math.cos(this.rotation);
     const sin = Math.sin(this.rotation);
     const half = SPRITE_CELL / 2;
     g.setTransform(cos, sin, -sin, cos, this.posX, this.posY);
-    g.drawImage(sheet, sx, sy, SPRITE_CELL, SPRITE_CELL, -half, -half, SPRITE_CELL, SPRITE_CELL);
+    g.drawImage(sheet, sx, sy, SHEET_CELL, SHEET_CELL, -half, -half, SPRITE_CELL, SPRITE_CELL);
     g.setTransform(1, 0, 0, 1, 0, 0);
   }
 
@@ -182,9 +193,9 @@ export class Snowflake {
   }
 }
 
-/** The top-left corner of a sprite cell. */
+/** The top-left corner of a sprite cell, in sheet pixels. */
 export function cellOf(slot: number): { sx: number; sy: number } {
-  return { sx: (slot % SHEET_COLUMNS) * SPRITE_CELL, sy: Math.floor(slot / SHEET_COLUMNS) * SPRITE_CELL };
+  return { sx: (slot % SHEET_COLUMNS) * SHEET_CELL, sy: Math.floor(slot / SHEET_COLUMNS) * SHEET_CELL };
 }
 
 export class SnowScene implements SnowField {
@@ -192,7 +203,8 @@ export class SnowScene implements SnowField {
   h = 0;
   vmin = 0;
   snow: Snowflake[] = [];
-  noise: Perlin;
+  /** Made by `resetSnowflakes`, which start calls before any flake exists to read it. */
+  noise!: Perlin;
   readonly random: () => number;
   readonly surface: Surface2D;
   /** Each flake's shape, drawn once when the flake is made: flake i lies in cell i. */
@@ -204,7 +216,6 @@ export class SnowScene implements SnowField {
     this.random = ctx.random;
     this.sheet = ctx.surface2d({ hidden: true, width: 0, height: 0 });
     this.surface = ctx.surface2d();
-    this.noise = new Perlin(this.random);
     this.draw = this.draw.bind(this);
   }
 
@@ -265,15 +276,15 @@ export class SnowScene implements SnowField {
   private sizeSheet(count: number): void {
     const rows = Math.ceil(count / SHEET_COLUMNS);
     this.cells = rows * SHEET_COLUMNS;
-    this.sheet.setSize(rows ? SHEET_COLUMNS * SPRITE_CELL : 0, rows * SPRITE_CELL);
+    this.sheet.setSize(rows ? SHEET_COLUMNS * SHEET_CELL : 0, rows * SHEET_CELL);
     for (let i = 0; i < this.snow.length; i++) this.paintCell(i);
   }
 
   private paintCell(slot: number): void {
     const { sx, sy } = cellOf(slot);
     const g = this.sheet.ctx;
-    g.clearRect(sx, sy, SPRITE_CELL, SPRITE_CELL);
-    this.snow[slot].drawShape(g, sx + SPRITE_CELL / 2, sy + SPRITE_CELL / 2, 0);
+    g.clearRect(sx, sy, SHEET_CELL, SHEET_CELL);
+    this.snow[slot].drawShape(g, sx + SHEET_CELL / 2, sy + SHEET_CELL / 2, 0, SPRITE_SCALE);
   }
 }
 
