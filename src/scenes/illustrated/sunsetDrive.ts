@@ -116,13 +116,12 @@ export class SunsetCanvas extends Canvas {
   }
 }
 
+/** One frame of the scene: the sky first, then the drawing layer. */
+export function sunsetFrame(canvas: SunsetCanvas): void {
+  canvas.gradientBackground();
+  canvas.render();
+}
+
 export function start(ctx: SceneContext): void {
-  runCanvas(
-    ctx,
-    () => new SunsetCanvas(ctx),
-    (canvas) => {
-      canvas.gradientBackground();
-      canvas.render();
-    },
-  );
+  runCanvas(ctx, () => new SunsetCanvas(ctx), sunsetFrame);
 }
