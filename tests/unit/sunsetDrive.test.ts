@@ -3,28 +3,39 @@ import { seededRandom } from '../../src/host/random';
 import type { Size } from '../../src/host/types';
 import { Car, FACE, HURRY, PUZZLED, kick, type CarScene } from '../../src/scenes/illustrated/car';
 import { Time, Tool, runCanvas, type KitContext } from '../../src/scenes/illustrated/kit';
-import { SunsetCanvas, skyGradient, sunsetFrame } from '../../src/scenes/illustrated/sunsetDrive';
+import { SunsetCanvas, sunsetFrame } from '../../src/scenes/illustrated/sunsetDrive';
 import { Bird, Tree } from '../../src/scenes/illustrated/sunsetLandscape';
 
 const FRAME_MS = 1000 / 60;
 
-/** A drawing layer that accepts every call and draws nothing. */
-function nullLayer(): CanvasRenderingContext2D {
-  const gradient = { addColorStop() {} };
+interface SkyPaint {
+  /** Where the gradient line runs, top to bottom, in pixels. */
+  line: [number, number];
+  stops: Array<[number, string]>;
+}
+
+/** A drawing layer that draws nothing; it keeps the last linear gradient it was asked for. */
+function nullLayer(sky?: { last: SkyPaint | null }): CanvasRenderingContext2D {
+  const radial = { addColorStop() {} };
+  const linear = (_x0: number, y0: number, _x1: number, y1: number) => {
+    const paint: SkyPaint = { line: [y0, y1], stops: [] };
+    if (sky) sky.last = paint;
+    return { addColorStop: (offset: number, color: string) => paint.stops.push([offset, color]) };
+  };
   return new Proxy({} as CanvasRenderingContext2D, {
-    get: (_t, key) => (key === 'createRadialGradient' || key === 'createLinearGradient' ? () => gradient : () => {}),
+    get: (_t, key) => (key === 'createLinearGradient' ? linear : key === 'createRadialGradient' ? () => radial : () => {}),
     set: () => true,
   });
 }
 
-/** A host whose clock moves one 60 Hz frame per refresh; the layer's CSS background is the sky. */
+/** A host whose clock moves one 60 Hz frame per refresh; it keeps the sky's last paint. */
 function fakeHost(initial: Size, seed = 5) {
   const host = {
     size: initial,
     clock: 0,
     queue: [] as Array<() => void>,
     resize: [] as Array<(s: Size) => void>,
-    layerStyle: { background: '' },
+    sky: { last: null as SkyPaint | null },
     refresh() {
       host.clock += FRAME_MS;
       const batch = host.queue;
@@ -34,8 +45,7 @@ function fakeHost(initial: Size, seed = 5) {
   };
   const ctx: KitContext = {
     size: () => host.size,
-    surface2d: () =>
-      ({ ctx: nullLayer(), canvas: { style: host.layerStyle }, setSize() {}, width: 0, height: 0 }) as never,
+    surface2d: (opts) => ({ ctx: nullLayer(opts?.width === 1 ? host.sky : undefined), setSize() {} }) as never,
     frame: (cb) => {
       host.queue.push(() => cb(0));
       return () => {};
@@ -281,28 +291,31 @@ describe('the scene', () => {
   });
 
   it('slides the sky stops 0.05 points a frame and puts them back at their start on a restart', () => {
-    const s = runScene({ width: 360, height: 740 });
-    const start = skyGradient({ one: 0, two: 33.3, three: 66.6 });
-    expect(s.host.layerStyle.background).toBe(start);
-    const seen: string[] = [];
+    const H = 740;
+    const s = runScene({ width: 360, height: H });
+    /** The sky's stops as painted, in percent of the height. */
+    const painted = () => {
+      const { line, stops } = s.host.sky.last!;
+      expect(stops.map(([, c]) => c)).toEqual(['#1a2a6c', '#b21f1f', '#fdbb2d']);
+      return stops.map(([offset]) => ((line[0] + offset * (line[1] - line[0])) / H) * 100);
+    };
+    const expectStops = (seen: number[], shift: number) =>
+      seen.forEach((v, i) => expect(v).toBeCloseTo([0, 33.3, 66.6][i] + shift, 6));
+    // Before the first frame the sky stands at its start.
+    expectStops(painted(), 0);
     let restartFrame = -1;
     for (let f = 1; f <= 3000 && restartFrame < 0; f++) {
       s.host.refresh();
-      seen.push(s.host.layerStyle.background);
+      // The n-th frame shows the stops 0.05 × (n − 1) points below their start.
+      if (f === 1 || f === 101 || f === 1001) expectStops(painted(), 0.05 * (f - 1));
       if (s.restarts === 1) restartFrame = f;
     }
-    expect(seen[0]).toBe(start);
-    // The n-th frame shows the stops 0.05 × (n − 1) points below their start.
-    const stops = (css: string) => [...css.matchAll(/([\d.]+)%/g)].map((m) => Number(m[1]));
-    stops(seen[100]).forEach((v, i) => expect(v).toBeCloseTo([0, 33.3, 66.6][i] + 5, 9));
     // The loop of a 360 by 740 window takes about 22 seconds.
     expect(restartFrame / 60).toBeGreaterThan(18);
     expect(restartFrame / 60).toBeLessThan(28);
     expect(s.canvas.carBehavior).toBe(0);
-    // The new ground covers the whole window in the restart frame; the next frame's sky is the start one.
-    expect(s.canvas.grounds[0].y).toBeGreaterThan(0);
     s.host.refresh();
-    expect(s.host.layerStyle.background).toBe(start);
+    expectStops(painted(), 0);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import type { SceneContext } from '../../host/types';
+import type { SceneContext, Surface2D } from '../../host/types';
 import { Car } from './car';
 import { Canvas, runCanvas, type KitContext, type Time } from './kit';
 import { Bird, Ground, Sun, Tree, groundLine } from './sunsetLandscape';
@@ -19,10 +19,22 @@ const TREES_AT = 800;
 const CAR_AT = 1600;
 const SUNS_AT = 2400;
 const BIRDS_AT = 3200;
+const SKY_PLACEMENT = { width: '100%', height: '100%' };
 
-/** The CSS backdrop for the sky's three stops, in percent of the window height from the top. */
-export function skyGradient(g: { one: number; two: number; three: number }): string {
-  return `linear-gradient(to bottom, ${SKY[0]} ${g.one}%, ${SKY[1]} ${g.two}%, ${SKY[2]} ${g.three}%)`;
+/**
+ * Paints the sky for its three stops (percent of the height from the top) into a one-pixel-wide
+ * column: the sky only changes downwards, and the host stretches the column over the window. The
+ * gradient runs between the outer stops, so stops below the bottom edge need no clamping.
+ */
+export function paintSky(g: CanvasRenderingContext2D, height: number, stops: SkyStops): void {
+  const top = (stops.one / 100) * height;
+  const bottom = (stops.three / 100) * height;
+  const gradient = g.createLinearGradient(0, top, 0, bottom);
+  gradient.addColorStop(0, SKY[0]);
+  gradient.addColorStop((stops.two - stops.one) / (stops.three - stops.one), SKY[1]);
+  gradient.addColorStop(1, SKY[2]);
+  g.fillStyle = gradient;
+  g.fillRect(0, 0, 1, height);
 }
 
 /** The sky's three stops, in percent of the window height from the top. */
@@ -50,10 +62,14 @@ export class SunsetCanvas extends Canvas {
   birdNum = BIRD_NUM;
   grounds: Ground[] = [];
 
+  /** The backdrop: its own surface beneath the drawing layer, so additive light never adds to it. */
+  readonly sky: Surface2D;
+
   constructor(ctx: KitContext) {
     super(ctx);
+    this.sky = ctx.surface2d({ width: 1, height: this.height, zIndex: 0, placement: SKY_PLACEMENT });
     this.time = this.newTime();
-    this.showSky();
+    paintSky(this.sky.ctx, this.height, this.stops);
   }
 
   /** Everything back to its start, with new random choices: the story begins again. */
@@ -99,7 +115,7 @@ export class SunsetCanvas extends Canvas {
 
   /** Shows the sky at this frame's stops, then slides them down for the next. */
   gradientBackground(): void {
-    this.showSky();
+    paintSky(this.sky.ctx, this.height, this.stops);
     this.stops.one += G_STEP;
     this.stops.two += G_STEP;
     this.stops.three += G_STEP;
@@ -107,12 +123,8 @@ export class SunsetCanvas extends Canvas {
 
   resize(): void {
     this.readSize();
+    this.sky.setSize(1, this.height);
     this.init();
-  }
-
-  /** The backdrop stands behind the drawing layer, so the suns' additive light never adds to it. */
-  private showSky(): void {
-    this.layer.canvas.style.background = skyGradient(this.stops);
   }
 }
 

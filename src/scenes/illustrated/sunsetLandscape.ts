@@ -13,6 +13,11 @@ export interface LandscapeScene {
   readonly tool: Tool;
 }
 
+/** The suns also see the ground, which is drawn last and hides whatever lies below its top. */
+export interface SunScene extends LandscapeScene {
+  readonly grounds: ReadonlyArray<{ readonly y: number }>;
+}
+
 /** The ground line, at four fifths of the height. */
 export function groundLine(height: number): number {
   return height - height / 5;
@@ -34,7 +39,7 @@ export class Sun {
 
   constructor(
     readonly g: CanvasRenderingContext2D,
-    readonly scene: LandscapeScene,
+    readonly scene: SunScene,
     x: number,
     y: number,
   ) {
@@ -58,14 +63,26 @@ export class Sun {
     this.y += 0.5;
   }
 
-  /** Added onto what the layer holds, so the ten suns sum to a near-white core. */
+  /**
+   * Added onto what the layer holds, so the ten suns sum to a near-white core. The rows from the
+   * ground's top down end up wholly under the ground, which is drawn last in the frame, so the
+   * glow is cut off there: the same picture, but a setting sun costs less and less to draw.
+   */
   draw(): void {
+    const ground = this.scene.grounds[0];
+    const hidden = ground ? Math.ceil(ground.y) : this.scene.height;
+    if (this.r <= 0 || this.y - this.r >= hidden) return;
     inState(this.g, () => {
       const g = this.g;
+      if (this.y + this.r > hidden) {
+        g.beginPath();
+        g.rect(0, 0, this.scene.width, hidden);
+        g.clip();
+      }
       g.globalCompositeOperation = 'lighter';
       g.fillStyle = gradientColor(g, this.c.r, this.c.g, this.c.b, this.c.a, this.x, this.y, this.r);
       g.beginPath();
-      g.arc(this.x, this.y, Math.max(0, this.r), 0, Math.PI * 2);
+      g.arc(this.x, this.y, this.r, 0, Math.PI * 2);
       g.fill();
     });
   }
