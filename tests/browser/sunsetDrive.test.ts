@@ -168,3 +168,31 @@ test('the van races off after the sunset, its message growing a "!" per bang, an
   expectClean(w);
   await expectDiscardLeavesNothing(page);
 });
+
+test('a resize builds the scene afresh at the new size: the ground covers the window again', async ({ page }) => {
+  const w = await openScene(page, 'h_5', { seed: 3 });
+  await frames(page, 120);
+  await page.setViewportSize({ width: 500, height: 640 });
+  await frames(page, 1);
+  const sizes = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('canvas'), (c) => [c.width, c.height, c.clientWidth, c.clientHeight])
+      .sort((a, b) => a[0] - b[0]),
+  );
+  // The sky's column and the drawing layer over it, both stretched over the new window.
+  expect(sizes).toEqual([
+    [1, 640, 500, 640],
+    [500, 640, 500, 640],
+  ]);
+  const shot = await shoot(page);
+  for (const [x, y] of [
+    [2, 2],
+    [498, 2],
+    [250, 320],
+    [2, 638],
+    [498, 638],
+  ]) {
+    expect(near(shot.at(x, y), GROUND), `ground at ${x}, ${y}`).toBe(true);
+  }
+  expectClean(w);
+  await expectDiscardLeavesNothing(page);
+});

@@ -391,3 +391,25 @@ describe('landscape', () => {
     expect(tree.x).toBeCloseTo(449.9, 10);
   });
 });
+
+it('a palm crown turns its six leaves by compounding turns: tips at 80, 20, -40, 220, 160 and 100 degrees for R = 140', () => {
+  // Logs the turn in force at each leaf's fill, and which side of the top its tip lies on.
+  let turn = 0;
+  let side = 0;
+  const tips: number[] = [];
+  const g = new Proxy({} as CanvasRenderingContext2D, {
+    get: (_t, key) => {
+      if (key === 'rotate') return (rad: number) => (turn += (rad * 180) / Math.PI);
+      if (key === 'quadraticCurveTo') return (_cx: number, _cy: number, x: number) => side === 0 && (side = x);
+      if (key === 'fill') return () => side !== 0 && (tips.push(Math.round(turn + (side < 100 ? 180 : 0))), (side = 0));
+      return () => {};
+    },
+    set: () => true,
+  });
+  // A random source that gives trunk height 100 (x at 100) and crown turn 140.
+  const draws = [0, 10 / 21];
+  const tree = new Tree(g, { width: 400, height: 1000, tool: new Tool(() => draws.shift()!) }, 100, 0);
+  expect([tree.h, tree.rad]).toEqual([100, 140]);
+  tree.draw();
+  expect(tips).toEqual([80, 20, -40, 220, 160, 100]);
+});
