@@ -1,12 +1,14 @@
 import { SPRINGS, centerText, inState, pointsPath, springStep, type Time, type Tool } from './kit';
+import { ROSE_BROWN, groundLine } from './sunsetLandscape';
 
 // The homebound van: it slides in to the middle, waits for the sunset, then races right, bangs
 // against the edge until it has climbed out of the top, comes back in from the left, asks "???",
 // and at last leaps at the right edge; leaving through the top then starts the whole scene again.
 
-export const CAR_COLOR = 'rgb(166, 66, 94)';
 const WINDOW_COLOR = 'rgb(243, 110, 62)';
 export const CAR_R = 50;
+/** Where the van starts, just beyond the left edge, whatever its size. */
+const START_X = -50;
 export const HURRY = 'Hurry Up!';
 export const PUZZLED = '???';
 /** The stage-3 face. */
@@ -37,7 +39,7 @@ export class Car {
   x = 0;
   y = 0;
   r = CAR_R;
-  c = CAR_COLOR;
+  c = ROSE_BROWN;
   v = { x: 0, y: 0 };
   fontSize = 50;
   text = HURRY;
@@ -54,10 +56,10 @@ export class Car {
 
   /** The x given is not used: the van always comes in from just beyond the left edge. */
   init(_x: number, y: number): void {
-    this.x = -50;
+    this.x = START_X;
     this.y = y;
     this.r = CAR_R;
-    this.c = CAR_COLOR;
+    this.c = ROSE_BROWN;
     this.v = { x: 0, y: 0 };
     this.fontSize = 50;
     this.text = HURRY;
@@ -66,8 +68,7 @@ export class Car {
 
   /** The ground line the van drives on. */
   get ground(): number {
-    const h = this.scene.height;
-    return h - h / 5;
+    return groundLine(this.scene.height);
   }
 
   private elapsed(): number {
@@ -78,8 +79,8 @@ export class Car {
     this.time = this.scene.newTime();
   }
 
-  // Each test reads the stage as the steps before it left it, so a stage entered in this frame
-  // already runs its own step in the same frame.
+  // The stage tests run one after another, so a stage entered in this frame already runs its own
+  // step in the same frame.
   render(): void {
     this.draw();
     const s = this.scene;
