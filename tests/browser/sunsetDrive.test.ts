@@ -84,8 +84,10 @@ const grid = (step: number) => {
   return points;
 };
 
-test('the first frame is all ground; the sun rises at the centre and sets behind the ground', async ({ page }) => {
-  const w = await openScene(page, 'h_5', { seed: 1 });
+test('one loop of the story: ground, sunset, the van\'s bangs with a "!" each, its return, its leap and a new start', async ({ page }) => {
+  // A whole loop of the story: about 1400 frames.
+  test.setTimeout(300_000);
+  const w = await openScene(page, 'h_5', { seed: 2 });
   await frames(page, 1);
   let shot = await shoot(page);
   for (const [x, y] of grid(37)) expect(near(shot.at(x, y), GROUND), `ground at ${x}, ${y}`).toBe(true);
@@ -113,13 +115,7 @@ test('the first frame is all ground; the sun rises at the centre and sets behind
   shot = await shoot(page);
   expect(near(shot.at(W / 2, H / 2), sky(700, H / 2))).toBe(true);
   expect(near(shot.at(W / 2, G + 30), GROUND)).toBe(true);
-  expectClean(w);
-});
 
-test('the van races off after the sunset, its message growing a "!" per bang, and the scene starts again', async ({ page }) => {
-  // A whole loop of the story: about 1400 frames.
-  test.setTimeout(300_000);
-  const w = await openScene(page, 'h_5', { seed: 2 });
   // Until the message has turned into "???", then until the face shows.
   const textsUntil = async (done: (texts: string[]) => boolean) => {
     for (let i = 0; i < 200; i++) {
@@ -138,7 +134,7 @@ test('the van races off after the sunset, its message growing a "!" per bang, an
   expect(last.text).toBe('???');
   expect(last.x! > 75 && last.x! < 125).toBe(true);
   expect(last.y).toBe(G - 100);
-  const shot = await shoot(page);
+  shot = await shoot(page);
   const beam = [last.x! + 150, G - 15] as const;
   expect(near(shot.at(...beam), over([255, 255, 0], 0.6, sky(n, beam[1])), 8)).toBe(true);
 
