@@ -169,16 +169,21 @@ test('a resize builds the scene afresh at the new size: the ground covers the wi
   const w = await openScene(page, 'h_5', { seed: 3 });
   await frames(page, 120);
   await page.setViewportSize({ width: 500, height: 640 });
+  const sizes = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('canvas'), (c) => [c.width, c.height, c.clientWidth, c.clientHeight]).sort(
+        (a, b) => a[0] - b[0],
+      ),
+    );
+  // The browser delivers the resize in its own time; the sky's column and the drawing layer over
+  // it then both stretch over the new window.
+  await expect
+    .poll(sizes)
+    .toEqual([
+      [1, 640, 500, 640],
+      [500, 640, 500, 640],
+    ]);
   await frames(page, 1);
-  const sizes = await page.evaluate(() =>
-    Array.from(document.querySelectorAll('canvas'), (c) => [c.width, c.height, c.clientWidth, c.clientHeight])
-      .sort((a, b) => a[0] - b[0]),
-  );
-  // The sky's column and the drawing layer over it, both stretched over the new window.
-  expect(sizes).toEqual([
-    [1, 640, 500, 640],
-    [500, 640, 500, 640],
-  ]);
   const shot = await shoot(page);
   for (const [x, y] of [
     [2, 2],
