@@ -121,10 +121,12 @@ export class SunsetCanvas extends Canvas {
     this.stops.three += G_STEP;
   }
 
+  /** Resizing clears both surfaces; the sky is shown again at once, at its start. */
   resize(): void {
     this.readSize();
     this.sky.setSize(1, this.height);
     this.init();
+    paintSky(this.sky.ctx, this.height, this.stops);
   }
 }
 
