@@ -4,7 +4,7 @@ import type { Size } from '../../src/host/types';
 import { Car, FACE, HURRY, PUZZLED, kick, type CarScene } from '../../src/scenes/illustrated/car';
 import { Time, Tool, runCanvas, type KitContext } from '../../src/scenes/illustrated/kit';
 import { SunsetCanvas, sunsetFrame } from '../../src/scenes/illustrated/sunsetDrive';
-import { Bird, Tree } from '../../src/scenes/illustrated/sunsetLandscape';
+import { Bird, Sun, SunGlow, Tree } from '../../src/scenes/illustrated/sunsetLandscape';
 
 const FRAME_MS = 1000 / 60;
 
@@ -412,4 +412,76 @@ it('a palm crown turns its six leaves by compounding turns: tips at 80, 20, -40,
   expect([tree.h, tree.rad]).toEqual([100, 140]);
   tree.draw();
   expect(tips).toEqual([80, 20, -40, 220, 160, 100]);
+});
+
+/** A drawing layer that logs its radial gradients' centres and the pictures copied onto it. */
+function loggingLayer(name: string, log: string[]): CanvasRenderingContext2D {
+  const gradient = { addColorStop() {} };
+  return new Proxy({ canvas: name } as unknown as CanvasRenderingContext2D, {
+    get: (t, key) => {
+      if (key === 'canvas') return name;
+      if (key === 'createRadialGradient')
+        return (x: number, y: number) => (log.push(`${name} sun at ${x}, ${y}`), gradient);
+      if (key === 'drawImage') return (src: string, x: number, y: number) => log.push(`${name} copy ${src} at ${x}, ${y}`);
+      return () => {};
+    },
+    set: () => true,
+  });
+}
+
+describe('the suns\' glow', () => {
+  it('paints each sun until all have grown, then copies one picture per half-pixel height into place', () => {
+    const log: string[] = [];
+    const scene = { width: 412, height: 915, tool: new Tool(seededRandom(4)), grounds: [{ y: 732 }] };
+    const layer = loggingLayer('layer', log);
+    const suns = Array.from({ length: 3 }, () => new Sun(layer, scene, 206.5, 457.5));
+    let made = 0;
+    const glow = new SunGlow(scene, () => {
+      const name = `picture${made++}`;
+      return { canvas: name, ctx: loggingLayer(name, log), setSize() {} } as never;
+    });
+    let frames = 0;
+    while (!glow.built && frames++ < 200) {
+      log.length = 0;
+      glow.render(layer, suns);
+    }
+    // Every sun was painted on the layer up to the frame in which all had settled.
+    expect(log.filter((l) => l.startsWith('layer'))).toEqual(suns.map(() => `layer sun at 206.5, ${suns[0].y - 0.5}`));
+    expect(frames).toBeGreaterThan(40);
+    const reach = Math.ceil(Math.max(...suns.map((s) => s.r))) + 2;
+    // Both pictures hold every sun, centred half a pixel apart in height, as the next frames need.
+    const pictures = log.filter((l) => l.startsWith('picture'));
+    expect(pictures).toEqual([
+      ...suns.map(() => `picture0 sun at ${reach + 0.5}, ${reach}`),
+      ...suns.map(() => `picture1 sun at ${reach + 0.5}, ${reach + 0.5}`),
+    ]);
+    expect(made).toBe(2);
+    const copies: string[] = [];
+    for (let f = 0; f < 4; f++) {
+      log.length = 0;
+      const y = suns[0].y;
+      glow.render(layer, suns);
+      copies.push(...log);
+      expect(suns[0].y).toBe(y + 0.5);
+      expect(copies[f]).toBe(`layer copy picture${f % 2} at ${206 - reach}, ${Math.floor(y) - reach}`);
+    }
+    expect(copies).toHaveLength(4);
+    // A new set of suns grows from nothing: painted one by one again, on the same two surfaces.
+    glow.reset();
+    log.length = 0;
+    glow.render(layer, [new Sun(layer, scene, 206.5, 457.5)]);
+    expect(log).toEqual([]);
+    expect(glow.built).toBe(false);
+  });
+
+  it('is not painted at all once it lies wholly below the ground\'s top', () => {
+    const log: string[] = [];
+    const scene = { width: 412, height: 915, tool: new Tool(() => 0), grounds: [{ y: 732 }] };
+    const sun = new Sun(loggingLayer('layer', log), scene, 206, 900);
+    sun.r = 150;
+    sun.draw();
+    sun.y = 881.5;
+    sun.draw();
+    expect(log).toEqual(['layer sun at 206, 881.5']);
+  });
 });

@@ -1,7 +1,7 @@
 import type { SceneContext, Surface2D } from '../../host/types';
 import { Car } from './car';
 import { Canvas, runCanvas, type KitContext, type Time } from './kit';
-import { Bird, Ground, Sun, Tree, groundLine } from './sunsetLandscape';
+import { Bird, Ground, Sun, SunGlow, Tree, groundLine } from './sunsetLandscape';
 
 // A sunset drive that loops: the ground falls into place, palm trees drop onto it, the van slides
 // in, the sun sets behind the ground while birds glide towards it and the sky's bands slide down;
@@ -64,10 +64,12 @@ export class SunsetCanvas extends Canvas {
 
   /** The backdrop: its own surface beneath the drawing layer, so additive light never adds to it. */
   readonly sky: Surface2D;
+  readonly glow: SunGlow;
 
   constructor(ctx: KitContext) {
     super(ctx);
     this.sky = ctx.surface2d({ width: 1, height: this.height, zIndex: 0, placement: SKY_PLACEMENT });
+    this.glow = new SunGlow(this, () => ctx.surface2d({ width: 1, height: 1, hidden: true }));
     this.time = this.newTime();
     paintSky(this.sky.ctx, this.height, this.stops);
   }
@@ -83,6 +85,7 @@ export class SunsetCanvas extends Canvas {
     this.cars = [];
     this.birds = [];
     this.grounds = [];
+    this.glow.reset();
     this.sunNum = SUN_NUM;
     this.carNum = CAR_NUM;
     this.birdNum = BIRD_NUM;
@@ -105,7 +108,7 @@ export class SunsetCanvas extends Canvas {
   render(): void {
     this.clear();
     const e = this.time.getElapsedTime();
-    if (e > SUNS_AT) for (const sun of this.suns) sun.render();
+    if (e > SUNS_AT) this.glow.render(this.g, this.suns);
     if (e > BIRDS_AT) for (const bird of this.birds) bird.render();
     if (e > TREES_AT) for (const tree of this.trees) tree.render();
     if (e > CAR_AT) for (const car of this.cars) car.render();

@@ -1,3 +1,4 @@
+import type { Surface2D } from '../../host/types';
 import { Angle, SPRINGS, gradientColor, inState, rotateAbout, springStep, type Tool } from './kit';
 
 // The sunset drive's landscape: glowing suns that swell and sink, birds gliding in towards the
@@ -58,32 +59,127 @@ export class Sun {
 
   render(): void {
     this.draw();
+    this.update();
+  }
+
+  /** Swells on a spring towards its full size while it sinks half a pixel a frame. */
+  update(): void {
     this.vr = springStep(this.r, this.vr, this.maxR, SPRINGS.quick);
     this.r += this.vr;
     this.y += 0.5;
   }
 
+  /** Grown: what is left of its swing changes its size by far less than a pixel. */
+  get settled(): boolean {
+    return Math.abs(this.vr) < SETTLED && Math.abs(this.r - this.maxR) < SETTLED;
+  }
+
   /**
-   * Added onto what the layer holds, so the ten suns sum to a near-white core. The rows from the
-   * ground's top down end up wholly under the ground, which is drawn last in the frame, so the
-   * glow is cut off there: the same picture, but a setting sun costs less and less to draw.
+   * Added onto what the layer holds, so the ten suns sum to a near-white core; cut off at the
+   * ground's top (below it everything ends up under the ground, which is drawn last), so that a
+   * setting sun costs less and less to draw.
    */
   draw(): void {
-    const ground = this.scene.grounds[0];
-    const hidden = ground ? Math.ceil(ground.y) : this.scene.height;
-    if (this.r <= 0 || this.y - this.r >= hidden) return;
-    inState(this.g, () => {
-      const g = this.g;
-      if (this.y + this.r > hidden) {
-        g.beginPath();
-        g.rect(0, 0, this.scene.width, hidden);
-        g.clip();
-      }
+    underGround(this.g, this.scene, this.y - this.r, this.y + this.r, () => this.paint(this.g, 0, 0));
+  }
+
+  /** Its glow, added onto g, with its centre moved by (dx, dy). */
+  paint(g: CanvasRenderingContext2D, dx: number, dy: number): void {
+    if (this.r <= 0) return;
+    const x = this.x + dx;
+    const y = this.y + dy;
+    inState(g, () => {
       g.globalCompositeOperation = 'lighter';
-      g.fillStyle = gradientColor(g, this.c.r, this.c.g, this.c.b, this.c.a, this.x, this.y, this.r);
+      g.fillStyle = gradientColor(g, this.c.r, this.c.g, this.c.b, this.c.a, x, y, this.r);
       g.beginPath();
-      g.arc(this.x, this.y, this.r, 0, Math.PI * 2);
+      g.arc(x, y, this.r, 0, Math.PI * 2);
       g.fill();
+    });
+  }
+}
+
+/** How close a sun's size and its speed must be to rest before its glow is kept as a picture. */
+const SETTLED = 0.05;
+
+/**
+ * Runs a drawing that spans the rows from top to bottom, cut off at the ground's top, and not at
+ * all when it lies wholly beneath: the ground is drawn last and covers those rows whole.
+ */
+function underGround(g: CanvasRenderingContext2D, scene: SunScene, top: number, bottom: number, draw: () => void): void {
+  const ground = scene.grounds[0];
+  const hidden = ground ? Math.ceil(ground.y) : scene.height;
+  if (top >= hidden) return;
+  inState(g, () => {
+    if (bottom > hidden) {
+      g.beginPath();
+      g.rect(0, 0, scene.width, hidden);
+      g.clip();
+    }
+    draw();
+  });
+}
+
+/**
+ * The suns share one centre, so once they have all grown their summed glow is one picture that
+ * only sinks, half a pixel a frame. It is painted once at each of the two half-pixel heights the
+ * sinking passes through and then copied into place whole, pixel on pixel: the same picture as
+ * painting every sun afresh (but for the gradients' dither noise, which follows the surface), at
+ * the cost of one copy instead of ten large gradient fills a frame.
+ */
+export class SunGlow {
+  /** Hidden surfaces, made on first use and kept for the scene's life. */
+  private readonly surfaces: Surface2D[] = [];
+  /** The height phase (y less its whole part) each surface was painted for; none yet: empty. */
+  private phases: number[] = [];
+  /** Distance from a picture's edge to the suns' centre. */
+  private reach = 0;
+
+  constructor(
+    private readonly scene: SunScene,
+    private readonly makeSurface: () => Surface2D,
+  ) {}
+
+  /** Forgets the pictures: a new set of suns is growing. */
+  reset(): void {
+    this.phases = [];
+  }
+
+  get built(): boolean {
+    return this.phases.length > 0;
+  }
+
+  /** One frame of the suns: each drawn, then updated. */
+  render(g: CanvasRenderingContext2D, suns: readonly Sun[]): void {
+    const first = suns[0];
+    if (!first) return;
+    const picture = this.surfaces[this.phases.indexOf(first.y - Math.floor(first.y))];
+    if (!this.built || !picture) {
+      for (const sun of suns) sun.render();
+      if (!this.built && suns.every((sun) => sun.settled && sun.x === first.x && sun.y === first.y)) this.paint(suns);
+      return;
+    }
+    const left = Math.floor(first.x) - this.reach;
+    const top = Math.floor(first.y) - this.reach;
+    underGround(g, this.scene, top, top + 2 * this.reach, () => {
+      g.globalCompositeOperation = 'lighter';
+      g.drawImage(picture.canvas, left, top);
+    });
+    for (const sun of suns) sun.update();
+  }
+
+  /** Paints the suns' glow, as the next frames will show it, at both half-pixel heights. */
+  private paint(suns: readonly Sun[]): void {
+    const { x, y } = suns[0];
+    this.reach = Math.ceil(Math.max(...suns.map((sun) => sun.r))) + 2;
+    const side = 2 * this.reach;
+    const phase = y - Math.floor(y);
+    this.phases = [phase, (phase + 0.5) % 1];
+    this.phases.forEach((p, i) => {
+      const surface = (this.surfaces[i] ??= this.makeSurface());
+      surface.setSize(side, side);
+      const dx = this.reach + (x - Math.floor(x)) - x;
+      const dy = this.reach + p - y;
+      for (const sun of suns) sun.paint(surface.ctx, dx, dy);
     });
   }
 }
