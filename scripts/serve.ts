@@ -2,7 +2,7 @@
 // changes and reloads the open pages. A failed rebuild leaves the last good build serving and
 // shows its error on the open page until the next good build. The live-reload script is added
 // to pages as they are served, never written into dist/, so shipped pages stay free of it.
-import { createReadStream, existsSync, readFileSync, renameSync, rmSync, statSync, watch } from 'node:fs';
+import { createReadStream, existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, watch, type FSWatcher } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -142,6 +142,30 @@ export function withLiveReload(page: string): string {
   return page.includes('</body>') ? page.replace('</body>', `${LIVE_TAG}\n</body>`) : page + LIVE_TAG;
 }
 
+/**
+ * Watches every folder of a tree, each with its own watcher, all set up before this returns (a
+ * recursive watch on Linux sets up its inner folders later, and misses edits made meanwhile).
+ * `rescan` picks up folders made since.
+ */
+export function watchTree(root: string, onChange: () => void): { rescan(): void; close(): void } {
+  const watchers = new Map<string, FSWatcher>();
+  const walk = (dir: string) => {
+    if (!watchers.has(dir)) {
+      try {
+        watchers.set(dir, watch(dir, onChange));
+      } catch {
+        return; // gone meanwhile
+      }
+    }
+    for (const e of readdirSync(dir, { withFileTypes: true })) if (e.isDirectory()) walk(join(dir, e.name));
+  };
+  walk(root);
+  return {
+    rescan: () => walk(root),
+    close: () => watchers.forEach((w) => w.close()),
+  };
+}
+
 export interface DevServerOptions {
   port?: number;
   tries?: number;
@@ -230,9 +254,12 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     return running;
   };
   let timer: NodeJS.Timeout | null = null;
-  const watcher = watch(srcDir, { recursive: true }, () => {
+  const watcher = watchTree(srcDir, () => {
     if (timer) clearTimeout(timer);
-    timer = setTimeout(() => void rebuild(), 150);
+    timer = setTimeout(() => {
+      watcher.rescan();
+      void rebuild();
+    }, 150);
   });
 
   return {

@@ -158,7 +158,8 @@ test.describe('while the page is hidden', () => {
     const w = await openPaused(page, 'h_0');
     await page.clock.runFor(1_000);
     const before = await state(page);
-    const picture = async () => (await page.locator('canvas').first().screenshot()).toString('base64');
+    // The surface's own pixels, not a screenshot: the compositor's rounding is not the scene's.
+    const picture = () => page.evaluate(() => document.querySelector('canvas')!.toDataURL());
     const still = await picture();
     await setHidden(page, true);
     await page.clock.runFor(TEN_MINUTES);
@@ -204,32 +205,37 @@ test.describe('while the page is hidden', () => {
     expectClean(w);
   });
 
-  test('a measured-time scene resumes without a jump', async ({ page }) => {
-    const w = await openPaused(page, 'h_10');
-    await page.clock.runFor(2_000);
-    const shot = async () => (await shoot(page));
-    const diff = (a: Awaited<ReturnType<typeof shoot>>, b: Awaited<ReturnType<typeof shoot>>) => {
-      let sum = 0;
-      let n = 0;
-      for (let y = 20; y < 900; y += 23)
-        for (let x = 10; x < 410; x += 19) {
-          const p = a.at(x, y);
-          const q = b.at(x, y);
-          sum += Math.abs(p[0] - q[0]) + Math.abs(p[1] - q[1]) + Math.abs(p[2] - q[2]);
-          n++;
-        }
-      return sum / n;
-    };
-    const left = await shot();
-    await setHidden(page, true);
-    await page.clock.runFor(TEN_MINUTES);
-    await setHidden(page, false);
-    await page.clock.runFor(17);
-    const back = await shot();
-    // Four seconds of petal motion, for scale: the picture after the pause is far closer than that.
-    await page.clock.runFor(4_000);
-    const later = await shot();
-    expect(diff(left, back)).toBeLessThan(diff(left, later) / 3);
-    expectClean(w);
+  test.describe('at scale 1', () => {
+    // Software GL draws the petals slowly; at scale 1 a loaded machine keeps up.
+    test.use({ deviceScaleFactor: 1 });
+    test('a measured-time scene resumes without a jump', async ({ page }) => {
+      test.setTimeout(120_000);
+      const w = await openPaused(page, 'h_10');
+      await page.clock.runFor(2_000);
+      const shot = async () => (await shoot(page));
+      const diff = (a: Awaited<ReturnType<typeof shoot>>, b: Awaited<ReturnType<typeof shoot>>) => {
+        let sum = 0;
+        let n = 0;
+        for (let y = 20; y < 900; y += 23)
+          for (let x = 10; x < 410; x += 19) {
+            const p = a.at(x, y);
+            const q = b.at(x, y);
+            sum += Math.abs(p[0] - q[0]) + Math.abs(p[1] - q[1]) + Math.abs(p[2] - q[2]);
+            n++;
+          }
+        return sum / n;
+      };
+      const left = await shot();
+      await setHidden(page, true);
+      await page.clock.runFor(TEN_MINUTES);
+      await setHidden(page, false);
+      await page.clock.runFor(17);
+      const back = await shot();
+      // Four seconds of petal motion, for scale: the picture after the pause is far closer than that.
+      await page.clock.runFor(4_000);
+      const later = await shot();
+      expect(diff(left, back)).toBeLessThan(diff(left, later) / 3);
+      expectClean(w);
+    });
   });
 });

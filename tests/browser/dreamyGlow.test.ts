@@ -308,8 +308,9 @@ test('a frame shows each mote as its white disc with a white shadow blurred by 1
   expect(r.motes).toBe(39);
   // The halos light a good part of the window, so the comparison covers them.
   expect(r.lit).toBeGreaterThan(0.1);
-  // Only the smoothed rims of the discs differ by more than a few levels.
-  expect(r.off).toBeLessThan(0.002);
+  // Only the smoothed rims of the discs differ by more than a few levels (about 0.1 % of the
+  // values where the drawing runs on the GPU, under 1 % on the CPU rasteriser).
+  expect(r.off).toBeLessThan(0.01);
   expect(r.worst).toBeLessThan(16);
   expectClean(w);
 });
