@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath, chromiumArgs } from './tests/browser/chromium';
+import { chromiumPath, chromiumArgs } from './scripts/chromium';
 
-// Debian's Chromium, never a downloaded browser. Phone-like: touch, mobile layout, dense display.
+// Debian's Chromium (installed on first use where it is missing), never a downloaded browser.
+// Phone-like: touch, mobile layout, dense display.
 export default defineConfig({
   testDir: 'tests/browser',
   testMatch: '**/*.test.ts',
@@ -12,7 +13,7 @@ export default defineConfig({
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     browserName: 'chromium',
-    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
+    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs('gl-composite') },
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 3,
     isMobile: true,

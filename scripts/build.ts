@@ -15,9 +15,9 @@ export const DIST = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(
 const SRC = join(ROOT, 'src');
 
 /** The scene module file of a folder, or null while it is not built. */
-export function sceneFile(entry: FolderEntry): string | null {
+export function sceneFile(entry: FolderEntry, src = SRC): string | null {
   for (const ext of ['.ts', '.tsx']) {
-    const file = join(SRC, 'scenes', entry.module + ext);
+    const file = join(src, 'scenes', entry.module + ext);
     if (existsSync(file)) return file;
   }
   return null;
@@ -94,33 +94,48 @@ export interface BuildResult {
   ms: number;
 }
 
-export async function build(opts: { minify?: boolean; only?: string[] } = {}): Promise<BuildResult> {
+export interface BuildOptions {
+  minify?: boolean;
+  only?: string[];
+  /** Where the pages go (default dist/, or DIST_DIR). */
+  outDir?: string;
+  /** The source tree to build (default src/). */
+  srcDir?: string;
+  /** Leave reporting errors to the caller instead of printing them. */
+  quiet?: boolean;
+}
+
+export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   const t0 = Date.now();
   const minify = opts.minify ?? true;
-  rmSync(DIST, { recursive: true, force: true });
-  mkdirSync(DIST, { recursive: true });
-  const pageCss = readFileSync(join(SRC, 'host', 'page.css'), 'utf8');
+  const outDir = opts.outDir ? resolve(opts.outDir) : DIST;
+  const srcDir = opts.srcDir ? resolve(opts.srcDir) : SRC;
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(outDir, { recursive: true });
+  const pageCss = readFileSync(join(srcDir, 'host', 'page.css'), 'utf8');
   const common: esbuild.BuildOptions = {
     bundle: true,
     format: 'iife',
     target: 'es2020',
     minify,
     legalComments: 'none',
-    logLevel: 'warning',
+    logLevel: opts.quiet ? 'silent' : 'warning',
     jsx: 'automatic',
     jsxImportSource: 'preact',
+    // A source tree outside the project (the dev server's tests build one) still finds the packages.
+    nodePaths: [join(ROOT, 'node_modules')],
   };
 
   const wanted = opts.only?.length ? CATALOG.filter((e) => opts.only!.includes(e.id)) : CATALOG;
   const folders = await Promise.all(
     wanted.map(async (entry) => {
-      const out = join(DIST, entry.id);
+      const out = join(outDir, entry.id);
       mkdirSync(out, { recursive: true });
-      const file = sceneFile(entry);
+      const file = sceneFile(entry, srcDir);
       const contents = file
-        ? `import { boot } from ${importPath(join(SRC, 'host', 'page.ts'))};\n` +
+        ? `import { boot } from ${importPath(join(srcDir, 'host', 'page.ts'))};\n` +
           `import { start } from ${importPath(file)};\nboot(${JSON.stringify(entry.id)}, start);\n`
-        : `import { boot } from ${importPath(join(SRC, 'host', 'page.ts'))};\nboot(${JSON.stringify(entry.id)}, undefined);\n`;
+        : `import { boot } from ${importPath(join(srcDir, 'host', 'page.ts'))};\nboot(${JSON.stringify(entry.id)}, undefined);\n`;
       await esbuild.build({
         ...common,
         stdin: { contents, resolveDir: ROOT, sourcefile: `${entry.id}.ts`, loader: 'ts' },
@@ -145,25 +160,25 @@ export async function build(opts: { minify?: boolean; only?: string[] } = {}): P
   const built = folders.filter((f) => f.built).map((f) => f.id);
   await esbuild.build({
     ...common,
-    entryPoints: [join(SRC, 'gallery', 'gallery.ts')],
-    outfile: join(DIST, 'gallery.js'),
+    entryPoints: [join(srcDir, 'gallery', 'gallery.ts')],
+    outfile: join(outDir, 'gallery.js'),
     define: { GALLERY_BUILT: JSON.stringify(built) },
   });
-  writeFileSync(join(DIST, 'gallery.css'), readFileSync(join(SRC, 'gallery', 'gallery.css'), 'utf8'));
-  writeFileSync(join(DIST, 'index.html'), galleryPage());
-  writeContent();
+  writeFileSync(join(outDir, 'gallery.css'), readFileSync(join(srcDir, 'gallery', 'gallery.css'), 'utf8'));
+  writeFileSync(join(outDir, 'index.html'), galleryPage());
+  writeContent(outDir, srcDir);
   // What was built, for the tests and the benchmark.
-  writeFileSync(join(DIST, 'folders.json'), JSON.stringify(folders, null, 1));
+  writeFileSync(join(outDir, 'folders.json'), JSON.stringify(folders, null, 1));
   return { folders, ms: Date.now() - t0 };
 }
 
 /** The title lists and the four documents, for the app's native part, in dist/content/. */
-function writeContent(): void {
-  const out = join(DIST, 'content');
+function writeContent(outDir: string, srcDir: string): void {
+  const out = join(outDir, 'content');
   mkdirSync(out, { recursive: true });
   writeFileSync(join(out, 'mlist'), listFile('mlist'));
   writeFileSync(join(out, 'mlist_en'), listFile('mlist_en'));
-  const docs = join(SRC, 'content', 'documents');
+  const docs = join(srcDir, 'content', 'documents');
   const css = readFileSync(join(docs, 'document.css'), 'utf8');
   for (const doc of DOCUMENTS) {
     const body = readFileSync(join(docs, `${doc.name}.html`), 'utf8');

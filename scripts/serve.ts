@@ -1,11 +1,17 @@
-// `npm start`: builds dist/, serves it on localhost, rebuilds when a source file changes.
-import { createReadStream, statSync, watch } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
+// `npm start [-- --port N] [--only h_0,h_7]`: builds dist/, serves it on loopback, rebuilds when a source file
+// changes and reloads the open pages. A failed rebuild leaves the last good build serving and
+// shows its error on the open page until the next good build. The live-reload script is added
+// to pages as they are served, never written into dist/, so shipped pages stay free of it.
+import { createReadStream, existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, watch, type FSWatcher } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build, DIST, ROOT } from './build';
+import { build, DIST, onlyArg, ROOT } from './build';
 
-const PORT = Number(process.env.PORT) || 8080;
+export const DEFAULT_PORT = 8080;
+/** How many ports from the asked one `npm start` tries before giving up. */
+export const PORT_TRIES = 10;
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -34,45 +40,259 @@ export function resolveIn(root: string, urlPath: string): string | null {
   }
 }
 
-/** A plain static server of `root` (no listing, nothing outside it). */
-export function staticServer(root: string) {
+type Handler = (req: IncomingMessage, res: ServerResponse) => boolean;
+
+/**
+ * A plain static server of `root` (no listing, nothing outside it). `extra` may answer a request
+ * first; `html` may rewrite each HTML page as it is sent.
+ */
+export function staticServer(root: string, extra?: Handler, html?: (page: string) => string): Server {
   return createServer((req, res) => {
+    if (extra?.(req, res)) return;
     const file = resolveIn(root, req.url ?? '/');
     if (!file) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
       return;
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    if (html && extname(file) === '.html') {
+      let page: string;
+      try {
+        page = readFileSync(file, 'utf8');
+      } catch {
+        res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+        return;
+      }
+      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' }).end(html(page));
+      return;
+    }
+    res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
     createReadStream(file)
       .on('error', () => res.destroy())
       .pipe(res);
   });
 }
 
-async function main(): Promise<void> {
-  await build({ minify: false });
-  const server = staticServer(DIST);
-  server.listen(PORT, '127.0.0.1', () => console.log(`gallery at http://127.0.0.1:${PORT}/ (rebuilds on change; Ctrl-C stops)`));
+export class NoFreePort extends Error {}
 
-  let timer: NodeJS.Timeout | null = null;
-  let running = Promise.resolve();
-  const rebuild = () => {
-    if (timer) clearTimeout(timer);
-    timer = setTimeout(() => {
-      running = running.then(() =>
-        build({ minify: false }).then(
-          (r) => console.log(`rebuilt in ${r.ms} ms`),
-          (err) => console.error(`build failed: ${err instanceof Error ? err.message : err}`),
-        ),
-      );
-    }, 150);
-  };
-  watch(join(ROOT, 'src'), { recursive: true }, rebuild);
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  main().catch((err) => {
-    console.error(err);
-    process.exit(1);
+/** Listens on `port` or, while that is taken, on the next ones; resolves with the port it got. */
+export function listenFrom(server: Server, port: number, tries = PORT_TRIES, host = '127.0.0.1'): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    let at = port;
+    const attempt = () => {
+      server.once('error', onError);
+      server.once('listening', onListening);
+      server.listen(at, host);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      // Port 0 asks the system for any free one.
+      resolvePort((server.address() as { port: number }).port);
+    };
+    const onError = (err: NodeJS.ErrnoException) => {
+      server.off('listening', onListening);
+      if ((err.code === 'EADDRINUSE' || err.code === 'EACCES') && at < port + tries - 1 && at < 65535) {
+        at++;
+        attempt();
+      } else if (err.code === 'EADDRINUSE' || err.code === 'EACCES') {
+        reject(new NoFreePort(`no free port from ${port} to ${at}: stop what holds them, or pick others with --port N`));
+      } else {
+        reject(err);
+      }
+    };
+    attempt();
   });
 }
+
+/** The port asked for: `--port N`, else $PORT, else 8080. Throws a one-line reason if it is bad. */
+export function askedPort(argv: string[], env: NodeJS.ProcessEnv): number {
+  const i = argv.indexOf('--port');
+  const raw = i >= 0 ? argv[i + 1] : env.PORT;
+  if (raw === undefined || raw === '') return DEFAULT_PORT;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error(`port ${JSON.stringify(raw)} is not a whole number from 1 to 65535`);
+  return n;
+}
+
+/** The page script of live reload: reloads after a good build, shows a failed one's error. */
+const LIVE_SCRIPT = `(() => {
+  if (window.top !== window) return; // the page that holds a scene frame reloads for it
+  let box = null;
+  const source = new EventSource('/__live');
+  source.addEventListener('reload', () => location.reload());
+  source.addEventListener('build-error', (e) => {
+    if (!box) {
+      box = document.createElement('div');
+      box.className = 'dev-build-error';
+      box.style.cssText = 'position:fixed;inset:0;z-index:2147483647;overflow:auto;margin:0;padding:16px;' +
+        'background:rgba(40,0,0,.92);color:#ffd7d7;font:13px/1.45 ui-monospace,monospace;white-space:pre-wrap';
+      document.documentElement.appendChild(box);
+    }
+    box.textContent = 'Build failed; the page shows the last good build.\\n\\n' + JSON.parse(e.data);
+  });
+  source.addEventListener('build-ok', () => {
+    box?.remove();
+    box = null;
+  });
+})();
+`;
+const LIVE_TAG = '<script src="/__live.js"></script>';
+
+export function withLiveReload(page: string): string {
+  return page.includes('</body>') ? page.replace('</body>', `${LIVE_TAG}\n</body>`) : page + LIVE_TAG;
+}
+
+/**
+ * Watches every folder of a tree, each with its own watcher, all set up before this returns (a
+ * recursive watch on Linux sets up its inner folders later, and misses edits made meanwhile).
+ * `rescan` picks up folders made since.
+ */
+export function watchTree(root: string, onChange: () => void): { rescan(): void; close(): void } {
+  const watchers = new Map<string, FSWatcher>();
+  const walk = (dir: string) => {
+    if (!watchers.has(dir)) {
+      try {
+        watchers.set(dir, watch(dir, onChange));
+      } catch {
+        return; // gone meanwhile
+      }
+    }
+    for (const e of readdirSync(dir, { withFileTypes: true })) if (e.isDirectory()) walk(join(dir, e.name));
+  };
+  walk(root);
+  return {
+    rescan: () => walk(root),
+    close: () => watchers.forEach((w) => w.close()),
+  };
+}
+
+export interface DevServerOptions {
+  port?: number;
+  tries?: number;
+  srcDir?: string;
+  outDir?: string;
+  only?: string[];
+  log?: (line: string) => void;
+}
+
+export interface DevServer {
+  url: string;
+  port: number;
+  /** Rebuilds now (as a source change does) and tells the open pages. */
+  rebuild(): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+/** Builds, serves with live reload, and rebuilds on every change under the source tree. */
+export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const outDir = resolve(opts.outDir ?? DIST);
+  const srcDir = resolve(opts.srcDir ?? join(ROOT, 'src'));
+  const next = `${outDir}.next`;
+  const old = `${outDir}.old`;
+  const clients = new Set<ServerResponse>();
+  let failure: string | null = null;
+
+  const send = (res: ServerResponse, event: string, data: unknown) => res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+  const broadcast = (event: string, data: unknown) => clients.forEach((res) => send(res, event, data));
+
+  // Builds beside the served tree and swaps it in only when the build is whole.
+  const buildOnce = async (): Promise<boolean> => {
+    try {
+      const r = await build({ minify: false, only: opts.only, outDir: next, srcDir, quiet: true });
+      rmSync(old, { recursive: true, force: true });
+      if (existsSync(outDir)) renameSync(outDir, old);
+      renameSync(next, outDir);
+      rmSync(old, { recursive: true, force: true });
+      failure = null;
+      log(`built in ${r.ms} ms`);
+      return true;
+    } catch (err) {
+      rmSync(next, { recursive: true, force: true });
+      failure = err instanceof Error ? err.message : String(err);
+      log(`build failed (still serving the last good build):\n${failure}`);
+      return false;
+    }
+  };
+
+  const live: Handler = (req, res) => {
+    const path = (req.url ?? '').split('?')[0];
+    if (path === '/__live.js') {
+      res.writeHead(200, { 'content-type': TYPES['.js'], 'cache-control': 'no-store' }).end(LIVE_SCRIPT);
+      return true;
+    }
+    if (path === '/__live') {
+      res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store', connection: 'keep-alive' });
+      res.write(': live\n\n');
+      clients.add(res);
+      if (failure) send(res, 'build-error', failure);
+      req.on('close', () => clients.delete(res));
+      return true;
+    }
+    return false;
+  };
+
+  // The port first, so a busy machine hears of it before waiting for a build.
+  const server = staticServer(outDir, live, withLiveReload);
+  const port = await listenFrom(server, opts.port ?? DEFAULT_PORT, opts.tries ?? PORT_TRIES);
+  const first = await buildOnce();
+  if (!first && !existsSync(join(outDir, 'index.html'))) {
+    await new Promise<void>((r) => server.close(() => r()));
+    throw new Error(`the first build failed:\n${failure}`);
+  }
+
+  let running: Promise<boolean> = Promise.resolve(true);
+  const rebuild = () => {
+    running = running.then(async () => {
+      const ok = await buildOnce();
+      if (ok) {
+        broadcast('build-ok', null);
+        broadcast('reload', null);
+      } else broadcast('build-error', failure);
+      return ok;
+    });
+    return running;
+  };
+  let timer: NodeJS.Timeout | null = null;
+  const watcher = watchTree(srcDir, () => {
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      watcher.rescan();
+      void rebuild();
+    }, 150);
+  });
+
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    rebuild,
+    close: async () => {
+      watcher.close();
+      if (timer) clearTimeout(timer);
+      for (const res of clients) res.end();
+      clients.clear();
+      await running;
+      await new Promise<void>((r) => server.close(() => r()));
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  let port: number;
+  try {
+    port = askedPort(process.argv, process.env);
+  } catch (err) {
+    console.error(`npm start: ${(err as Error).message}`);
+    process.exit(1);
+  }
+  try {
+    const dev = await startDevServer({ port, only: onlyArg(process.argv) });
+    const moved = dev.port !== port ? ` (port ${port} was taken)` : '';
+    console.log(`gallery at ${dev.url}${moved}; rebuilds and reloads on change; Ctrl-C stops`);
+  } catch (err) {
+    console.error(`npm start: ${err instanceof NoFreePort ? err.message : err instanceof Error ? err.message : err}`);
+    process.exit(1);
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) void main();

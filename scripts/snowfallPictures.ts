@@ -4,6 +4,7 @@
 // same bytes.
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
+import { seededRandom as generator } from '../src/host/random';
 
 /** Phone-shaped, since the backdrop is stretched over a portrait window in both directions. */
 export const BACKDROP_WIDTH = 720;
@@ -16,17 +17,6 @@ export const FLAKE_SIZE = 32;
 const JPEG_QUALITY = 90;
 
 type RGB = [number, number, number];
-
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
 const mix = (a: RGB, b: RGB, t: number): RGB => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];

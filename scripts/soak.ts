@@ -23,7 +23,7 @@ import { chromium, type Browser, type CDPSession, type Frame, type Page } from '
 import { PNG } from 'pngjs';
 import { findFolder } from '../src/host/catalog';
 import { DOCUMENTS } from '../src/content/documents';
-import { chromiumArgs, chromiumPath } from '../tests/browser/chromium';
+import { chromiumArgs, chromiumPath } from './chromium';
 import { LEAK_PROBE } from '../tests/browser/helpers';
 import { build, DIST, onlyArg, ROOT } from './build';
 import { SOAK_CLOCK } from './soakClock';
@@ -704,8 +704,9 @@ async function main(): Promise<void> {
   const launch = () =>
     chromium.launch({
       executablePath: chromiumPath(),
-      // Everything that could reach a network is refused as well as watched.
-      args: [...chromiumArgs(), '--proxy-server=127.0.0.1:9', '--host-resolver-rules=MAP * ~NOTFOUND'],
+      // Drawn as in the browser tests (2D on the CPU, WebGL and compositing through the software
+      // GL); everything that could reach a network is refused as well as watched.
+      args: [...chromiumArgs('gl-composite'), '--proxy-server=127.0.0.1:9', '--host-resolver-rules=MAP * ~NOTFOUND'],
     });
   const own = (check: (browser: Browser) => Promise<Outcome>) => async () => {
     const browser = await launch();

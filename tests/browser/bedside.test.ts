@@ -22,7 +22,7 @@ const state = (page: Page) =>
   page.evaluate(() => ({
     roots: document.querySelectorAll('.scene-root').length,
     starts: window.sceneHost!.stats.count('start'),
-    frames: window.sceneHost!.stats.count('frame'),
+    frames: window.sceneHost!.stats.count('frame') + window.sceneHost!.stats.count('timer'),
     log: window.sceneHost!.logLines.slice(),
   }));
 
@@ -84,11 +84,12 @@ test.describe('bad dimmer and sleep values', () => {
   }
 });
 
+// Timers of a few seconds (0.05 minutes), so the test runs few frames of fake time.
 test('the sleep timer fades the scene out, stops it, and a tap starts it afresh', async ({ page }) => {
-  const w = await openPaused(page, 'h_0', { sleep: 1, dim: 0.2 });
-  await page.clock.runFor(59_000);
+  const w = await openPaused(page, 'h_0', { sleep: 0.05, dim: 0.2 });
+  await page.clock.runFor(2_900);
   expect(await veilOpacity(page)).toBe(0.2);
-  await page.clock.runFor(1_000);
+  await page.clock.runFor(100);
   // Fading: the veil heads for black over 30 s while the scene still runs.
   expect(await veilOpacity(page)).toBe(1);
   expect(await page.evaluate(() => document.querySelector<HTMLElement>('.bedside-veil')!.style.transition)).toBe('opacity 30000ms linear');
@@ -110,7 +111,7 @@ test('the sleep timer fades the scene out, stops it, and a tap starts it afresh'
   expect(woken.frames).toBeGreaterThan(0);
   expect(await page.evaluate((old) => old !== window.sceneHost, first)).toBe(true);
   expect(await veilOpacity(page)).toBe(0.2);
-  await page.clock.runFor(59_800);
+  await page.clock.runFor(2_800);
   expect(await veilOpacity(page)).toBe(0.2);
   await page.clock.runFor(200);
   expect(await veilOpacity(page)).toBe(1);
@@ -118,18 +119,21 @@ test('the sleep timer fades the scene out, stops it, and a tap starts it afresh'
 });
 
 test('a tap while the scene fades keeps it running and restarts the timer', async ({ page }) => {
-  const w = await openPaused(page, 'h_0', { sleep: 1 });
-  await page.clock.runFor(70_000);
+  const w = await openPaused(page, 'h_0', { sleep: 0.05 });
+  await page.clock.runFor(13_000);
   expect(await veilOpacity(page)).toBe(1);
   await page.touchscreen.tap(200, 400);
   expect(await veilOpacity(page)).toBe(0);
-  await page.clock.runFor(50_000);
+  await page.clock.runFor(2_000);
+  expect(await veilOpacity(page)).toBe(0);
+  // The timer starts again from the tap: 3 s later the next fade begins.
+  await page.clock.runFor(1_000);
+  expect(await veilOpacity(page)).toBe(1);
+  // The fade that was cut short (due to end at 33 s) never stops the scene.
+  await page.clock.runFor(18_000);
   const s = await state(page);
   expect(s.roots).toBe(1);
   expect(s.starts).toBe(1);
-  expect(await veilOpacity(page)).toBe(0);
-  await page.clock.runFor(10_000);
-  expect(await veilOpacity(page)).toBe(1);
   expectClean(w);
 });
 
@@ -154,7 +158,8 @@ test.describe('while the page is hidden', () => {
     const w = await openPaused(page, 'h_0');
     await page.clock.runFor(1_000);
     const before = await state(page);
-    const picture = async () => (await page.locator('canvas').first().screenshot()).toString('base64');
+    // The surface's own pixels, not a screenshot: the compositor's rounding is not the scene's.
+    const picture = () => page.evaluate(() => document.querySelector('canvas')!.toDataURL());
     const still = await picture();
     await setHidden(page, true);
     await page.clock.runFor(TEN_MINUTES);
@@ -200,32 +205,37 @@ test.describe('while the page is hidden', () => {
     expectClean(w);
   });
 
-  test('a measured-time scene resumes without a jump', async ({ page }) => {
-    const w = await openPaused(page, 'h_10');
-    await page.clock.runFor(2_000);
-    const shot = async () => (await shoot(page));
-    const diff = (a: Awaited<ReturnType<typeof shoot>>, b: Awaited<ReturnType<typeof shoot>>) => {
-      let sum = 0;
-      let n = 0;
-      for (let y = 20; y < 900; y += 23)
-        for (let x = 10; x < 410; x += 19) {
-          const p = a.at(x, y);
-          const q = b.at(x, y);
-          sum += Math.abs(p[0] - q[0]) + Math.abs(p[1] - q[1]) + Math.abs(p[2] - q[2]);
-          n++;
-        }
-      return sum / n;
-    };
-    const left = await shot();
-    await setHidden(page, true);
-    await page.clock.runFor(TEN_MINUTES);
-    await setHidden(page, false);
-    await page.clock.runFor(17);
-    const back = await shot();
-    // Four seconds of petal motion, for scale: the picture after the pause is far closer than that.
-    await page.clock.runFor(4_000);
-    const later = await shot();
-    expect(diff(left, back)).toBeLessThan(diff(left, later) / 3);
-    expectClean(w);
+  test.describe('at scale 1', () => {
+    // Software GL draws the petals slowly; at scale 1 a loaded machine keeps up.
+    test.use({ deviceScaleFactor: 1 });
+    test('a measured-time scene resumes without a jump', async ({ page }) => {
+      test.setTimeout(120_000);
+      const w = await openPaused(page, 'h_10');
+      await page.clock.runFor(2_000);
+      const shot = async () => (await shoot(page));
+      const diff = (a: Awaited<ReturnType<typeof shoot>>, b: Awaited<ReturnType<typeof shoot>>) => {
+        let sum = 0;
+        let n = 0;
+        for (let y = 20; y < 900; y += 23)
+          for (let x = 10; x < 410; x += 19) {
+            const p = a.at(x, y);
+            const q = b.at(x, y);
+            sum += Math.abs(p[0] - q[0]) + Math.abs(p[1] - q[1]) + Math.abs(p[2] - q[2]);
+            n++;
+          }
+        return sum / n;
+      };
+      const left = await shot();
+      await setHidden(page, true);
+      await page.clock.runFor(TEN_MINUTES);
+      await setHidden(page, false);
+      await page.clock.runFor(17);
+      const back = await shot();
+      // Four seconds of petal motion, for scale: the picture after the pause is far closer than that.
+      await page.clock.runFor(4_000);
+      const later = await shot();
+      expect(diff(left, back)).toBeLessThan(diff(left, later) / 3);
+      expectClean(w);
+    });
   });
 });

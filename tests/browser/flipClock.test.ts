@@ -210,12 +210,13 @@ test('a leaf turns along the timing curve in perspective and is not drawn from b
   const middle = card.y + 60;
   await poseLeaf(page, fold, timeAtFraction(1 / 3));
   const front = await shoot(page);
-  await page.screenshot({ path: '/tmp/flipClock-fold60.png' });
   expect(front.at(card.x - 5, middle - 30).slice(0, 3)).toEqual([255, 255, 255]);
   await poseLeaf(page, fold, timeAtFraction(2 / 3));
   const back = await shoot(page);
   expect(back.at(card.x - 5, middle + 30).slice(0, 3)).not.toEqual([255, 255, 255]);
-  expect(back.at(card.x - 5, middle + 30)).toEqual(front.at(card.x - 5, middle + 30));
+  // The backdrop there is the same in both (within the rasteriser's rounding of the gradient).
+  const was = front.at(card.x - 5, middle + 30);
+  back.at(card.x - 5, middle + 30).forEach((v, c) => expect(Math.abs(v - was[c]), `channel ${c}`).toBeLessThanOrEqual(2));
 });
 
 test.describe('in a window narrower than the clock', () => {

@@ -182,6 +182,20 @@ describe('a frame', () => {
     expect(f.all_element).toHaveLength(100);
   });
 
+  it('keeps its shapes through a resize, and later births fall within the new size', () => {
+    const f = new Field('hearts', seededRandom(2), 0);
+    f.window_resize(400, 800);
+    const { g } = recorder();
+    for (let n = 0; n < 300; n++) f.start(g);
+    const before = f.all_element.map((s) => ({ ...s }));
+    f.window_resize(900, 200);
+    expect(f.all_element.map((s) => ({ ...s }))).toEqual(before);
+    // A shape lives at most about 167 frames, so by 200 frames on every one was born after the resize.
+    for (let n = 0; n < 200; n++) f.start(g);
+    for (const s of f.all_element) expect([s.x < 900, s.y < 200]).toEqual([true, true]);
+    expect(f.all_element.some((s) => s.x > 400)).toBe(true);
+  });
+
   it('gives a shape that fades to exactly 0 a new birth and does not draw it', () => {
     const f = new Field('hearts', draws(0.5), 200);
     f.window_resize(400, 800);

@@ -1,0 +1,267 @@
+// `npm run snapshot -- FOLDER [--at S] [--size WxH] [--dpr N] [--seed N] [--locale L] [--time T] [--out FILE]`
+// Renders one folder page in headless Chromium as it stands S seconds into a showing that began at
+// the local time T (time zone UTC), and writes the picture as a PNG. Everything that moves stands
+// still at that moment: the page's clock, timers and frames run on Playwright's fake clock, and
+// every CSS animation and transition is paused and set to that clock, so the same arguments give
+// the same picture (up to the GPU's rounding where a scene draws with it).
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Browser } from '@playwright/test';
+import { findFolder } from '../src/host/catalog';
+import { chromiumArgs, chromiumPath } from './chromium';
+
+export interface SnapshotOptions {
+  folder: string;
+  /** Seconds into the showing. */
+  at: number;
+  width: number;
+  height: number;
+  dpr: number;
+  seed: number;
+  locale: string;
+  /** Local wall-clock time at which the showing begins, `YYYY-MM-DDTHH:MM[:SS[.mmm]]`. */
+  time: string;
+}
+
+export const SNAPSHOT_DEFAULTS: Omit<SnapshotOptions, 'folder'> = {
+  at: 6,
+  width: 412,
+  height: 915,
+  dpr: 2,
+  seed: 1,
+  locale: 'en-US',
+  time: '2025-06-14T21:47:00',
+};
+
+/** A mistake in what the user asked for: one line, exit code 2. */
+export class UsageError extends Error {}
+
+const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?$/;
+
+/** Milliseconds since the epoch of a local time read in UTC; null when it is not one. */
+export function parseLocalTime(text: string): number | null {
+  const m = LOCAL_TIME.exec(text);
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1, 7).map((v) => (v === undefined ? 0 : Number(v)));
+  const t = Date.UTC(y, mo - 1, d, h, mi, s, m[7] ? Number(m[7].padEnd(3, '0')) : 0);
+  const back = new Date(t);
+  // Date.UTC rolls 31 April over into May; such a time is not one the user meant.
+  if (back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) return null;
+  return t;
+}
+
+const FLAGS = new Set(['--at', '--size', '--dpr', '--seed', '--locale', '--time', '--out']);
+
+/** Reads the command line after the script name. */
+export function parseSnapshotArgs(argv: string[]): SnapshotOptions & { out: string | null } {
+  const values = new Map<string, string>();
+  const positional: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a.startsWith('--')) {
+      if (!FLAGS.has(a)) throw new UsageError(`unknown option ${a}`);
+      const v = argv[++i];
+      if (v === undefined) throw new UsageError(`${a} needs a value`);
+      values.set(a, v);
+    } else positional.push(a);
+  }
+  if (positional.length !== 1) throw new UsageError('name exactly one folder, e.g. h_4');
+  const o: SnapshotOptions & { out: string | null } = { ...SNAPSHOT_DEFAULTS, folder: positional[0], out: values.get('--out') ?? null };
+
+  const num = (flag: string, ok: (n: number) => boolean, what: string) => {
+    const v = values.get(flag);
+    if (v === undefined) return undefined;
+    const n = Number(v);
+    if (v.trim() === '' || !Number.isFinite(n) || !ok(n)) throw new UsageError(`${flag} takes ${what}, not "${v}"`);
+    return n;
+  };
+  o.at = num('--at', (n) => n >= 0 && n <= 3600, 'seconds from 0 to 3600') ?? o.at;
+  o.dpr = num('--dpr', (n) => n > 0 && n <= 4, 'a pixel ratio above 0, at most 4') ?? o.dpr;
+  o.seed = num('--seed', Number.isInteger, 'a whole number') ?? o.seed;
+  const size = values.get('--size');
+  if (size !== undefined) {
+    const m = /^(\d+)x(\d+)$/.exec(size);
+    const [w, h] = m ? [Number(m[1]), Number(m[2])] : [0, 0];
+    if (!(w >= 1 && h >= 1 && w <= 4096 && h <= 4096)) throw new UsageError(`--size takes WIDTHxHEIGHT, e.g. 412x915, not "${size}"`);
+    o.width = w;
+    o.height = h;
+  }
+  const locale = values.get('--locale');
+  if (locale !== undefined) {
+    try {
+      o.locale = Intl.getCanonicalLocales(locale)[0];
+    } catch {
+      throw new UsageError(`--locale takes a language tag such as zh-CN, not "${locale}"`);
+    }
+  }
+  const time = values.get('--time');
+  if (time !== undefined) {
+    if (parseLocalTime(time) === null) throw new UsageError(`--time takes a local time such as 2024-05-17T21:30:05, not "${time}"`);
+    o.time = time;
+  }
+  return o;
+}
+
+/**
+ * Runs before any page script, on top of the fake clock. Two things there would otherwise depend
+ * on how long the page took to load in real time:
+ * - the fake clock lays its frames on a 16 ms grid of its own tick count, which starts wherever
+ *   the real clock stood; here frames come every 16 ms of wall-clock time from the start instead,
+ *   one batch per frame, a request made inside a frame served at the next one;
+ * - CSS animations and transitions run on the document's real timeline; here each is paused as
+ *   soon as the change that made it has run (or at the next frame at the latest) and set to the
+ *   wall-clock time since then, so it stands where it would be at that moment.
+ */
+const FROZEN_TIME = (start: number) => {
+  const w = window as unknown as { __snapshotSettle?: () => void };
+  const born = new WeakMap<Animation, number>();
+  const settle = () => {
+    const now = Date.now();
+    for (const anim of document.getAnimations()) {
+      if (!born.has(anim)) born.set(anim, now);
+      if (anim.playState !== 'paused') anim.pause();
+      anim.currentTime = now - born.get(anim)!;
+    }
+  };
+  w.__snapshotSettle = settle;
+  new MutationObserver(settle).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+
+  const setTimer = window.setTimeout.bind(window);
+  let queue: { id: number; cb: FrameRequestCallback }[] = [];
+  let nextId = 0;
+  let due = false;
+  const runFrame = () => {
+    due = false;
+    const batch = queue;
+    queue = [];
+    const t = performance.now();
+    for (const { cb } of batch) {
+      try {
+        cb(t);
+      } catch (err) {
+        // Reported as the browser reports an error in a frame callback, without stopping the others.
+        queueMicrotask(() => {
+          throw err;
+        });
+      }
+    }
+    settle();
+  };
+  window.requestAnimationFrame = (cb) => {
+    queue.push({ id: ++nextId, cb });
+    if (!due) {
+      due = true;
+      setTimer(runFrame, 16 - ((((Date.now() - start) % 16) + 16) % 16));
+    }
+    return nextId;
+  };
+  window.cancelAnimationFrame = (id) => {
+    queue = queue.filter((f) => f.id !== id);
+  };
+};
+
+export interface Snapshot {
+  png: Buffer;
+  /** Page errors and console errors seen while rendering. */
+  errors: string[];
+}
+
+/** The picture of a built folder page at `o.at` seconds, from the pages under `dist`. */
+export async function takeSnapshot(browser: Browser, dist: string, o: SnapshotOptions): Promise<Snapshot> {
+  const start = parseLocalTime(o.time);
+  if (start === null) throw new UsageError(`not a local time: ${o.time}`);
+  const context = await browser.newContext({
+    viewport: { width: o.width, height: o.height },
+    deviceScaleFactor: o.dpr,
+    isMobile: true,
+    hasTouch: true,
+    locale: o.locale,
+    timezoneId: 'UTC',
+  });
+  try {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(`page error: ${e.message}`));
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(`console error: ${m.text()}`);
+    });
+    await page.route(/^(https?|wss?|ftp):/, (r) => {
+      errors.push(`network request: ${r.request().url()}`);
+      return r.abort();
+    });
+    await page.clock.install({ time: start - 1000 });
+    await page.clock.pauseAt(start);
+    // tsx keeps function names with a `__name` helper that the page does not have.
+    await page.addInitScript('globalThis.__name ??= (fn) => fn;');
+    await page.addInitScript(FROZEN_TIME, start);
+    const url = pathToFileURL(join(dist, o.folder, 'index.html'));
+    url.searchParams.set('seed', String(o.seed));
+    await page.goto(url.href);
+    // Pictures and fonts arrive in real time while the page's own time stands at the start.
+    await page.waitForFunction(() => (window.sceneHost?.stats.count('start') ?? 0) > 0, null, { timeout: 30_000 });
+    await page.clock.runFor(Math.round(o.at * 1000));
+    await page.evaluate(async () => {
+      (window as unknown as { __snapshotSettle: () => void }).__snapshotSettle();
+      // A face starts loading only once some text needs it; load them all so none is still missing.
+      await Promise.all(Array.from(document.fonts, (f) => f.load().catch(() => null)));
+      await document.fonts.ready;
+    });
+    const png = await page.screenshot({ scale: 'device', animations: 'allow', caret: 'hide' });
+    return { png, errors };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The browser for pictures: composited with bilinear magnification, as on a phone. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs('gl-composite') });
+}
+
+async function main(): Promise<number> {
+  let o: ReturnType<typeof parseSnapshotArgs>;
+  try {
+    o = parseSnapshotArgs(process.argv.slice(2));
+  } catch (err) {
+    if (err instanceof UsageError) {
+      console.error(`snapshot: ${err.message}`);
+      return 2;
+    }
+    throw err;
+  }
+  const { build, DIST, isBuilt, ROOT } = await import('./build');
+  const entry = findFolder(o.folder);
+  if (!entry) {
+    console.error(`snapshot: unknown folder "${o.folder}" (there are h_0 to h_19)`);
+    return 2;
+  }
+  if (!isBuilt(entry)) {
+    console.error(`snapshot: ${entry.id} (${entry.title}) is not built yet`);
+    return 2;
+  }
+  await build();
+  // npm runs scripts from the package root; a relative --out means the caller's directory.
+  const out = o.out ? resolve(process.env.INIT_CWD ?? process.cwd(), o.out) : join(ROOT, 'snapshots', `${entry.id}.png`);
+  const browser = await launchBrowser();
+  try {
+    const shot = await takeSnapshot(browser, DIST, o);
+    for (const e of shot.errors) console.error(`snapshot: ${entry.id}: ${e}`);
+    mkdirSync(dirname(out), { recursive: true });
+    writeFileSync(out, shot.png);
+    console.log(`wrote ${out}: ${entry.id} at ${o.at} s, ${o.width}x${o.height} at ${o.dpr}x`);
+  } finally {
+    await browser.close();
+  }
+  return 0;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().then(
+    (code) => process.exit(code),
+    (err) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}

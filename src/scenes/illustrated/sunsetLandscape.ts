@@ -1,0 +1,377 @@
+import type { Surface2D } from '../../host/types';
+import { Angle, SPRINGS, gradientColor, inState, rotateAbout, springStep, type Tool } from './kit';
+
+// The sunset drive's landscape: glowing suns that swell and sink, birds gliding in towards the
+// centre, palm trees that drop onto the ground line and drift left, and the ground itself. The
+// van, the trees, the birds and the ground share one rose-brown so they read as silhouettes.
+
+export const ROSE_BROWN = 'rgb(166, 66, 94)';
+
+/** What the landscape reads of its scene object. */
+export interface LandscapeScene {
+  readonly width: number;
+  readonly height: number;
+  readonly tool: Tool;
+}
+
+/** The suns also see the ground, which is drawn last and hides whatever lies below its top. */
+export interface SunScene extends LandscapeScene {
+  readonly grounds: ReadonlyArray<{ readonly y: number }>;
+}
+
+/** The ground line, at four fifths of the height. */
+export function groundLine(height: number): number {
+  return height - height / 5;
+}
+
+/** Drops `y` towards the ground line on the spring the trees and the ground share. */
+function drop(item: { y: number; vy: number }, G: number): void {
+  item.vy = springStep(item.y, item.vy, G, SPRINGS.quick);
+  item.y += item.vy;
+}
+
+export class Sun {
+  x = 0;
+  y = 0;
+  r = 0;
+  maxR = 0;
+  vr = 0;
+  c = { r: 0, g: 0, b: 0, a: 1 };
+
+  constructor(
+    readonly g: CanvasRenderingContext2D,
+    readonly scene: SunScene,
+    x: number,
+    y: number,
+  ) {
+    this.init(x, y);
+  }
+
+  init(x: number, y: number): void {
+    const t = this.scene.tool;
+    this.x = x;
+    this.y = y;
+    this.r = 0;
+    this.maxR = t.randomNumber(150, 250);
+    this.vr = 0;
+    this.c = { r: t.randomNumber(200, 255), g: t.randomNumber(200, 255), b: t.randomNumber(0, 50), a: 1 };
+  }
+
+  render(): void {
+    this.draw();
+    this.update();
+  }
+
+  /** Swells on a spring towards its full size while it sinks half a pixel a frame. */
+  update(): void {
+    this.vr = springStep(this.r, this.vr, this.maxR, SPRINGS.quick);
+    this.r += this.vr;
+    this.y += 0.5;
+  }
+
+  /** Grown: what is left of its swing changes its size by far less than a pixel. */
+  get settled(): boolean {
+    return Math.abs(this.vr) < SETTLED && Math.abs(this.r - this.maxR) < SETTLED;
+  }
+
+  /**
+   * Added onto what the layer holds, so the ten suns sum to a near-white core; cut off at the
+   * ground's top (below it everything ends up under the ground, which is drawn last), so that a
+   * setting sun costs less and less to draw.
+   */
+  draw(): void {
+    underGround(this.g, this.scene, this.y - this.r, this.y + this.r, () => this.paint(this.g, 0, 0));
+  }
+
+  /** Its glow, added onto g, with its centre moved by (dx, dy). */
+  paint(g: CanvasRenderingContext2D, dx: number, dy: number): void {
+    if (this.r <= 0) return;
+    const x = this.x + dx;
+    const y = this.y + dy;
+    inState(g, () => {
+      g.globalCompositeOperation = 'lighter';
+      g.fillStyle = gradientColor(g, this.c.r, this.c.g, this.c.b, this.c.a, x, y, this.r);
+      g.beginPath();
+      g.arc(x, y, this.r, 0, Math.PI * 2);
+      g.fill();
+    });
+  }
+}
+
+/** How close a sun's size and its speed must be to rest before its glow is kept as a picture. */
+const SETTLED = 0.05;
+
+/**
+ * Runs a drawing that spans the rows from top to bottom, cut off at the ground's top, and not at
+ * all when it lies wholly beneath: the ground is drawn last and covers those rows whole.
+ */
+function underGround(g: CanvasRenderingContext2D, scene: SunScene, top: number, bottom: number, draw: () => void): void {
+  const ground = scene.grounds[0];
+  const hidden = ground ? Math.ceil(ground.y) : scene.height;
+  if (top >= hidden) return;
+  inState(g, () => {
+    if (bottom > hidden) {
+      g.beginPath();
+      g.rect(0, 0, scene.width, hidden);
+      g.clip();
+    }
+    draw();
+  });
+}
+
+/**
+ * The suns share one centre, so once they have all grown their summed glow is one picture that
+ * only sinks, half a pixel a frame. It is painted once at each of the two half-pixel heights the
+ * sinking passes through and then copied into place whole, pixel on pixel: the same picture as
+ * painting every sun afresh (but for the gradients' dither noise, which follows the surface), at
+ * the cost of one copy instead of ten large gradient fills a frame.
+ */
+export class SunGlow {
+  /** Hidden surfaces, made on first use and kept for the scene's life. */
+  private readonly surfaces: Surface2D[] = [];
+  /** The height phase (y less its whole part) each surface was painted for; none yet: empty. */
+  private phases: number[] = [];
+  /** Distance from a picture's edge to the suns' centre. */
+  private reach = 0;
+
+  constructor(
+    private readonly scene: SunScene,
+    private readonly makeSurface: () => Surface2D,
+  ) {}
+
+  /** Forgets the pictures: a new set of suns is growing. */
+  reset(): void {
+    this.phases = [];
+  }
+
+  get built(): boolean {
+    return this.phases.length > 0;
+  }
+
+  /** One frame of the suns: each drawn, then updated. */
+  render(g: CanvasRenderingContext2D, suns: readonly Sun[]): void {
+    const first = suns[0];
+    if (!first) return;
+    const picture = this.surfaces[this.phases.indexOf(first.y - Math.floor(first.y))];
+    if (!this.built || !picture) {
+      for (const sun of suns) sun.render();
+      if (!this.built && suns.every((sun) => sun.settled && sun.x === first.x && sun.y === first.y)) this.paint(suns);
+      return;
+    }
+    const left = Math.floor(first.x) - this.reach;
+    const top = Math.floor(first.y) - this.reach;
+    underGround(g, this.scene, top, top + 2 * this.reach, () => {
+      g.globalCompositeOperation = 'lighter';
+      g.drawImage(picture.canvas, left, top);
+    });
+    for (const sun of suns) sun.update();
+  }
+
+  /** Paints the suns' glow, as the next frames will show it, at both half-pixel heights. */
+  private paint(suns: readonly Sun[]): void {
+    const { x, y } = suns[0];
+    this.reach = Math.ceil(Math.max(...suns.map((sun) => sun.r))) + 2;
+    const side = 2 * this.reach;
+    const phase = y - Math.floor(y);
+    this.phases = [phase, (phase + 0.5) % 1];
+    this.phases.forEach((p, i) => {
+      const surface = (this.surfaces[i] ??= this.makeSurface());
+      surface.setSize(side, side);
+      const dx = this.reach + (x - Math.floor(x)) - x;
+      const dy = this.reach + p - y;
+      for (const sun of suns) sun.paint(surface.ctx, dx, dy);
+    });
+  }
+}
+
+export class Bird {
+  x = 0;
+  y = 0;
+  r = 0;
+  c = ROSE_BROWN;
+  a = new Angle(0);
+  a1 = new Angle(0);
+  ga = 1;
+  rand = 1;
+
+  constructor(
+    readonly g: CanvasRenderingContext2D,
+    readonly scene: LandscapeScene,
+    x: number,
+    y: number,
+  ) {
+    this.init(x, y);
+  }
+
+  init(x: number, y: number): void {
+    const t = this.scene.tool;
+    this.x = x;
+    this.y = y;
+    this.r = t.randomNumber(10, 100);
+    this.c = ROSE_BROWN;
+    this.a = new Angle(t.randomNumber(0, 360));
+    this.a1 = new Angle(t.randomNumber(-30, 30));
+    this.ga = 1;
+    this.rand = t.randomNumber(100, 2000);
+  }
+
+  render(): void {
+    this.draw();
+    this.updateParams();
+    this.updatePosition();
+  }
+
+  draw(): void {
+    const g = this.g;
+    const { x, y, r } = this;
+    const s = Math.sin(this.a.rad);
+    inState(g, () => {
+      g.globalAlpha = this.ga;
+      g.strokeStyle = this.c;
+      g.lineWidth = r / 15;
+      g.lineCap = 'round';
+      rotateAbout(g, x, y, this.a1.rad);
+      g.beginPath();
+      g.moveTo(x, y);
+      g.quadraticCurveTo(x + r / 2, y - r / 2 + (r / 3) * s, x + r, y - (r / 10) * s);
+      g.moveTo(x, y);
+      g.quadraticCurveTo(x - r / 2, y - r / 2 + (r / 3) * s, x - r, y - (r / 10) * s);
+      g.stroke();
+    });
+  }
+
+  /** Wing beat and fade; a bird faded below 0.2 (its 1609th frame) comes back from above. */
+  updateParams(): void {
+    this.a.incDec(2);
+    this.r *= 0.999;
+    this.ga *= 0.999;
+    if (this.ga < 0.2) {
+      const { width, height, tool } = this.scene;
+      const x = tool.randomNumber(0, width);
+      this.init(x, tool.randomNumber(0, -height / 5));
+    }
+  }
+
+  /** Closes 1/rand of the remaining way to the window's centre. */
+  updatePosition(): void {
+    this.x += (this.scene.width / 2 - this.x) / this.rand;
+    this.y += (this.scene.height / 2 - this.y) / this.rand;
+  }
+}
+
+/** One leaf's turn before it, in degrees, and the side its frond bulges to; the turns compound. */
+const LEAVES: ReadonlyArray<{ sigma: 1 | -1; turn: (R: number) => number }> = [
+  { sigma: 1, turn: (R) => R - 60 },
+  { sigma: 1, turn: () => -60 },
+  { sigma: 1, turn: () => -60 },
+  { sigma: -1, turn: (R) => R - 60 },
+  { sigma: -1, turn: () => -60 },
+  { sigma: -1, turn: () => -60 },
+];
+
+export class Tree {
+  x = 0;
+  y = 0;
+  vy = 0;
+  h = 0;
+  c = ROSE_BROWN;
+  rad = 0;
+
+  constructor(
+    readonly g: CanvasRenderingContext2D,
+    readonly scene: LandscapeScene,
+    x: number,
+    y: number,
+  ) {
+    this.init(x, y);
+  }
+
+  /** The y given is not used: every tree drops in from the top edge. */
+  init(x: number, _y: number): void {
+    const t = this.scene.tool;
+    this.x = x;
+    this.y = 0;
+    this.vy = 0;
+    this.h = t.randomNumber(100, 150);
+    this.c = ROSE_BROWN;
+    this.rad = t.randomNumber(130, 150);
+  }
+
+  render(): void {
+    this.draw();
+    this.updatePosition();
+    this.updateParams();
+    this.wrapPosition();
+  }
+
+  draw(): void {
+    const g = this.g;
+    const { x, y, h } = this;
+    inState(g, () => {
+      g.fillStyle = this.c;
+      g.beginPath();
+      g.moveTo(x + h / 20, y);
+      g.lineTo(x, y - h);
+      g.lineTo(x - h / 20, y);
+      g.closePath();
+      g.fill();
+
+      // Each leaf in a frame turned about the trunk's top, from the top out to the tip and back.
+      for (const leaf of LEAVES) {
+        rotateAbout(g, x, y - h, (leaf.turn(this.rad) * Math.PI) / 180);
+        const s = leaf.sigma;
+        g.beginPath();
+        g.moveTo(x, y - h);
+        g.quadraticCurveTo(x + (s * h) / 4, y - h - h / 2, x + (s * h) / 2, y - h);
+        g.quadraticCurveTo(x + (s * h) / 4, y - h - h / 6, x, y - h);
+        g.closePath();
+        g.fill();
+      }
+    });
+  }
+
+  updatePosition(): void {
+    this.x -= 0.1;
+  }
+
+  updateParams(): void {
+    drop(this, groundLine(this.scene.height));
+  }
+
+  /** Gone past the left edge: back in just beyond the right one. */
+  wrapPosition(): void {
+    if (this.x + this.h / 2 < 0) this.x = this.scene.width + this.h / 2;
+  }
+}
+
+export class Ground {
+  x = 0;
+  y = 0;
+  vy = 0;
+  c = ROSE_BROWN;
+
+  constructor(
+    readonly g: CanvasRenderingContext2D,
+    readonly scene: LandscapeScene,
+    x: number,
+    y: number,
+  ) {
+    this.init(x, y);
+  }
+
+  /** The y given is not used: the ground first covers the whole window, then falls into place. */
+  init(x: number, _y: number): void {
+    this.x = x;
+    this.y = 0;
+    this.vy = 0;
+    this.c = ROSE_BROWN;
+  }
+
+  render(): void {
+    inState(this.g, () => {
+      this.g.fillStyle = this.c;
+      this.g.fillRect(this.x, this.y, this.scene.width, this.scene.height);
+    });
+    drop(this, groundLine(this.scene.height));
+  }
+}

@@ -1,0 +1,199 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectClean, expectDiscardLeavesNothing, openScene, shoot, type Shot } from './helpers';
+
+type RGB = [number, number, number];
+
+const GROUND: RGB = [166, 66, 94];
+const SKY: RGB[] = [
+  [0x1a, 0x2a, 0x6c],
+  [0xb2, 0x1f, 0x1f],
+  [0xfd, 0xbb, 0x2d],
+];
+const W = 360;
+const H = 740;
+const G = H - H / 5;
+
+/** The sky at height y in frame n: its stops slide down 0.05 points a frame from 0, 33.3, 66.6. */
+function sky(n: number, y: number): RGB {
+  const shift = 0.05 * (n - 1);
+  const stops = [0, 33.3, 66.6].map((s) => s + shift);
+  const p = (y / H) * 100;
+  if (p <= stops[0]) return SKY[0];
+  if (p >= stops[2]) return SKY[2];
+  const i = p < stops[1] ? 0 : 1;
+  const t = (p - stops[i]) / (stops[i + 1] - stops[i]);
+  return [0, 1, 2].map((c) => SKY[i][c] + (SKY[i + 1][c] - SKY[i][c]) * t) as RGB;
+}
+
+const near = (a: readonly number[], b: readonly number[], tolerance = 6) =>
+  [0, 1, 2].every((c) => Math.abs(a[c] - b[c]) <= tolerance);
+
+const over = (top: RGB, alpha: number, under: RGB): RGB =>
+  [0, 1, 2].map((c) => top[c] * alpha + under[c] * (1 - alpha)) as RGB;
+
+/** Runs exactly n display refreshes of the fake clock. */
+async function frames(page: Page, n: number): Promise<void> {
+  const target = (await frameCount(page)) + n;
+  for (let left = n; left > 0; left = target - (await frameCount(page))) {
+    await page.clock.runFor(left > 3 ? 16 * (left - 2) : 4);
+  }
+}
+
+const frameCount = (page: Page) => page.evaluate(() => window.sceneHost!.stats.count('frame'));
+
+interface Drawn {
+  frame: number;
+  text?: string;
+  x?: number;
+  y?: number;
+  /** The top of a window-wide ground fill. */
+  ground?: number;
+}
+
+/** Logs, per frame, the texts drawn and where the ground stands, before any page script runs. */
+const DRAW_PROBE = () => {
+  const log: Drawn[] = [];
+  (window as unknown as { __drawn: Drawn[] }).__drawn = log;
+  const frame = () => window.sceneHost?.stats.count('frame') ?? -1;
+  const proto = CanvasRenderingContext2D.prototype;
+  const fillText = proto.fillText;
+  proto.fillText = function (this: CanvasRenderingContext2D, text: string, x: number, y: number, max?: number) {
+    log.push({ frame: frame(), text, x, y });
+    return max === undefined ? fillText.call(this, text, x, y) : fillText.call(this, text, x, y, max);
+  };
+  const fillRect = proto.fillRect;
+  proto.fillRect = function (this: CanvasRenderingContext2D, x: number, y: number, w: number, h: number) {
+    if (w === innerWidth && h === innerHeight) log.push({ frame: frame(), ground: y });
+    return fillRect.call(this, x, y, w, h);
+  };
+};
+
+const drawn = (page: Page) => page.evaluate(() => (window as unknown as { __drawn: Drawn[] }).__drawn);
+
+test.use({ viewport: { width: W, height: H } });
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(DRAW_PROBE);
+  await page.clock.install({ time: new Date('2026-03-04T18:00:00Z') });
+  await page.clock.pauseAt(new Date('2026-03-04T18:00:01Z'));
+});
+
+const grid = (step: number) => {
+  const points: Array<[number, number]> = [];
+  for (let y = 2; y < H; y += step) for (let x = 2; x < W; x += step) points.push([x, y]);
+  return points;
+};
+
+test('one loop of the story: ground, sunset, the van\'s bangs with a "!" each, its return, its leap and a new start', async ({ page }) => {
+  // A whole loop of the story: about 1400 frames.
+  test.setTimeout(300_000);
+  const w = await openScene(page, 'h_5', { seed: 2 });
+  await frames(page, 1);
+  let shot = await shoot(page);
+  for (const [x, y] of grid(37)) expect(near(shot.at(x, y), GROUND), `ground at ${x}, ${y}`).toBe(true);
+
+  // Frame 100 (1.6 s): no sun yet, the sky shows at the centre; the ground has fallen into place.
+  await frames(page, 99);
+  shot = await shoot(page);
+  expect(near(shot.at(W / 2, H / 2), sky(100, H / 2))).toBe(true);
+  expect(near(shot.at(5, G + 20), GROUND)).toBe(true);
+  expect(near(shot.at(5, 30), sky(100, 30))).toBe(true);
+
+  // Frame 220: ten suns summed to a nearly white core, a yellow glow around it.
+  await frames(page, 120);
+  shot = await shoot(page);
+  const core = shot.at(W / 2, H / 2 + 20);
+  expect(Math.min(core[0], core[1])).toBeGreaterThan(240);
+  const glow = shot.at(W / 2, H / 2 - 120);
+  expect(glow[0]).toBeGreaterThan(200);
+  expect(glow[1]).toBeGreaterThan(200);
+  expect(glow[2]).toBeLessThan(glow[1] - 40);
+  await page.screenshot({ path: test.info().outputPath('sunset-sun.png') });
+
+  // Frame 700: the sun's centre has sunk below the ground line; the sky is back at the centre.
+  await frames(page, 480);
+  shot = await shoot(page);
+  expect(near(shot.at(W / 2, H / 2), sky(700, H / 2))).toBe(true);
+  expect(near(shot.at(W / 2, G + 30), GROUND)).toBe(true);
+
+  // Until the message has turned into "???", then until the face shows.
+  const textsUntil = async (done: (texts: string[]) => boolean) => {
+    for (let i = 0; i < 200; i++) {
+      const texts = (await drawn(page)).filter((d) => d.text !== undefined).map((d) => d.text!);
+      if (done(texts)) return;
+      await frames(page, 20);
+    }
+    throw new Error('the story stalled');
+  };
+  await textsUntil((t) => t.includes('???'));
+  // The van stopped near the left; its beam lies ahead at alpha 0.6 over the sky.
+  await frames(page, 3);
+  const log = await drawn(page);
+  const n = await frameCount(page);
+  const last = log.filter((d) => d.text !== undefined).pop()!;
+  expect(last.text).toBe('???');
+  expect(last.x! > 75 && last.x! < 125).toBe(true);
+  expect(last.y).toBe(G - 100);
+  shot = await shoot(page);
+  const beam = [last.x! + 150, G - 15] as const;
+  expect(near(shot.at(...beam), over([255, 255, 0], 0.6, sky(n, beam[1])), 8)).toBe(true);
+
+  const messages = [...new Set(log.filter((d) => d.text).map((d) => d.text!))];
+  expect(messages[0]).toBe('Hurry Up!');
+  const hurry = messages.slice(0, messages.indexOf('???'));
+  expect(hurry.length).toBeGreaterThan(3);
+  hurry.forEach((m, i) => expect(m).toBe(`Hurry Up!${'!'.repeat(i)}`));
+
+  await textsUntil((t) => t.includes("o(`w')o"));
+  // Step one frame at a time until the ground is laid afresh over the whole window.
+  let restart: Shot | null = null;
+  for (let i = 0; i < 600 && !restart; i++) {
+    await frames(page, 1);
+    const now = await frameCount(page);
+    const fills = (await drawn(page)).filter((d) => d.ground !== undefined && d.frame === now - 1);
+    if (fills.some((d) => d.ground === 0)) restart = await shoot(page);
+  }
+  expect(restart, 'the scene started again').not.toBeNull();
+  for (const [x, y] of grid(41)) expect(near(restart!.at(x, y), GROUND), `ground at ${x}, ${y}`).toBe(true);
+
+  // Thirty frames into the new showing: the sky back at its start stops, the van not yet there.
+  await frames(page, 30);
+  const again = await shoot(page);
+  for (const y of [40, H / 3, H / 2, G - 60]) expect(near(again.at(W / 2, y), sky(30, y)), `sky at ${y}`).toBe(true);
+  await page.screenshot({ path: test.info().outputPath('sunset-again.png') });
+  expectClean(w);
+  await expectDiscardLeavesNothing(page);
+});
+
+test('a resize builds the scene afresh at the new size: the ground covers the window again', async ({ page }) => {
+  const w = await openScene(page, 'h_5', { seed: 3 });
+  await frames(page, 120);
+  await page.setViewportSize({ width: 500, height: 640 });
+  const sizes = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('canvas'), (c) => [c.width, c.height, c.clientWidth, c.clientHeight]).sort(
+        (a, b) => a[0] - b[0],
+      ),
+    );
+  // The browser delivers the resize in its own time; the sky's column and the drawing layer over
+  // it then both stretch over the new window.
+  await expect
+    .poll(sizes)
+    .toEqual([
+      [1, 640, 500, 640],
+      [500, 640, 500, 640],
+    ]);
+  await frames(page, 1);
+  const shot = await shoot(page);
+  for (const [x, y] of [
+    [2, 2],
+    [498, 2],
+    [250, 320],
+    [2, 638],
+    [498, 638],
+  ]) {
+    expect(near(shot.at(x, y), GROUND), `ground at ${x}, ${y}`).toBe(true);
+  }
+  expectClean(w);
+  await expectDiscardLeavesNothing(page);
+});

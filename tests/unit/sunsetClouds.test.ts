@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../src/host/random';
+import { hsbToRgb, type Noise } from '../../src/platform/sketch';
+import { Cloud, cloudCount, makeClouds, reflectionRow, skyColor } from '../../src/scenes/styled/sunsetClouds';
+
+/** A random source that hands out the given values in turn. */
+const script = (...values: number[]) => {
+  let k = 0;
+  return () => values[k++ % values.length];
+};
+
+describe('sky', () => {
+  it('runs from #0019ff at the top through a pale band to #ff4d00 at the horizon', () => {
+    const H = 800;
+    expect(hsbToRgb(...skyColor(0, H))).toEqual([0x00, 0x19, 0xff]);
+    expect(hsbToRgb(...skyColor(H / 2, H))).toEqual([0xff, 0x4d, 0x00]);
+    // Saturation bottoms out at 0.1 where a^1.5 = 1/2, about 0.63 of the way down.
+    const pale = 0.5 ** (2 / 3) * (H / 2);
+    expect(skyColor(pale, H)[1]).toBeCloseTo(0.1, 9);
+    expect(skyColor(pale - 20, H)[1]).toBeGreaterThan(0.1);
+    expect(skyColor(pale + 20, H)[1]).toBeGreaterThan(0.1);
+  });
+});
+
+describe('clouds', () => {
+  it.each([
+    [0, 0],
+    [39, 0],
+    [40, 1],
+    [360, 9],
+    [412, 10],
+    [800, 20],
+    [1080, 27],
+  ])('a window %i wide gets %i', (width, n) => {
+    expect(cloudCount(width)).toBe(n);
+    expect(makeClouds(width, 700, seededRandom(1))).toHaveLength(n);
+  });
+
+  it('takes x, height, spread and depth from four draws', () => {
+    // W = H = 800, so scale = 1: a0 = 0.5, amt = 0.6
+    const c = Cloud.create(800, 800, script(0.5, 0.25, 0.5, 0.5));
+    expect(c.x).toBe(400);
+    expect(c.y).toBeCloseTo(400 / 3, 9);
+    expect(c.amt).toBeCloseTo(0.6, 12);
+    expect(c.w).toBeCloseTo(240, 9);
+    expect(c.h).toBeCloseTo(90, 9);
+  });
+
+  it('hangs from between the top and a third of the height at H = 800, lower in taller windows', () => {
+    const high = Cloud.create(800, 800, script(0.5, 1 - 1e-12, 0.5, 0.5));
+    const low = Cloud.create(800, 800, script(0.5, 0, 0.5, 0.5));
+    expect(high.y).toBeCloseTo(0, 6);
+    expect(low.y).toBeCloseTo(800 / 3, 9);
+    // At H = 1500, scale = 1.875: the lowest start at 1.875 * 500, beneath the horizon at 750.
+    expect(Cloud.create(400, 1500, script(0.5, 0, 0.5, 0.5)).y).toBeCloseTo(937.5, 9);
+  });
+
+  it('are drawn lowest first', () => {
+    const ys = makeClouds(800, 800, seededRandom(2)).map((c) => c.y);
+    expect(ys).toEqual([...ys].sort((a, b) => b - a));
+    expect(new Set(ys).size).toBe(20);
+  });
+
+  it('render 200 discs from a bright orange bottom up to a dull grey top, widest at mid-height', () => {
+    const discs: Array<{ fill: string; x: number; y: number; r: number }> = [];
+    let fill = '';
+    const g = {
+      save() {},
+      restore() {},
+      translate() {},
+      beginPath() {},
+      fill() {},
+      set fillStyle(v: string) {
+        fill = v;
+      },
+      arc(x: number, y: number, r: number) {
+        discs.push({ fill, x, y, r });
+      },
+    } as unknown as CanvasRenderingContext2D;
+    const cloud = new Cloud(100, 50, 300, 120, 1);
+    cloud.render(g, () => 0.999);
+    expect(discs).toHaveLength(200);
+    expect(discs[0]).toMatchObject({ fill: 'rgba(255, 173, 51, 0.4)', y: 120 });
+    expect(discs[199].y).toBeCloseTo(0.6, 9);
+    expect(discs[199].fill).toBe('rgba(103, 103, 102, 0.4)');
+    expect(discs[0].r).toBeCloseTo((40 + 60 * 0.999) / 2, 9);
+    // Offsets from the centre line: a fifth of the spread at the ends, all of it half-way up.
+    const half = 0.499 * 300;
+    expect(discs[0].x).toBeCloseTo(half * 0.2, 9);
+    expect(discs[100].x).toBeCloseTo(half, 9);
+  });
+});
+
+describe('reflection rows', () => {
+  const hh = 457;
+  const W = 412;
+  /** A stand-in noise that hands out the source's values whatever it is asked. */
+  const noiseOf = (source: () => number): Noise => Object.assign(() => source(), { along: () => () => source() });
+
+  it('mirror the sky upwards, four sea rows to a sky row, the first replacing the sky’s last row', () => {
+    const noise = seededRandom(5);
+    const rows = Array.from({ length: hh + 1 }, (_, i) => reflectionRow(i, hh, W, 1, noiseOf(noise)));
+    expect(rows[0]).toEqual({ sy: hh - 2, x: 0, y: hh - 1, width: W });
+    expect(rows.slice(0, 9).map((r) => r.sy)).toEqual([455, 455, 455, 455, 454, 454, 454, 454, 453]);
+    expect(rows[hh].y).toBe(2 * hh - 1);
+  });
+
+  it('ripple more the further down they are, within half and a quarter of their distance', () => {
+    for (const level of [0, 0.9375]) {
+      const r = reflectionRow(200, hh, W, 1, noiseOf(() => level));
+      const dw = r.width - W;
+      expect(Math.abs(dw)).toBeLessThanOrEqual(100);
+      // the row's centre moves by the shift alone
+      expect(Math.abs(r.x + r.width / 2 - W / 2)).toBeLessThanOrEqual(50);
+    }
+    // Flat noise at 0.5 leaves every row as it is.
+    expect(reflectionRow(300, hh, W, 9, noiseOf(() => 0.5))).toMatchObject({ x: 0, width: W });
+  });
+});
