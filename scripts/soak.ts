@@ -708,20 +708,33 @@ async function main(): Promise<void> {
       // GL); everything that could reach a network is refused as well as watched.
       args: [...chromiumArgs('gl-composite'), '--proxy-server=127.0.0.1:9', '--host-resolver-rules=MAP * ~NOTFOUND'],
     });
-  const own = (check: (browser: Browser) => Promise<Outcome>) => async () => {
+  // A check that has not answered by its limit counts as a hang: its browser is closed, which
+  // ends whatever it was waiting for.
+  const own = (check: (browser: Browser) => Promise<Outcome>, limitMs: number) => async (): Promise<Outcome> => {
+    const t = Date.now();
     const browser = await launch();
+    let timer: NodeJS.Timeout | undefined;
+    const hung = new Promise<Outcome>((resolve) => {
+      timer = setTimeout(
+        () => resolve({ pass: false, notes: [`hung: no answer within ${Math.round(limitMs / MINUTE)} min`], requests: [], seconds: Math.round((Date.now() - t) / 1000), figures: {} }),
+        limitMs,
+      );
+    });
     try {
-      return await check(browser);
+      return await Promise.race([check(browser).catch((err) => ({ pass: false, notes: [String(err).split('\n')[0]], requests: [], seconds: 0, figures: {} })), hung]);
     } finally {
-      await browser.close();
+      clearTimeout(timer);
+      await browser.close().catch(() => {});
     }
   };
   const t0 = Date.now();
+  const out = value('--json') ?? join(ROOT, 'soak-results.json');
   const jobs: Job[] = [];
   for (const folder of built) {
     const heavy = SCALE_1.has(folder) ? 4 : 1;
     const add = (check: Check, weight: number, fn: (b: Browser) => Promise<Outcome>) => {
-      if (CHECKS.includes(check)) jobs.push({ folder, check, weight, run: own(fn) });
+      const limit = check === 'night' ? NIGHT_BUDGET_MS + 20 * MINUTE : (QUICK ? 5 : 12) * MINUTE;
+      if (CHECKS.includes(check)) jobs.push({ folder, check, weight, run: own(fn, limit) });
     };
     add('night', 10 * heavy, (b) => night(b, folder));
     add('input', 3 * heavy, (b) => inputStorm(b, folder));
@@ -740,13 +753,15 @@ async function main(): Promise<void> {
       row[job.check] = r;
       results.set(job.folder, row);
       console.error(`${r.pass ? 'pass' : 'FAIL'} ${job.folder} ${job.check} (${r.seconds} s)${r.notes.length ? ': ' + r.notes.join('; ') : ''}`);
+      // Kept as they come, so a run cut short still leaves its figures.
+      writeFileSync(out, JSON.stringify({ plan: PLAN, quick: QUICK, partial: true, rows: built.map((f) => ({ folder: f, ...results.get(f) })) }, null, 2) + '\n');
     }
   };
   let once: Outcome | null = null;
   try {
     await Promise.all(Array.from({ length: JOBS }, worker));
     // Last, on its own: the gallery runs every built folder at once in real time.
-    once = await own(pagesOnce)();
+    once = await own(pagesOnce, 5 * MINUTE)();
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
@@ -758,7 +773,6 @@ async function main(): Promise<void> {
   console.log(`\n${pagesLine}`);
   const minutes = (Date.now() - t0) / MINUTE;
   console.log(`${built.length} folders in ${minutes.toFixed(1)} min with ${JOBS} parallel pages${QUICK ? ' (quick)' : ''}`);
-  const out = value('--json') ?? join(ROOT, 'soak-results.json');
   writeFileSync(out, JSON.stringify({ plan: PLAN, quick: QUICK, minutes, pages: once, rows }, null, 2) + '\n');
   const failed = rows.some((r) => CHECKS.some((c) => r[c] && !r[c]!.pass)) || !once!.pass;
   if (failed) process.exitCode = 1;
