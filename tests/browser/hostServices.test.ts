@@ -24,10 +24,11 @@ test.beforeAll(async () => {
   writeFileSync(
     join(dir, 'index.html'),
     '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
-      '<link rel="stylesheet" href="page.css">' +
-      '<style>@font-face { font-family: "Lost Face"; src: url(lost.woff2) format("woff2"); }</style>' +
+      '<link rel="stylesheet" href="page.css"><link rel="stylesheet" href="fonts.css">' +
       '</head><body><script src="scene.js"></script></body></html>',
   );
+  // A named face whose file is missing, as when a font fails to arrive.
+  writeFileSync(join(dir, 'fonts.css'), '@font-face { font-family: "Lost Face"; src: url(lost.woff2) format("woff2"); }');
   mkdirSync(join(dir, 'images'));
   const png = new PNG({ width: 4, height: 2 });
   png.data.fill(200);

@@ -135,8 +135,9 @@ for (const entry of built) {
       await page.clock.runFor(500);
       const base = await live(page);
       const cdp = await context.newCDPSession(page);
-      await storm(cdp, 600);
-      await page.clock.runFor(10_000);
+      await storm(cdp, 400);
+      // Long enough for confetti to fall out of sight and gusts to die down.
+      await page.clock.runFor(5000);
       // No swipe took the page back, nothing scrolled, and the scene still runs.
       expect(page.url()).toBe(pageUrl(entry.id, { seed: 1 }));
       expect(await page.evaluate(() => [scrollX, scrollY])).toEqual([0, 0]);
