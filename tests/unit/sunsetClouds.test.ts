@@ -48,17 +48,23 @@ describe('sea shading', () => {
     [150, 0.6],
     [50, 2],
   ])('darkens each sea row once as much as its two half-covering lines do (hh = %i)', (hh, within) => {
+    let worst = 0;
+    let where = '';
     for (let k = 0; k <= hh + 1; k++) {
       const { t, alpha } = seaShade(k, hh);
-      for (let c = 0; c < 3; c++)
+      for (let c = 0; c < 3; c++) {
+        const level = hsbToRgb(0.6, 1, t)[c];
         for (let v = 0; v < 256; v += 3) {
-          const once = v - alpha * Math.max(0, v - hsbToRgb(0.6, 1, t)[c]);
+          const once = v - alpha * Math.max(0, v - level);
           // Row hh - 2 + k lies under line k - 1's lower half and line k's upper half.
           const upper = k >= 1 ? line(k - 1, hh, v, c) : v;
           const lower = k <= hh ? line(k, hh, v, c) : v;
-          expect(Math.abs(once - (upper + lower) / 2), `row ${k}, channel ${c}, level ${v}`).toBeLessThan(within);
+          const d = Math.abs(once - (upper + lower) / 2);
+          if (d > worst) [worst, where] = [d, `row ${k}, channel ${c}, level ${v}`];
         }
+      }
     }
+    expect(worst, where).toBeLessThan(within);
     // The sea's top row is black; the row above it, the sky's last, is halved.
     expect(seaShade(1, hh).alpha).toBeGreaterThan(1 - 1 / hh - 1e-12);
     expect(seaShade(0, hh)).toEqual({ t: 0, alpha: 0.5 });
