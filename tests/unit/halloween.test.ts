@@ -9,7 +9,7 @@ import { Time, Tool } from '../../src/scenes/illustrated/kit';
  * Just enough of a host for the Halloween scene: a clock that the test moves, a seeded source,
  * queued frames, and a drawing layer that only remembers the fonts set on it.
  */
-function fakeHost(initial: Size, seed = 7) {
+function fakeHost(initial: Size, seed = 7, layer?: CanvasRenderingContext2D) {
   const host = {
     size: initial,
     clock: 1_000_000,
@@ -31,13 +31,15 @@ function fakeHost(initial: Size, seed = 7) {
       for (const cb of host.resize) cb(size);
     },
   };
-  const g = new Proxy({} as CanvasRenderingContext2D, {
-    get: (_t, key) => (key === 'isPointInPath' ? () => host.pointInPath : () => {}),
-    set: (_t, key, value) => {
-      if (key === 'font') host.fonts.push(value);
-      return true;
-    },
-  });
+  const g =
+    layer ??
+    new Proxy({} as CanvasRenderingContext2D, {
+      get: (_t, key) => (key === 'isPointInPath' ? () => host.pointInPath : () => {}),
+      set: (_t, key, value) => {
+        if (key === 'font') host.fonts.push(value);
+        return true;
+      },
+    });
   const ctx: HalloweenContext = {
     size: () => host.size,
     surface2d: () => ({ ctx: g, canvas: {}, setSize() {} }) as never,
@@ -86,8 +88,8 @@ function runStory(scene: Canvas, refresh: () => void, frames: number): Relay {
 }
 
 /** A scene object on the fake host, with its frame loop as the start would run it. */
-function scene(size: Size, seed?: number) {
-  const fake = fakeHost(size, seed);
+function scene(size: Size, seed?: number, layer?: CanvasRenderingContext2D) {
+  const fake = fakeHost(size, seed, layer);
   const canvas = new Canvas(fake.ctx);
   canvas.init();
   const refresh = (ms?: number) => {
@@ -286,6 +288,46 @@ describe('drawables', () => {
     expect([grave.y, grave.behavior]).toEqual([815, 2]);
     expect(grave.r).toBeGreaterThan(0);
     expect(values.graveTime).not.toBeNull();
+  });
+
+  it('strokes every sparkle ray added at line width 1 and the sparkle\'s own alpha, and none of that reaches the ground', () => {
+    // A layer that keeps the drawing state on a save/restore stack and notes it at every stroke and rectangle.
+    type State = { globalCompositeOperation: string; globalAlpha: number; lineWidth: number };
+    let state: State = { globalCompositeOperation: 'source-over', globalAlpha: 1, lineWidth: 1 };
+    const stack: State[] = [];
+    const seen: Array<State & { op: string; depth: number; args: unknown[] }> = [];
+    const layer = new Proxy({} as CanvasRenderingContext2D, {
+      get: (_t, key) => {
+        if (key in state) return state[key as keyof State];
+        if (key === 'save') return () => stack.push({ ...state });
+        if (key === 'restore') return () => (state = stack.pop() ?? state);
+        if (key === 'isPointInPath') return () => false;
+        if (key === 'stroke' || key === 'fillRect') return (...args: unknown[]) => seen.push({ ...state, op: key, depth: stack.length, args });
+        return () => {};
+      },
+      set: (_t, key, value) => {
+        if (key in state) (state as Record<string, unknown>)[key as string] = value;
+        return true;
+      },
+    });
+    const { canvas, refresh } = scene({ width: 412, height: 915 }, 7, layer);
+    for (let f = 0; f < 500; f++) refresh();
+    // Masked, the emitter near the pointer: the sparkle cloud is on the layer.
+    expect(canvas.pumpkinBehavior).toBe(5);
+    seen.length = 0;
+    const alphas = new Set(canvas.stars.map((s) => s.ga));
+    refresh();
+    const rays = seen.filter((s) => s.globalCompositeOperation === 'lighter');
+    expect(rays.length).toBeGreaterThan(4 * 100);
+    expect(rays.length % 4).toBe(0);
+    for (let i = 0; i < rays.length; i += 4) {
+      const four = rays.slice(i, i + 4);
+      expect(four.every((r) => r.op === 'stroke' && r.lineWidth === 1 && r.globalAlpha === four[0].globalAlpha)).toBe(true);
+      expect(alphas.has(four[0].globalAlpha)).toBe(true);
+    }
+    const ground = seen.find((s) => s.op === 'fillRect' && s.args[1] === 815)!;
+    expect(ground).toMatchObject({ globalCompositeOperation: 'source-over', globalAlpha: 1 });
+    expect(stack).toHaveLength(0);
   });
 
   it('a sparkle born with l = L lives L + 1 frames, then is made again in place at the emitter', () => {

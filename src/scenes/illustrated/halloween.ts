@@ -82,17 +82,16 @@ export class Star {
     if (this.l < 0) this.init(this.scene.pointX, this.scene.pointY);
   }
 
-  /** The rays are stroked apart and added, so the centre where they cross is brighter. */
+  /**
+   * The rays are stroked apart and added, so the centre where they cross is brighter. Runs inside
+   * `renderStars`, which sets what every sparkle shares; this sets only its own alpha and colour.
+   */
   draw(): void {
     const { g, x, y, r } = this;
     // Most of the story the sparkles are born off screen; those draw nothing.
     const reach = r + this.lw;
     if (x + reach < 0 || y + reach < 0 || x - reach > this.scene.width || y - reach > this.scene.height) return;
-    // Saved and restored like every drawable, but without a closure: there are 300 a frame.
-    g.save();
-    g.lineWidth = this.lw;
     g.globalAlpha = this.ga;
-    g.globalCompositeOperation = 'lighter';
     g.strokeStyle = sparkleColor(this.a);
     for (let i = 0; i < 8; i += 2) {
       const dx = r * RAYS[i];
@@ -102,6 +101,21 @@ export class Star {
       g.lineTo(x + dx, y + dy);
       g.stroke();
     }
+  }
+}
+
+/**
+ * Renders the sparkles in one saved drawing state that holds what they all share (line width 1,
+ * additive compositing): the same picture as saving, setting and restoring it for each of the 300,
+ * at a fraction of the cost.
+ */
+export function renderStars(g: CanvasRenderingContext2D, stars: readonly Star[]): void {
+  g.save();
+  try {
+    g.lineWidth = 1;
+    g.globalCompositeOperation = 'lighter';
+    for (const star of stars) star.render();
+  } finally {
     g.restore();
   }
 }
@@ -358,7 +372,7 @@ export class Canvas extends KitCanvas implements GraveyardScene, PumpkinScene {
     if (this.houseBehavior === 1) for (const house of this.houses) house.render();
     if (this.spiderBehavior === 1) for (const spider of this.spiders) spider.render();
     this.pumpkin.render();
-    for (const star of this.stars) star.render();
+    renderStars(this.g, this.stars);
     if (this.pointX < -this.width / 4) this.graveBehavior = 2;
     this.ground.render();
     if (this.textBehavior === 1) this.text.render();
