@@ -295,14 +295,14 @@ describe('drawables', () => {
     type State = { globalCompositeOperation: string; globalAlpha: number; lineWidth: number };
     let state: State = { globalCompositeOperation: 'source-over', globalAlpha: 1, lineWidth: 1 };
     const stack: State[] = [];
-    const seen: Array<State & { op: string; depth: number; args: unknown[] }> = [];
+    const seen: Array<State & { op: string; args: unknown[] }> = [];
     const layer = new Proxy({} as CanvasRenderingContext2D, {
       get: (_t, key) => {
         if (key in state) return state[key as keyof State];
         if (key === 'save') return () => stack.push({ ...state });
         if (key === 'restore') return () => (state = stack.pop() ?? state);
         if (key === 'isPointInPath') return () => false;
-        if (key === 'stroke' || key === 'fillRect') return (...args: unknown[]) => seen.push({ ...state, op: key, depth: stack.length, args });
+        if (key === 'stroke' || key === 'fillRect') return (...args: unknown[]) => seen.push({ ...state, op: key, args });
         return () => {};
       },
       set: (_t, key, value) => {
@@ -311,15 +311,13 @@ describe('drawables', () => {
       },
     });
     const { canvas, refresh } = scene({ width: 412, height: 915 }, 7, layer);
-    for (let f = 0; f < 500; f++) refresh();
-    // Masked, the emitter near the pointer: the sparkle cloud is on the layer.
-    expect(canvas.pumpkinBehavior).toBe(5);
+    // The whole cloud on the layer, as once it follows the pointer.
+    for (const star of canvas.stars) star.init(206, 300);
     seen.length = 0;
     const alphas = new Set(canvas.stars.map((s) => s.ga));
     refresh();
     const rays = seen.filter((s) => s.globalCompositeOperation === 'lighter');
-    expect(rays.length).toBeGreaterThan(4 * 100);
-    expect(rays.length % 4).toBe(0);
+    expect(rays.length).toBe(4 * 300);
     for (let i = 0; i < rays.length; i += 4) {
       const four = rays.slice(i, i + 4);
       expect(four.every((r) => r.op === 'stroke' && r.lineWidth === 1 && r.globalAlpha === four[0].globalAlpha)).toBe(true);
