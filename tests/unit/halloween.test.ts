@@ -163,12 +163,14 @@ describe('the stage relay', () => {
 it('draws back to front: graves, houses, spiders, pumpkin, sparkles, ground, greeting, each group once it is on', () => {
   const { canvas, refresh } = scene({ width: 412, height: 915 });
   const order: string[] = [];
-  const spy = (name: string, drawables: Array<{ render(): void }>) => {
+  // Sparkles are drawn by `draw`, and move once all are drawn; every other drawable by `render`.
+  const spy = (name: string, drawables: Array<{ render(): void; draw?(): void }>) => {
     for (const d of drawables) {
-      const render = d.render.bind(d);
-      d.render = () => {
+      const key = name === 'sparkles' ? 'draw' : 'render';
+      const step = d[key]!.bind(d);
+      d[key] = () => {
         if (order.at(-1) !== name) order.push(name);
-        render();
+        step();
       };
     }
   };
@@ -326,6 +328,28 @@ describe('drawables', () => {
     const ground = seen.find((s) => s.op === 'fillRect' && s.args[1] === 815)!;
     expect(ground).toMatchObject({ globalCompositeOperation: 'source-over', globalAlpha: 1 });
     expect(stack).toHaveLength(0);
+  });
+
+  it('draws each sparkle once a frame, youngest colour phase first, and then moves them in list order', () => {
+    const { canvas, refresh } = scene({ width: 412, height: 915 });
+    const drawn: Star[] = [];
+    const moved: Star[] = [];
+    for (const star of canvas.stars) {
+      const draw = star.draw.bind(star);
+      const advance = star.advance.bind(star);
+      star.draw = () => (drawn.push(star), draw());
+      star.advance = () => (moved.push(star), advance());
+    }
+    for (let f = 0; f < 150; f++) {
+      drawn.length = moved.length = 0;
+      const phases = new Map(canvas.stars.map((s) => [s, s.a.a]));
+      refresh();
+      expect(new Set(drawn).size).toBe(300);
+      expect(drawn.map((s) => phases.get(s)!)).toEqual([...phases.values()].sort((a, b) => a - b));
+      expect(moved).toEqual(canvas.stars);
+    }
+    // By then the sparkles have been born again at many different moments.
+    expect(new Set(canvas.stars.map((s) => s.a.a)).size).toBeGreaterThan(50);
   });
 
   it('a sparkle born with l = L lives L + 1 frames, then is made again in place at the emitter', () => {

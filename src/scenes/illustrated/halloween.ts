@@ -74,6 +74,11 @@ export class Star {
 
   render(): void {
     this.draw();
+    this.advance();
+  }
+
+  /** The steps after the drawing: colour phase, gravity, move, age, and a new life at the emitter. */
+  advance(): void {
     this.a.incDec(1);
     this.v.y += 0.05;
     this.x += this.v.x;
@@ -105,19 +110,42 @@ export class Star {
 }
 
 /**
- * Renders the sparkles in one saved drawing state that holds what they all share (line width 1,
- * additive compositing): the same picture as saving, setting and restoring it for each of the 300,
- * at a fraction of the cost.
+ * Puts the sparkles in `order` by colour phase, youngest first. Each frame every phase grows by one
+ * and only the few sparkles born again drop to 0, so the list is nearly in order already and an
+ * insertion sort costs little more than one pass.
  */
-export function renderStars(g: CanvasRenderingContext2D, stars: readonly Star[]): void {
+export function sortByPhase(order: Star[]): void {
+  for (let i = 1; i < order.length; i++) {
+    const star = order[i];
+    const phase = star.a.a;
+    let j = i - 1;
+    while (j >= 0 && order[j].a.a > phase) {
+      order[j + 1] = order[j];
+      j--;
+    }
+    order[j + 1] = star;
+  }
+}
+
+/**
+ * Renders the sparkles: each is drawn and then moves and ages, as its own `render` does, in one
+ * saved drawing state that holds what they all share (line width 1, additive compositing) instead of
+ * saving and restoring it 300 times. Added rays give the same sum in any order, so they are drawn
+ * by colour phase (`order`, the same sparkles): those of one phase follow each other and share one
+ * colour setting, which is most of a sparkle's drawing cost. They move and age in list order, so
+ * the sparkles born again draw from the random source in the same order as ever.
+ */
+export function renderStars(g: CanvasRenderingContext2D, stars: readonly Star[], order: Star[]): void {
+  sortByPhase(order);
   g.save();
   try {
     g.lineWidth = 1;
     g.globalCompositeOperation = 'lighter';
-    for (const star of stars) star.render();
+    for (const star of order) star.draw();
   } finally {
     g.restore();
   }
+  for (const star of stars) star.advance();
 }
 
 /**
@@ -277,6 +305,8 @@ export class Canvas extends KitCanvas implements GraveyardScene, PumpkinScene {
   pointY = 0;
   v = { x: 0, y: 0 };
   stars: Star[] = [];
+  /** The sparkles in their drawing order, by colour phase. */
+  starOrder: Star[] = [];
   starNum = 300;
 
   constructor(ctx: HalloweenContext) {
@@ -339,6 +369,7 @@ export class Canvas extends KitCanvas implements GraveyardScene, PumpkinScene {
     this.pointY = this.tool.randomNumber(0, h / 10);
     this.v = { x: 0, y: 0 };
     this.stars = [];
+    this.starOrder = [];
     this.starNum = 300;
   }
 
@@ -363,6 +394,7 @@ export class Canvas extends KitCanvas implements GraveyardScene, PumpkinScene {
       this.spiders.push(new Spider(g, this, x, y, this.spiderSize));
     }
     for (let i = 0; i < this.starNum; i++) this.stars.push(new Star(g, this, this.pointX, this.pointY));
+    this.starOrder = [...this.stars];
   }
 
   /** Back to front: graves, houses, spiders, pumpkin, sparkles, ground, greeting. */
@@ -372,7 +404,7 @@ export class Canvas extends KitCanvas implements GraveyardScene, PumpkinScene {
     if (this.houseBehavior === 1) for (const house of this.houses) house.render();
     if (this.spiderBehavior === 1) for (const spider of this.spiders) spider.render();
     this.pumpkin.render();
-    renderStars(this.g, this.stars);
+    renderStars(this.g, this.stars, this.starOrder);
     if (this.pointX < -this.width / 4) this.graveBehavior = 2;
     this.ground.render();
     if (this.textBehavior === 1) this.text.render();
