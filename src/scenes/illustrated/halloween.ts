@@ -130,9 +130,10 @@ export function sortByPhase(order: Star[]): void {
 /**
  * Renders the sparkles: each is drawn and then moves and ages, as its own `render` does, in one
  * saved drawing state that holds what they all share (line width 1, additive compositing) instead of
- * saving and restoring it 300 times. Added rays give the same sum in any order, so they are drawn
- * by colour phase (`order`, the same sparkles): those of one phase follow each other and share one
- * colour setting, which is most of a sparkle's drawing cost. They move and age in list order, so
+ * saving and restoring it 300 times. Added rays give the same sum in any order (Chromium's pixels
+ * come out identical, even in the cloud's saturated core), so they are drawn by colour phase
+ * (`order`, the same sparkles): those of one phase follow each other and share one colour
+ * setting, which is most of a sparkle's drawing cost. They move and age in list order, so
  * the sparkles born again draw from the random source in the same order as ever.
  */
 export function renderStars(g: CanvasRenderingContext2D, stars: readonly Star[], order: Star[]): void {
