@@ -176,10 +176,19 @@ export class SnowRaster {
     const px = this.pixels;
     const box = this.drawn;
     const s = this.scale;
+    // The boxes are a few pixels wide: a plain loop clears them faster than a call per row.
     for (let k = 0; k < this.drawnCount; k++) {
       const o = k * 4;
-      for (let y = box[o + 1]; y < box[o + 3]; y++) px.fill(0, y * W + box[o], y * W + box[o + 2]);
+      const x0 = box[o];
+      const x1 = box[o + 2];
+      for (let y = box[o + 1]; y < box[o + 3]; y++) {
+        const row = y * W;
+        for (let x = x0; x < x1; x++) px[row + x] = 0;
+      }
     }
+    const alpha = this.alpha;
+    const full = Math.round(alpha);
+    const rgb = this.rgb;
     let n = 0;
     for (let k = 0; k < field.count; k++) {
       const cx = field.x(k) * s;
@@ -195,15 +204,20 @@ export class SnowRaster {
       box[o + 1] = y0;
       box[o + 2] = x1;
       box[o + 3] = y1;
+      // Squared distances spare the square root outside the disc and in its solid core.
+      const outer = reach * reach;
+      const inner = reach >= 1 ? (reach - 1) * (reach - 1) : -1;
       for (let y = y0; y < y1; y++) {
         const dy = y + 0.5 - cy;
+        const dy2 = dy * dy;
+        const row = y * W;
         for (let x = x0; x < x1; x++) {
           const dx = x + 0.5 - cx;
-          const cover = reach - Math.sqrt(dx * dx + dy * dy);
-          if (cover <= 0) continue;
-          const a = Math.round(this.alpha * (cover < 1 ? cover : 1));
-          const i = y * W + x;
-          if (a > px[i] >>> 24) px[i] = ((a << 24) | this.rgb) >>> 0;
+          const d2 = dx * dx + dy2;
+          if (d2 >= outer) continue;
+          const a = d2 <= inner ? full : Math.round(alpha * (reach - Math.sqrt(d2)));
+          const i = row + x;
+          if (a > px[i] >>> 24) px[i] = ((a << 24) | rgb) >>> 0;
         }
       }
     }

@@ -148,9 +148,11 @@ test('a press brings new clouds under the same sky and sun; so does a tap', asyn
   expectClean(w);
 });
 
-test.describe('the sea composed in memory', () => {
-  // The scene's own sea pieces on a page of their own, beside the surface drawing the same sea
-  // step by step: every row copied with the surface's smoothing, the tint, the lines one by one.
+test.describe('the sea', () => {
+  // The scene's frame on a page of its own, over a known still picture and with noise held flat
+  // or at its top, against the rows worked out here: the mirrored source row (stretched and
+  // shifted by the noise), the blue tint added and laid over, and the two shading lines over
+  // each row, each covering half of it.
   const here = fileURLToPath(new URL('.', import.meta.url));
   let dir = '';
   test.beforeAll(async () => {
@@ -158,15 +160,14 @@ test.describe('the sea composed in memory', () => {
     await esbuild.build({
       stdin: {
         contents: `
-          import { Sea, measureSeaLevels, reflectionRow } from './src/scenes/styled/sunsetClouds';
-          import { Graphics, createNoise } from './src/platform/sketch';
-          import { seededRandom } from './src/host/random';
+          import { drawFrame } from './src/scenes/styled/sunsetClouds';
+          import { Graphics } from './src/platform/sketch';
           const graphics = (canvas) => new Graphics({
             canvas, ctx: canvas.getContext('2d'),
             get width() { return canvas.width; }, get height() { return canvas.height; },
             setSize(w, h) { canvas.width = w; canvas.height = h; }, place() {}, setVisible() {},
           });
-          window.seaKit = { Sea, measureSeaLevels, reflectionRow, graphics, createNoise, seededRandom };`,
+          window.seaKit = { drawFrame, graphics };`,
         resolveDir: join(here, '..', '..'),
         loader: 'ts',
       },
@@ -178,15 +179,17 @@ test.describe('the sea composed in memory', () => {
     writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><body><script src="kit.js"></script></body>');
   });
 
-  for (const [W, H] of [
-    [240, 360],
-    [180, 301],
-  ]) {
-    test(`gives the pixels of drawing it row by row and line by line at ${W}x${H}`, async ({ page }) => {
+  for (const [W, H, level] of [
+    [240, 360, 0.5],
+    [180, 301, 0.5],
+    [240, 360, 0.9375],
+    [180, 301, 0.1],
+  ] as const) {
+    test(`at ${W}x${H} with noise at ${level}: mirrored rows, tint, and the cover of two shading lines a row`, async ({ page }) => {
       const w = await watch(page);
       await page.goto(pathToFileURL(join(dir, 'index.html')).href);
       const result = await page.evaluate(
-        ([W, H]) => {
+        ([W, H, level]) => {
           const kit = (window as unknown as { seaKit: Record<string, any> }).seaKit;
           const canvas = (w: number, h: number) => {
             const c = document.createElement('canvas');
@@ -194,9 +197,10 @@ test.describe('the sea composed in memory', () => {
             c.height = h;
             return c;
           };
-          // A still picture with smooth colour everywhere, so that two smoothings can agree.
-          const picture = canvas(W, H);
-          const pg = picture.getContext('2d')!;
+          // A still picture with smooth colour everywhere, so that the row copies' smoothing
+          // stays within a level of a plain linear blend.
+          const picture = kit.graphics(canvas(W, H));
+          const pg = picture.g as CanvasRenderingContext2D;
           const down = pg.createLinearGradient(0, 0, 0, H);
           down.addColorStop(0, '#0019ff');
           down.addColorStop(0.5, '#ff4d00');
@@ -209,68 +213,71 @@ test.describe('the sea composed in memory', () => {
           across.addColorStop(1, 'rgba(0, 200, 90, 0.6)');
           pg.fillStyle = across;
           pg.fillRect(0, 0, W, H);
+          const src = pg.getImageData(0, 0, W, H).data;
+
+          const main = kit.graphics(canvas(W, H));
+          const noise = Object.assign(() => level, { along: () => () => level });
+          const sketch = { main, frameCount: 7, noise, random: Math.random, createGraphics: () => null };
+          kit.drawFrame(sketch, { picture, shade: kit.graphics(canvas(1, 1)), shadeFor: -1, fresh: true });
+          const got = main.g.getImageData(0, 0, W, H).data;
 
           const hh = Math.floor(H / 2);
-          const f = 123;
-          const noise = kit.createNoise(kit.seededRandom(8));
-          const levels = kit.measureSeaLevels(kit.graphics(canvas(1, 1)), hh);
-          const sea = new kit.Sea(W, H, pg.getImageData(0, 0, W, H), levels, pg);
-          sea.compose(f, noise);
-
-          const ref = canvas(W, H);
-          const g = ref.getContext('2d')!;
-          g.drawImage(picture, 0, 0);
-          for (let i = 0; i <= hh; i++) {
-            const row = kit.reflectionRow(i, hh, W, f, noise);
-            g.drawImage(picture, 0, row.sy, W, 1, row.x, row.y, row.width, 1);
-          }
-          g.fillStyle = 'rgba(0, 102, 255, 0.3)';
-          g.globalCompositeOperation = 'lighter';
-          g.fillRect(0, hh - 1, W, hh + 1);
-          g.globalCompositeOperation = 'source-over';
-          g.fillRect(0, hh - 1, W, hh + 1);
-          g.globalCompositeOperation = 'darken';
-          g.lineWidth = 1;
-          g.lineCap = 'round';
-          for (let i = 0; i <= hh; i++) {
-            const t = i / hh;
-            // HSB(0.6, 1, t) is (0, 0.4 t, t)
-            g.strokeStyle = `rgba(0, ${Math.round(0.4 * t * 255)}, ${Math.round(t * 255)}, ${1 - t})`;
-            g.beginPath();
-            g.moveTo(0, hh - 1 + i);
-            g.lineTo(W, hh - 1 + i);
-            g.stroke();
-          }
-          const want = g.getImageData(0, hh - 2, W, hh + 2).data;
-          const got = sea.image.data;
-          // Each row's two end pixels are partly covered; the surface's edge smoothing is its own.
-          const ends = new Set<number>();
-          for (let i = 0; i <= hh; i++) {
-            const row = kit.reflectionRow(i, hh, W, f, noise);
-            for (const e of [row.x, row.x + row.width]) for (const x of [Math.floor(e) - 1, Math.floor(e), Math.floor(e) + 1]) ends.add((i + 1) * W + x);
-          }
+          const TINT = [0, 102, 255];
+          const tint = (v: number, c: number) => 0.7 * Math.min(255, v + 0.3 * TINT[c]) + 0.3 * TINT[c];
+          // Shading line j: HSB(0.6, 1, t) = (0, 0.4 t, t) at alpha 1 - t, darkening.
+          const line = (j: number, v: number, c: number) => {
+            if (j < 0 || j > hh) return v;
+            const t = j / hh;
+            const L = Math.round([0, 0.4 * t, t][c] * 255);
+            return v - (1 - t) * Math.max(0, v - L);
+          };
+          const pixel = (x: number, y: number, c: number) => src[(y * W + Math.min(W - 1, Math.max(0, x))) * 4 + c];
           let worst = 0;
           let sum = 0;
           let n = 0;
-          for (let k = 0; k < want.length; k += 4) {
-            if (ends.has(k / 4)) continue;
-            for (let c = 0; c < 3; c++) {
-              const d = Math.abs(want[k + c] - got[k + c]);
-              worst = Math.max(worst, d);
-              sum += d;
-              n++;
+          let compared = 0;
+          for (let y = hh - 2; y < 2 * hh; y++) {
+            const i = y - (hh - 1);
+            const dw = (level - 0.5) * i;
+            const x0 = -dw / 2 + ((level - 0.5) * i) / 2;
+            const x1 = x0 + W + dw;
+            const sy = hh - Math.floor(i / 4) - 2;
+            for (let x = 0; x < W; x++) {
+              // A row's two ends are only partly covered; the surface's edge smoothing is its own.
+              if (i >= 0 && (Math.abs(x + 0.5 - x0) < 1.5 || Math.abs(x + 0.5 - x1) < 1.5)) continue;
+              compared++;
+              for (let c = 0; c < 3; c++) {
+                let want: number;
+                if (i < 0) {
+                  want = (pixel(x, y, c) + line(0, pixel(x, y, c), c)) / 2;
+                } else {
+                  let v: number;
+                  if (x + 0.5 < x0 || x + 0.5 > x1) v = pixel(x, y, c);
+                  else {
+                    const u = ((x + 0.5 - x0) * W) / (x1 - x0) - 0.5;
+                    const k = Math.floor(u);
+                    v = pixel(k, sy, c) + (pixel(k + 1, sy, c) - pixel(k, sy, c)) * (u - k);
+                  }
+                  v = tint(v, c);
+                  want = (line(i, v, c) + line(i + 1, v, c)) / 2;
+                }
+                const d = Math.abs(want - got[(y * W + x) * 4 + c]);
+                worst = Math.max(worst, d);
+                sum += d;
+                n++;
+              }
+              if (got[(y * W + x) * 4 + 3] !== 255) worst = 999;
             }
-            if (got[k + 3] !== 255) worst = 999;
           }
-          return { worst, mean: sum / n, firstRowsEqual: want.slice(0, 2 * W * 4).every((v, k) => Math.abs(v - got[k]) <= 1) };
+          const sky = got.slice(0, (hh - 2) * W * 4).every((v: number, k: number) => v === src[k]);
+          return { worst, mean: sum / n, compared, sky };
         },
-        [W, H],
+        [W, H, level] as const,
       );
-      // The shading and tint come out as the surface draws them; the copies differ only by the
-      // rounding of two linear smoothings, a few levels at a few pixels close to a row's ends.
-      expect(result.firstRowsEqual).toBe(true);
-      expect(result.worst).toBeLessThanOrEqual(6);
-      expect(result.mean).toBeLessThan(0.05);
+      expect(result.sky, 'the sky above the sea as the picture has it').toBe(true);
+      expect(result.compared).toBeGreaterThan(W * (H / 2) * 0.9);
+      expect(result.worst).toBeLessThanOrEqual(4);
+      expect(result.mean).toBeLessThan(0.8);
       expectClean(w);
     });
   }

@@ -9,7 +9,7 @@ import { Time, Tool } from '../../src/scenes/illustrated/kit';
  * Just enough of a host for the Halloween scene: a clock that the test moves, a seeded source,
  * queued frames, and a drawing layer that only remembers the fonts set on it.
  */
-function fakeHost(initial: Size, seed = 7) {
+function fakeHost(initial: Size, seed = 7, layer?: CanvasRenderingContext2D) {
   const host = {
     size: initial,
     clock: 1_000_000,
@@ -31,13 +31,15 @@ function fakeHost(initial: Size, seed = 7) {
       for (const cb of host.resize) cb(size);
     },
   };
-  const g = new Proxy({} as CanvasRenderingContext2D, {
-    get: (_t, key) => (key === 'isPointInPath' ? () => host.pointInPath : () => {}),
-    set: (_t, key, value) => {
-      if (key === 'font') host.fonts.push(value);
-      return true;
-    },
-  });
+  const g =
+    layer ??
+    new Proxy({} as CanvasRenderingContext2D, {
+      get: (_t, key) => (key === 'isPointInPath' ? () => host.pointInPath : () => {}),
+      set: (_t, key, value) => {
+        if (key === 'font') host.fonts.push(value);
+        return true;
+      },
+    });
   const ctx: HalloweenContext = {
     size: () => host.size,
     surface2d: () => ({ ctx: g, canvas: {}, setSize() {} }) as never,
@@ -86,8 +88,8 @@ function runStory(scene: Canvas, refresh: () => void, frames: number): Relay {
 }
 
 /** A scene object on the fake host, with its frame loop as the start would run it. */
-function scene(size: Size, seed?: number) {
-  const fake = fakeHost(size, seed);
+function scene(size: Size, seed?: number, layer?: CanvasRenderingContext2D) {
+  const fake = fakeHost(size, seed, layer);
   const canvas = new Canvas(fake.ctx);
   canvas.init();
   const refresh = (ms?: number) => {
@@ -161,12 +163,14 @@ describe('the stage relay', () => {
 it('draws back to front: graves, houses, spiders, pumpkin, sparkles, ground, greeting, each group once it is on', () => {
   const { canvas, refresh } = scene({ width: 412, height: 915 });
   const order: string[] = [];
-  const spy = (name: string, drawables: Array<{ render(): void }>) => {
+  // Sparkles are drawn by `draw`, and move once all are drawn; every other drawable by `render`.
+  const spy = (name: string, drawables: Array<{ render(): void; draw?(): void }>) => {
     for (const d of drawables) {
-      const render = d.render.bind(d);
-      d.render = () => {
+      const key = name === 'sparkles' ? 'draw' : 'render';
+      const step = d[key]!.bind(d);
+      d[key] = () => {
         if (order.at(-1) !== name) order.push(name);
-        render();
+        step();
       };
     }
   };
@@ -286,6 +290,66 @@ describe('drawables', () => {
     expect([grave.y, grave.behavior]).toEqual([815, 2]);
     expect(grave.r).toBeGreaterThan(0);
     expect(values.graveTime).not.toBeNull();
+  });
+
+  it('strokes every sparkle ray added at line width 1 and the sparkle\'s own alpha, and none of that reaches the ground', () => {
+    // A layer that keeps the drawing state on a save/restore stack and notes it at every stroke and rectangle.
+    type State = { globalCompositeOperation: string; globalAlpha: number; lineWidth: number };
+    let state: State = { globalCompositeOperation: 'source-over', globalAlpha: 1, lineWidth: 1 };
+    const stack: State[] = [];
+    const seen: Array<State & { op: string; args: unknown[] }> = [];
+    const layer = new Proxy({} as CanvasRenderingContext2D, {
+      get: (_t, key) => {
+        if (key in state) return state[key as keyof State];
+        if (key === 'save') return () => stack.push({ ...state });
+        if (key === 'restore') return () => (state = stack.pop() ?? state);
+        if (key === 'isPointInPath') return () => false;
+        if (key === 'stroke' || key === 'fillRect') return (...args: unknown[]) => seen.push({ ...state, op: key, args });
+        return () => {};
+      },
+      set: (_t, key, value) => {
+        if (key in state) (state as Record<string, unknown>)[key as string] = value;
+        return true;
+      },
+    });
+    const { canvas, refresh } = scene({ width: 412, height: 915 }, 7, layer);
+    // The whole cloud on the layer, as once it follows the pointer.
+    for (const star of canvas.stars) star.init(206, 300);
+    seen.length = 0;
+    const alphas = new Set(canvas.stars.map((s) => s.ga));
+    refresh();
+    const rays = seen.filter((s) => s.globalCompositeOperation === 'lighter');
+    expect(rays.length).toBe(4 * 300);
+    for (let i = 0; i < rays.length; i += 4) {
+      const four = rays.slice(i, i + 4);
+      expect(four.every((r) => r.op === 'stroke' && r.lineWidth === 1 && r.globalAlpha === four[0].globalAlpha)).toBe(true);
+      expect(alphas.has(four[0].globalAlpha)).toBe(true);
+    }
+    const ground = seen.find((s) => s.op === 'fillRect' && s.args[1] === 815)!;
+    expect(ground).toMatchObject({ globalCompositeOperation: 'source-over', globalAlpha: 1 });
+    expect(stack).toHaveLength(0);
+  });
+
+  it('draws each sparkle once a frame, youngest colour phase first, and then moves them in list order', () => {
+    const { canvas, refresh } = scene({ width: 412, height: 915 });
+    const drawn: Star[] = [];
+    const moved: Star[] = [];
+    for (const star of canvas.stars) {
+      const draw = star.draw.bind(star);
+      const advance = star.advance.bind(star);
+      star.draw = () => (drawn.push(star), draw());
+      star.advance = () => (moved.push(star), advance());
+    }
+    for (let f = 0; f < 150; f++) {
+      drawn.length = moved.length = 0;
+      const phases = new Map(canvas.stars.map((s) => [s, s.a.a]));
+      refresh();
+      expect(new Set(drawn).size).toBe(300);
+      expect(drawn.map((s) => phases.get(s)!)).toEqual([...phases.values()].sort((a, b) => a - b));
+      expect(moved).toEqual(canvas.stars);
+    }
+    // By then the sparkles have been born again at many different moments.
+    expect(new Set(canvas.stars.map((s) => s.a.a)).size).toBeGreaterThan(50);
   });
 
   it('a sparkle born with l = L lives L + 1 frames, then is made again in place at the emitter', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../src/host/random';
 import { hsbToRgb, type Noise } from '../../src/platform/sketch';
-import { Cloud, cloudCount, makeClouds, reflectionRow, skyColor } from '../../src/scenes/styled/sunsetClouds';
+import { Cloud, cloudCount, makeClouds, reflectionRow, seaShade, skyColor, skyRowColor } from '../../src/scenes/styled/sunsetClouds';
 
 /** A random source that hands out the given values in turn. */
 const script = (...values: number[]) => {
@@ -19,6 +19,55 @@ describe('sky', () => {
     expect(skyColor(pale, H)[1]).toBeCloseTo(0.1, 9);
     expect(skyColor(pale - 20, H)[1]).toBeGreaterThan(0.1);
     expect(skyColor(pale + 20, H)[1]).toBeGreaterThan(0.1);
+  });
+});
+
+describe('sky rows', () => {
+  it('show the mean of the two lines that each cover half of them, the last one half over black', () => {
+    const H = 915;
+    const c = (i: number) => hsbToRgb(...skyColor(i, H));
+    expect(skyRowColor(0, H)).toEqual([0, 1, 2].map((k) => (c(0)[k] + c(1)[k]) / 2));
+    expect(skyRowColor(200, H)).toEqual([0, 1, 2].map((k) => (c(200)[k] + c(201)[k]) / 2));
+    // 457 is the last line above H / 2 = 457.5
+    expect(skyRowColor(457, H)).toEqual(c(457).map((v) => v / 2));
+  });
+});
+
+describe('sea shading', () => {
+  /** Line j of the shading: HSB(0.6, 1, j / hh) at alpha 1 - j / hh, darkening level v of channel c. */
+  const line = (j: number, hh: number, v: number, c: number) => {
+    const t = j / hh;
+    return v - (1 - t) * Math.max(0, v - hsbToRgb(0.6, 1, t)[c]);
+  };
+
+  // Windows of phones and larger come within half a level (the colours' own rounding); the lines
+  // of a tiny window differ more from one to the next, and so does their mean from one darkening.
+  it.each([
+    [960, 0.6],
+    [457, 0.6],
+    [150, 0.6],
+    [50, 2],
+  ])('darkens each sea row once as much as its two half-covering lines do (hh = %i)', (hh, within) => {
+    let worst = 0;
+    let where = '';
+    for (let k = 0; k <= hh + 1; k++) {
+      const { t, alpha } = seaShade(k, hh);
+      for (let c = 0; c < 3; c++) {
+        const level = hsbToRgb(0.6, 1, t)[c];
+        for (let v = 0; v < 256; v += 3) {
+          const once = v - alpha * Math.max(0, v - level);
+          // Row hh - 2 + k lies under line k - 1's lower half and line k's upper half.
+          const upper = k >= 1 ? line(k - 1, hh, v, c) : v;
+          const lower = k <= hh ? line(k, hh, v, c) : v;
+          const d = Math.abs(once - (upper + lower) / 2);
+          if (d > worst) [worst, where] = [d, `row ${k}, channel ${c}, level ${v}`];
+        }
+      }
+    }
+    expect(worst, where).toBeLessThan(within);
+    // The sea's top row is black; the row above it, the sky's last, is halved.
+    expect(seaShade(1, hh).alpha).toBeGreaterThan(1 - 1 / hh - 1e-12);
+    expect(seaShade(0, hh)).toEqual({ t: 0, alpha: 0.5 });
   });
 });
 

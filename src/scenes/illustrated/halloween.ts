@@ -74,6 +74,11 @@ export class Star {
 
   render(): void {
     this.draw();
+    this.advance();
+  }
+
+  /** The steps after the drawing: colour phase, gravity, move, age, and a new life at the emitter. */
+  advance(): void {
     this.a.incDec(1);
     this.v.y += 0.05;
     this.x += this.v.x;
@@ -82,17 +87,16 @@ export class Star {
     if (this.l < 0) this.init(this.scene.pointX, this.scene.pointY);
   }
 
-  /** The rays are stroked apart and added, so the centre where they cross is brighter. */
+  /**
+   * The rays are stroked apart and added, so the centre where they cross is brighter. Runs inside
+   * `renderStars`, which sets what every sparkle shares; this sets only its own alpha and colour.
+   */
   draw(): void {
     const { g, x, y, r } = this;
     // Most of the story the sparkles are born off screen; those draw nothing.
     const reach = r + this.lw;
     if (x + reach < 0 || y + reach < 0 || x - reach > this.scene.width || y - reach > this.scene.height) return;
-    // Saved and restored like every drawable, but without a closure: there are 300 a frame.
-    g.save();
-    g.lineWidth = this.lw;
     g.globalAlpha = this.ga;
-    g.globalCompositeOperation = 'lighter';
     g.strokeStyle = sparkleColor(this.a);
     for (let i = 0; i < 8; i += 2) {
       const dx = r * RAYS[i];
@@ -102,8 +106,47 @@ export class Star {
       g.lineTo(x + dx, y + dy);
       g.stroke();
     }
+  }
+}
+
+/**
+ * Puts the sparkles in `order` by colour phase, youngest first. Each frame every phase grows by one
+ * and only the few sparkles born again drop to 0, so the list is nearly in order already and an
+ * insertion sort costs little more than one pass.
+ */
+export function sortByPhase(order: Star[]): void {
+  for (let i = 1; i < order.length; i++) {
+    const star = order[i];
+    const phase = star.a.a;
+    let j = i - 1;
+    while (j >= 0 && order[j].a.a > phase) {
+      order[j + 1] = order[j];
+      j--;
+    }
+    order[j + 1] = star;
+  }
+}
+
+/**
+ * Renders the sparkles: each is drawn and then moves and ages, as its own `render` does, in one
+ * saved drawing state that holds what they all share (line width 1, additive compositing) instead of
+ * saving and restoring it 300 times. Added rays give the same sum in any order (Chromium's pixels
+ * come out identical, even in the cloud's saturated core), so they are drawn by colour phase
+ * (`order`, the same sparkles): those of one phase follow each other and share one colour
+ * setting, which is most of a sparkle's drawing cost. They move and age in list order, so
+ * the sparkles born again draw from the random source in the same order as ever.
+ */
+export function renderStars(g: CanvasRenderingContext2D, stars: readonly Star[], order: Star[]): void {
+  sortByPhase(order);
+  g.save();
+  try {
+    g.lineWidth = 1;
+    g.globalCompositeOperation = 'lighter';
+    for (const star of order) star.draw();
+  } finally {
     g.restore();
   }
+  for (const star of stars) star.advance();
 }
 
 /**
@@ -263,6 +306,8 @@ export class Canvas extends KitCanvas implements GraveyardScene, PumpkinScene {
   pointY = 0;
   v = { x: 0, y: 0 };
   stars: Star[] = [];
+  /** The sparkles in their drawing order, by colour phase. */
+  starOrder: Star[] = [];
   starNum = 300;
 
   constructor(ctx: HalloweenContext) {
@@ -325,6 +370,7 @@ export class Canvas extends KitCanvas implements GraveyardScene, PumpkinScene {
     this.pointY = this.tool.randomNumber(0, h / 10);
     this.v = { x: 0, y: 0 };
     this.stars = [];
+    this.starOrder = [];
     this.starNum = 300;
   }
 
@@ -349,6 +395,7 @@ export class Canvas extends KitCanvas implements GraveyardScene, PumpkinScene {
       this.spiders.push(new Spider(g, this, x, y, this.spiderSize));
     }
     for (let i = 0; i < this.starNum; i++) this.stars.push(new Star(g, this, this.pointX, this.pointY));
+    this.starOrder = [...this.stars];
   }
 
   /** Back to front: graves, houses, spiders, pumpkin, sparkles, ground, greeting. */
@@ -358,7 +405,7 @@ export class Canvas extends KitCanvas implements GraveyardScene, PumpkinScene {
     if (this.houseBehavior === 1) for (const house of this.houses) house.render();
     if (this.spiderBehavior === 1) for (const spider of this.spiders) spider.render();
     this.pumpkin.render();
-    for (const star of this.stars) star.render();
+    renderStars(this.g, this.stars, this.starOrder);
     if (this.pointX < -this.width / 4) this.graveBehavior = 2;
     this.ground.render();
     if (this.textBehavior === 1) this.text.render();

@@ -1,5 +1,6 @@
 import type { SceneContext } from '../../host/types';
-import { blendMode, disc, hsb, line, runSketch, type Graphics, type Noise, type Sketch } from '../../platform/sketch';
+import type { RGB } from '../../platform/color';
+import { blendMode, disc, hsb, hsbToRgb, runSketch, type Graphics, type Noise, type Sketch } from '../../platform/sketch';
 
 // A sunset over the sea. The sky, its clouds and the sun are computed once into a still picture;
 // every frame the sea below the horizon is rebuilt from it as a rippling, stretched mirror image,
@@ -23,6 +24,23 @@ export function skyColor(i: number, height: number): [number, number, number] {
   const a = i / (height / 2);
   const a2 = Math.pow(a, 1.5);
   return [0.05 + 0.6 * (1 - a), 0.1 + (0.9 * (Math.cos(2 * Math.PI * a2) + 1)) / 2, 1];
+}
+
+/**
+ * What sky row i shows: the sky line at y = i covers its upper half and the line at y = i + 1
+ * its lower half (the black beneath where that line is not drawn). The mean is laid down as one
+ * fill, so that the row shows its colours at full strength: two half-covered lines drawn one over
+ * the other would let the black beneath show through a quarter.
+ */
+export function skyRowColor(i: number, height: number): RGB {
+  const upper = hsbToRgb(...skyColor(i, height));
+  const lower: RGB = i + 1 < height / 2 ? hsbToRgb(...skyColor(i + 1, height)) : [0, 0, 0];
+  return [0, 1, 2].map((c) => (upper[c] + lower[c]) / 2) as RGB;
+}
+
+function skyRowFill(i: number, height: number): string {
+  const [r, g, b] = skyRowColor(i, height);
+  return `rgb(${r}, ${g}, ${b})`;
 }
 
 export class Cloud {
@@ -80,9 +98,8 @@ export function paintStill(buffer: Graphics, width: number, height: number, rand
   g.fillStyle = '#000';
   g.fillRect(0, 0, width, height);
   for (let i = 0; i < height / 2; i++) {
-    const [h, s, b] = skyColor(i, height);
-    g.strokeStyle = hsb(h, s, b);
-    line(g, 0, i, width, i);
+    g.fillStyle = skyRowFill(i, height);
+    g.fillRect(0, i, width, 1);
   }
   for (const cloud of makeClouds(width, height, random)) cloud.render(g, random);
   blendMode(g, 'add');
@@ -129,236 +146,97 @@ export function reflectionRow(i: number, hh: number, width: number, f: number, n
 }
 
 /**
- * What the sea does to one colour channel in each sea row, as the surface itself computes it: a
- * ramp of every level 0..255 goes through the blue tint (additive, then normal) and the darkening
- * lines drawn one by one, and is read back. Tint and lines act on each channel alone, so the ramp
- * gives the exact pixels those drawing steps would give any sea colour, at the surface's own
- * rounding; the frames then look the levels up instead of drawing 458 or more lines each.
- * Row 0 is window row hh - 2, which the first line's upper half darkens; the sea proper begins
- * at row 1 (window row hh - 1).
+ * How strongly the shading darkens sea row k (window row hh - 2 + k) and towards which level of
+ * HSB(0.6, 1, t): each shading line covers the lower half of one row and the upper half of the
+ * next, so a row shows the mean of what its two lines do to it. Each line's colour and alpha move
+ * by only 1/hh from one line to the next, so one darkening by the mean of both gives that mean
+ * to well within a level. Row 0 has only the first line's lower half, the last row only the last
+ * line's upper half.
  */
-export function measureSeaLevels(probe: Graphics, hh: number): Uint8Array {
-  const rows = hh + 2;
-  probe.resize(256, rows);
-  const g = probe.g;
-  const ramp = g.createImageData(256, rows);
-  for (let k = 0; k < rows; k++)
-    for (let v = 0; v < 256; v++) {
-      const o = (k * 256 + v) * 4;
-      ramp.data[o] = ramp.data[o + 1] = ramp.data[o + 2] = v;
-      ramp.data[o + 3] = 255;
-    }
-  g.putImageData(ramp, 0, 0);
-  g.fillStyle = SEA_TINT;
-  blendMode(g, 'add');
-  g.fillRect(0, 1, 256, hh + 1);
-  blendMode(g, 'normal');
-  g.fillRect(0, 1, 256, hh + 1);
-  blendMode(g, 'darken');
-  for (let i = 0; i <= hh; i++) {
-    const t = hh > 0 ? i / hh : 0;
-    g.strokeStyle = hsb(0.6, 1, t, 1 - t);
-    line(g, 0, i + 1, 256, i + 1);
-  }
-  blendMode(g, 'normal');
-  const seen = g.getImageData(0, 0, 256, rows).data;
-  const levels = new Uint8Array(rows * 768);
-  for (let k = 0; k < rows; k++)
-    for (let c = 0; c < 3; c++) for (let v = 0; v < 256; v++) levels[k * 768 + c * 256 + v] = seen[(k * 256 + v) * 4 + c];
-  return levels;
+export function seaShade(k: number, hh: number): { t: number; alpha: number } {
+  const lineT = (i: number) => (hh > 0 ? i / hh : 0);
+  if (k === 0) return { t: lineT(0), alpha: (1 - lineT(0)) / 2 };
+  if (k === hh + 1) return { t: lineT(hh), alpha: (1 - lineT(hh)) / 2 };
+  const t = (lineT(k - 1) + lineT(k)) / 2;
+  return { t, alpha: 1 - t };
 }
-
-const OPAQUE_BLACK = 0xff000000;
 
 /**
- * The sea of one still picture in a window W by H: window rows hh - 2 to 2 hh - 1, composed in
- * memory and put on the window in one piece. Each sea row is its source row stretched and
- * shifted with linear smoothing over the still picture, then tinted and darkened through the
- * measured levels. Everything that does not move (the levels, the still picture beneath the sea
- * with its tint and shade) is worked out here, once per build.
+ * The shading of every sea row as one column of pixels, made once per window size: one
+ * darkening of the window's sea by it, stretched across, does what the rows of lines would.
+ * Drawing the lines themselves would let the surface's edge smoothing lay two half-covered lines
+ * over each row, which dims the sea's black horizon to grey.
  */
-export class Sea {
-  readonly rows: number;
-  readonly image: ImageData;
-  private readonly out: Uint32Array;
-  /** The still picture under each sea row, before and after tint and shade. */
-  private readonly under: Uint32Array;
-  private readonly underShaded: Uint32Array;
-  /** The source rows the sea mirrors, each with its end pixels repeated once on either side. */
-  private readonly sources: Uint32Array;
-  private readonly sourceTop: number;
-  private readonly sourceRows: number;
-  private readonly sourceWidth: number;
-
-  constructor(
-    readonly width: number,
-    readonly height: number,
-    picture: ImageData,
-    private readonly levels: Uint8Array,
-    g: CanvasRenderingContext2D,
-  ) {
-    const W = width;
-    const hh = Math.floor(height / 2);
-    this.rows = hh + 2;
-    this.image = g.createImageData(Math.max(1, W), this.rows);
-    this.out = new Uint32Array(this.image.data.buffer);
-    const pw = picture.width;
-    const ph = picture.height;
-    const pixels = new Uint32Array(picture.data.buffer, picture.data.byteOffset, pw * ph);
-
-    // Beyond an older, smaller picture lies the black backdrop.
-    this.under = new Uint32Array(W * this.rows).fill(OPAQUE_BLACK);
-    this.underShaded = new Uint32Array(W * this.rows);
-    for (let k = 0; k < this.rows; k++) {
-      const y = hh - 2 + k;
-      if (y >= 0 && y < ph) this.under.set(pixels.subarray(y * pw, y * pw + Math.min(pw, W)), k * W);
-      for (let x = 0; x < W; x++) this.underShaded[k * W + x] = this.shade(k, this.under[k * W + x]);
-    }
-
-    this.sourceWidth = pw;
-    const top = Math.max(0, hh - Math.floor(hh / 4) - 2);
-    const bottom = Math.min(ph - 1, hh - 2);
-    this.sourceTop = top;
-    this.sourceRows = Math.max(0, bottom - top + 1);
-    const stride = pw + 2;
-    this.sources = new Uint32Array(stride * this.sourceRows);
-    for (let r = 0; r < this.sourceRows; r++) {
-      const from = (top + r) * pw;
-      this.sources.set(pixels.subarray(from, from + pw), r * stride + 1);
-      this.sources[r * stride] = pixels[from];
-      this.sources[r * stride + pw + 1] = pixels[from + pw - 1];
-    }
-  }
-
-  /** Tint and shade of sea row k applied to one opaque pixel. */
-  private shade(k: number, p: number): number {
-    const l = k * 768;
-    const lv = this.levels;
-    return (OPAQUE_BLACK | (lv[l + 512 + ((p >>> 16) & 255)] << 16) | (lv[l + 256 + ((p >>> 8) & 255)] << 8) | lv[l + (p & 255)]) >>> 0;
-  }
-
-  /** Composes the sea of draw step f into `image`. */
-  compose(f: number, noise: Noise): void {
-    const W = this.width;
-    const hh = this.rows - 2;
-    const out = this.out;
-    const lv = this.levels;
-    const sources = this.sources;
-    const under = this.under;
-    const stride = this.sourceWidth + 2;
-    const pw = this.sourceWidth;
-    out.set(this.underShaded.subarray(0, W), 0);
-    const ripple = rippleNoise(noise, f);
-    const row: ReflectionRow = { sy: 0, x: 0, y: 0, width: 0 };
-    for (let k = 1; k < this.rows; k++) {
-      const o = k * W;
-      placeRow(k - 1, hh, W, ripple.stretch(k - 1), ripple.shift(k - 1), row);
-      const r = row.sy - this.sourceTop;
-      // A window can be narrower than the stretch takes away: the copy is then empty or, with a
-      // negative width, spans the same pixels as its mirror image would.
-      let x0 = row.x;
-      let w = row.width;
-      if (w < 0) {
-        x0 += w;
-        w = -w;
-      }
-      const x1 = x0 + w;
-      const lo = Math.max(0, Math.floor(x0));
-      const hi = Math.min(W, Math.ceil(x1));
-      if (r < 0 || r >= this.sourceRows || pw === 0 || !(w > 0) || hi <= lo) {
-        out.set(this.underShaded.subarray(o, o + W), o);
-        continue;
-      }
-      if (lo > 0) out.set(this.underShaded.subarray(o, o + lo), o);
-      if (hi < W) out.set(this.underShaded.subarray(o + hi, o + W), o + hi);
-      const step = pw / w;
-      const src = r * stride;
-      const lr = k * 768;
-      const lg = lr + 256;
-      const lb = lr + 512;
-      // Pixels wholly inside the copy, then the one or two that its ends cover in part.
-      const inLo = Math.max(lo, Math.ceil(x0));
-      const inHi = Math.min(hi, Math.floor(x1));
-      // Sixteen-bit fixed point; colour weights of 1/256, red and blue in one word, green apart.
-      let u = Math.round(((inLo + 0.5 - x0) * step + 0.5) * 65536);
-      const du = Math.round(step * 65536);
-      for (let x = inLo; x < inHi; x++, u += du) {
-        const i = src + (u >>> 16);
-        const t = (u >>> 8) & 255;
-        const s = 256 - t;
-        const a = sources[i];
-        const b = sources[i + 1];
-        const rb = ((((a & 0xff00ff) * s + (b & 0xff00ff) * t + 0x800080) >>> 8) & 0xff00ff) >>> 0;
-        const green = ((((a & 0xff00) * s + (b & 0xff00) * t + 0x8000) >>> 16) & 255) >>> 0;
-        out[o + x] = OPAQUE_BLACK | (lv[lb + (rb >>> 16)] << 16) | (lv[lg + green] << 8) | lv[lr + (rb & 255)];
-      }
-      for (let x = lo; x < hi; x++) {
-        if (x >= inLo && x < inHi) x = inHi;
-        if (x >= hi) break;
-        // The copy's edge only partly covers this pixel: the picture beneath shows through.
-        let v = (x + 0.5 - x0) * step + 0.5;
-        v = v < 0 ? 0 : v > stride - 1.000001 ? stride - 1.000001 : v;
-        const i = v | 0;
-        const t = v - i;
-        const a = sources[src + i];
-        const b = sources[src + i + 1];
-        const p = under[o + x];
-        const cover = Math.max(0, Math.min(x + 1, x1) - Math.max(x, x0));
-        const mix = (shift: number) => {
-          const ca = (a >>> shift) & 255;
-          const sample = ca + (((b >>> shift) & 255) - ca) * t;
-          return (sample * cover + ((p >>> shift) & 255) * (1 - cover) + 0.5) | 0;
-        };
-        out[o + x] = OPAQUE_BLACK | (lv[lb + mix(16)] << 16) | (lv[lg + mix(8)] << 8) | lv[lr + mix(0)];
-      }
-    }
+export function paintShade(layer: Graphics, hh: number): void {
+  layer.resize(1, hh + 2);
+  const g = layer.g;
+  for (let k = 0; k <= hh + 1; k++) {
+    const { t, alpha } = seaShade(k, hh);
+    g.fillStyle = hsb(0.6, 1, t, alpha);
+    g.fillRect(0, k, 1, 1);
   }
 }
 
-/** One frame: the still sky stays on the window between builds; the sea is composed anew. */
+/** One frame: the still picture, the rippling mirror rows, the blue tint, the shading. */
 export function drawFrame(s: Sketch, still: Still): void {
   const main = s.main;
   const W = main.width;
   const H = main.height;
-  if (!still.picture.drawable) return;
-  let sea = still.sea;
-  if (!sea || sea.width !== W || sea.height !== H) {
-    // A new picture or a new (cleared) window: the picture goes on once, the sea is set up anew.
-    sea = still.sea = still.makeSea(W, H);
-    blendMode(main.g, 'normal');
-    main.g.drawImage(still.picture.canvas, 0, 0);
+  const picture = still.picture;
+  if (!picture.drawable) return;
+  const g = main.g;
+  const hh = Math.floor(H / 2);
+  blendMode(g, 'normal');
+  if (still.fresh || still.shadeFor !== H || picture.width !== W || picture.height !== H) {
+    // A new picture or a new (cleared) window: the whole picture goes on once.
+    if (still.shadeFor !== H) paintShade(still.shade, hh);
+    still.shadeFor = H;
+    still.fresh = false;
+    g.drawImage(picture.canvas, 0, 0);
+  } else {
+    // The sky above stays as the last frame left it; only the sea's rows are laid anew.
+    const top = Math.max(0, hh - 2);
+    g.drawImage(picture.canvas, 0, top, W, H - top, 0, top, W, H - top);
   }
-  sea.compose(s.frameCount, s.noise);
-  main.g.putImageData(sea.image, 0, Math.floor(H / 2) - 2);
+  const ripple = rippleNoise(s.noise, s.frameCount);
+  const row: ReflectionRow = { sy: 0, x: 0, y: 0, width: 0 };
+  const source = picture.canvas;
+  for (let i = 0; i <= hh; i++) {
+    placeRow(i, hh, W, ripple.stretch(i), ripple.shift(i), row);
+    if (row.sy < 0 || row.width === 0) continue;
+    g.drawImage(source, 0, row.sy, W, 1, row.x, row.y, row.width, 1);
+  }
+  g.fillStyle = SEA_TINT;
+  blendMode(g, 'add');
+  g.fillRect(0, hh - 1, W, hh + 1);
+  blendMode(g, 'normal');
+  g.fillRect(0, hh - 1, W, hh + 1);
+  blendMode(g, 'darken');
+  g.imageSmoothingEnabled = false;
+  g.drawImage(still.shade.canvas, 0, 0, 1, hh + 2, 0, hh - 2, W, hh + 2);
+  g.imageSmoothingEnabled = true;
+  blendMode(g, 'normal');
 }
 
-/** The still picture of one build and what the frames need of it. */
+/** The still picture of one build, and the sea's shading for the window size it was made for. */
 export interface Still {
   picture: Graphics;
-  /** Made at the first frame after a build or a resize. */
-  sea: Sea | null;
-  makeSea(width: number, height: number): Sea;
+  shade: Graphics;
+  /** The window height the shading was made for; -1 for none yet. */
+  shadeFor: number;
+  /** Whether the picture is new and not yet on the window. */
+  fresh: boolean;
 }
 
 export function start(ctx: SceneContext): void {
   let still: Still;
   const init = (s: Sketch) => {
     paintStill(still.picture, s.main.width, s.main.height, s.random);
-    still.sea = null;
+    still.fresh = true;
   };
   runSketch(ctx, {
     setup(s) {
-      const picture = s.createGraphics(0, 0);
-      const probe = s.createGraphics(0, 0);
-      still = {
-        picture,
-        sea: null,
-        makeSea(width, height) {
-          const levels = measureSeaLevels(probe, Math.floor(height / 2));
-          const pixels = picture.g.getImageData(0, 0, picture.width, picture.height);
-          return new Sea(width, height, pixels, levels, s.main.g);
-        },
-      };
+      still = { picture: s.createGraphics(0, 0), shade: s.createGraphics(0, 0), shadeFor: -1, fresh: true };
       init(s);
     },
     draw: (s) => drawFrame(s, still),
