@@ -8,7 +8,8 @@
 //             and the time a clock scene shows
 //   resize    50 resizes in a row from 0x0 and 1x1 to 4000x4000 and back, then a normal picture
 //   discard   100 show/discard cycles in one page: no timer, frame, listener or element left
-//   input     10,000 random mouse, click and touch events, then nothing stuck or left over
+//   input     10,000 random mouse, click and touch events (100 a second of page time), then
+//             nothing stuck or left over
 //   failures  no 2D context, no WebGL, missing pictures, a missing font
 // plus, once, the gallery, the documents and an unknown folder id. `--quick` is a short form
 // (half an hour of night, fewer cycles and events) for trying it out. A folder whose frames cost
@@ -508,7 +509,8 @@ async function inputStorm(browser: Browser, folder: string): Promise<Outcome> {
       if (batch.length >= 40) {
         await withTimeout(Promise.all(batch), 60_000, 'input is no longer taken');
         batch = [];
-        await run(page, 32);
+        // 40 events in 400 ms: a frantic hundred a second, clicks and taps twenty of them.
+        await run(page, 400);
       }
     }
     await Promise.all(batch);
