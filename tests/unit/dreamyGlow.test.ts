@@ -149,8 +149,29 @@ describe('the glow layer', () => {
     // The fill colour stays the default opaque black and the shadows have no offset.
     expect(ops.some((op) => op === '=fillStyle' || op.startsWith('=shadowOffset'))).toBe(false);
     expect(ops.filter((op) => op === 'fill')).toHaveLength(398);
-    // Each glow sets its shadow, then traces and fills its disc.
-    expect(ops.slice(3, 8)).toEqual(['=shadowColor', '=shadowBlur', 'beginPath', 'arc', 'fill']);
+    // Each glow is clipped to a square about it, sets its shadow, traces and fills its disc, and
+    // lets the clip go again.
+    expect(ops.slice(3, 14)).toEqual([
+      'save', 'beginPath', 'rect', 'clip', '=shadowColor', '=shadowBlur', 'beginPath', 'arc', 'fill', 'restore', 'save',
+    ]);
+  });
+
+  it('clips each glow to whole pixels that hold its disc and its shadow to 3σ (σ = blur / 2)', () => {
+    const { c1 } = startGlow({ width: 412, height: 915 });
+    const rects = calls(c1.log, 'rect');
+    const glows = glowsDrawn(c1.log);
+    expect(rects).toHaveLength(glows.length);
+    glows.forEach((g, i) => {
+      const [left, top, w, h] = rects[i] as number[];
+      const reach = g.radius + 1.5 * g.blur;
+      expect([left, top, w, h].every(Number.isInteger)).toBe(true);
+      expect(left).toBeLessThanOrEqual(g.x - reach);
+      expect(top).toBeLessThanOrEqual(g.y - reach);
+      expect(left + w).toBeGreaterThanOrEqual(g.x + reach);
+      expect(top + h).toBeGreaterThanOrEqual(g.y + reach);
+      // Not much more: the clip is what keeps each blur small.
+      expect(w).toBeLessThan(2 * reach + 8);
+    });
   });
 
   it('is never drawn again by a frame', () => {

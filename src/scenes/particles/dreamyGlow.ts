@@ -75,15 +75,40 @@ export function createGlow(opt: GlowRanges, cw: number, ch: number, random: () =
 }
 
 /**
+ * How far a shadow blurred by `blur` reaches beyond its shape: its Gaussian (σ = blur / 2) has
+ * fallen below a tenth of a level by 3σ; the two pixels more cover the smoothed rim.
+ */
+export function shadowReach(blur: number): number {
+  return 1.5 * blur + 2;
+}
+
+/**
+ * Clips the next drawing to the whole-pixel square of half-side `reach` about (x, y). Chromium
+ * blurs a shadow over the clip's whole extent, so on a full-window clip each blurred shadow
+ * costs as much as blurring the window; a square that just holds the shadow gives the same
+ * pixels at a small share of the cost. Pair with `restore`.
+ */
+export function clipAround(g: CanvasRenderingContext2D, x: number, y: number, reach: number): void {
+  const left = Math.floor(x - reach);
+  const top = Math.floor(y - reach);
+  g.save();
+  g.beginPath();
+  g.rect(left, top, Math.ceil(x + reach) - left, Math.ceil(y + reach) - top);
+  g.clip();
+}
+
+/**
  * A black disc whose coloured, blurred shadow lies under it. Under additive compositing the
  * black adds nothing to the colour, so only the shadow shows as a soft glow.
  */
 export function paintGlow(g: CanvasRenderingContext2D, glow: Glow): void {
+  clipAround(g, glow.x, glow.y, glow.radius + shadowReach(glow.blur));
   g.shadowColor = hsla(glow.hue, glow.saturation, glow.lightness, glow.alpha);
   g.shadowBlur = glow.blur;
   g.beginPath();
   g.arc(glow.x, glow.y, glow.radius, 0, Math.PI * 2);
   g.fill();
+  g.restore();
 }
 
 /** Shadow blur of every mote's halo. */
@@ -183,12 +208,20 @@ export function packSprites(motes: Mote[], width: number): { width: number; heig
   return { width: motes.length ? sheetWidth : 0, height: y + row };
 }
 
-/** A white disc with its white halo, blurred by HALO_BLUR, centred in the mote's sprite. */
+/**
+ * A white disc with its white halo, blurred by HALO_BLUR, centred in the mote's sprite and
+ * clipped to the sprite's cell, which holds the whole halo (see `clipAround`).
+ */
 export function paintSprite(g: CanvasRenderingContext2D, mote: Mote): void {
   const { sx, sy, side } = mote.sprite;
+  g.save();
+  g.beginPath();
+  g.rect(sx, sy, side, side);
+  g.clip();
   g.beginPath();
   g.arc(sx + side / 2, sy + side / 2, mote.radius, 0, Math.PI * 2);
   g.fill();
+  g.restore();
 }
 
 export class DreamyGlow {
