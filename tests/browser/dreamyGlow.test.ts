@@ -315,9 +315,10 @@ test('a frame shows each mote as its white disc with a white shadow blurred by 1
   expectClean(w);
 });
 
-test('each glow clipped to a square about it gives the glow layer of the plain unclipped drawing', async ({ page }) => {
-  // Clipping keeps every blur small; here the same glows are drawn again on a canvas with no
-  // clip, from the same random draws, and the two layers compared.
+test('the glow layer, drawn at half size and clipped about each glow, shows as the plain drawing does', async ({ page }) => {
+  // The scene draws its glows small, each clipped to a square about it, and smooths them up;
+  // here the same glows are drawn again at full size with no clip, from the same random draws,
+  // and the two compared as they show over black: colour times alpha.
   const w = await watch(page);
   await page.goto(modulePage);
   const r = await page.evaluate(() => {
@@ -376,20 +377,22 @@ test('each glow clipped to a square about it gives the glow layer of the plain u
     let lit = 0;
     for (let i = 0; i < want.length; i += 4) {
       if (want[i + 3] > 20) lit++;
-      for (let c = 0; c < 4; c++) {
-        const d = Math.abs(got[i + c] - want[i + c]);
+      for (let c = 0; c < 3; c++) {
+        const d = Math.abs((got[i + c] * got[i + 3]) / 255 - (want[i + c] * want[i + 3]) / 255);
         worst = Math.max(worst, d);
-        if (d > 3) off++;
+        if (d > 4) off++;
       }
     }
-    return { count: scene.count, edge, lit: lit / (W * H), off: off / want.length, worst };
+    return { count: scene.count, scale: scene.glowScale, edge, lit: lit / (W * H), off: off / ((3 * want.length) / 4), worst };
   });
   expect(r.count).toBe(398);
+  expect(r.scale).toBe(2);
   // Glows that the window's edges cut are among them, and the field covers most of the window.
   expect(r.edge).toBeGreaterThan(20);
   expect(r.lit).toBeGreaterThan(0.5);
-  // Same pixels, bar a rare rounding in the blur (a few dozen values in 1.5 million at most).
-  expect(r.off).toBeLessThan(0.0005);
-  expect(r.worst).toBeLessThan(16);
+  // Within a few levels nearly everywhere (about 0.1 % of the values are off by more than 4,
+  // none by 10 or more); a blur left at full size or a clip too tight is far off.
+  expect(r.off).toBeLessThan(0.005);
+  expect(r.worst).toBeLessThan(12);
   expectClean(w);
 });
