@@ -84,9 +84,9 @@ export function shadowReach(blur: number): number {
 
 /**
  * Clips the next drawing to the whole-pixel square of half-side `reach` about (x, y). Chromium
- * blurs a shadow over the clip's whole extent, so on a full-window clip each blurred shadow
- * costs as much as blurring the window; a square that just holds the shadow gives the same
- * pixels at a small share of the cost. Pair with `restore`.
+ * blurs a shadow drawn under additive compositing over the clip's whole extent, so on a
+ * full-window clip each glow costs about as much as blurring the window; a square that just
+ * holds the shadow gives the same pixels at a small share of the cost. Pair with `restore`.
  */
 export function clipAround(g: CanvasRenderingContext2D, x: number, y: number, reach: number): void {
   const left = Math.floor(x - reach);
@@ -301,8 +301,8 @@ export class DreamyGlow {
   /**
    * A blur costs in proportion to the pixels it covers, and even the least blur (10, σ = 5)
    * changes slowly across a pixel: drawn at half the size each way, with positions, radii and
-   * blurs halved alike, and smoothed up, the field is the same to a few levels for a quarter of
-   * the work. Only the layer's alpha loses the black discs' sharp rims, and alpha never shows:
+   * blurs halved alike, and smoothed up, the field is the same to a few levels for about half
+   * the time. Only the layer's alpha loses the black discs' sharp rims, and alpha never shows:
    * the layer is copied onto a layer that stands over black. Small windows, whose blurs may fall
    * below 10, are drawn at full size.
    */
