@@ -192,6 +192,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const old = `${outDir}.old`;
   const clients = new Set<ServerResponse>();
   let failure: string | null = null;
+  let closing = false;
 
   const send = (res: ServerResponse, event: string, data: unknown) => res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
   const broadcast = (event: string, data: unknown) => clients.forEach((res) => send(res, event, data));
@@ -222,6 +223,11 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       return true;
     }
     if (path === '/__live') {
+      // A page's event stream reconnects by itself; while closing, it must not hold the server open.
+      if (closing) {
+        res.writeHead(503).end();
+        return true;
+      }
       res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store', connection: 'keep-alive' });
       res.write(': live\n\n');
       clients.add(res);
@@ -267,12 +273,16 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     port,
     rebuild,
     close: async () => {
+      closing = true;
       watcher.close();
       if (timer) clearTimeout(timer);
       for (const res of clients) res.end();
       clients.clear();
       await running;
-      await new Promise<void>((r) => server.close(() => r()));
+      await new Promise<void>((r) => {
+        server.close(() => r());
+        server.closeAllConnections();
+      });
     },
   };
 }

@@ -7,7 +7,8 @@ import { expectClean, expectDiscardLeavesNothing, openScene, shoot } from './hel
 const START = new Date('2026-01-02T21:30:00+08:00');
 
 async function openPaused(page: Page, folder: string, query: Record<string, string | number> = {}) {
-  await page.clock.install({ time: START });
+  // Installed a minute early, so a slow machine never finds the pause already behind it.
+  await page.clock.install({ time: START.getTime() - 60_000 });
   await page.clock.pauseAt(START);
   return openScene(page, folder, { seed: 4, ...query });
 }

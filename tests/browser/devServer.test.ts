@@ -93,7 +93,11 @@ test.describe('the dev server', () => {
     const src = join(work, 'src');
     cpSync(join(ROOT, 'src'), src, { recursive: true });
     const logs: string[] = [];
-    const dev = await startDevServer({ port: 0, srcDir: src, outDir: join(work, 'dist'), only: ['h_0'], log: (l) => logs.push(l) });
+    const t0 = Date.now();
+    const log = (l: string) => {
+      logs.push(`${((Date.now() - t0) / 1000).toFixed(1)} s: ${l}`);
+    };
+    const dev = await startDevServer({ port: 0, srcDir: src, outDir: join(work, 'dist'), only: ['h_0'], log });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     try {
@@ -115,7 +119,7 @@ test.describe('the dev server', () => {
       const overlay = page.locator('.dev-build-error');
       await expect(overlay).toContainText('pixelGradient.ts', { timeout: 40_000 });
       await expect(overlay).toContainText('Build failed');
-      expect(logs.filter((l) => l.startsWith('build failed'))).toHaveLength(1);
+      expect(logs.filter((l) => l.includes(': build failed'))).toHaveLength(1);
       const served = await page.request.get(`${dev.url}h_0/scene.js`);
       expect(served.status()).toBe(200);
       expect(await served.text()).toContain('boot');

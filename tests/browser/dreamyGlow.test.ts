@@ -314,3 +314,85 @@ test('a frame shows each mote as its white disc with a white shadow blurred by 1
   expect(r.worst).toBeLessThan(16);
   expectClean(w);
 });
+
+test('the glow layer, drawn at half size and clipped about each glow, shows as the plain drawing does', async ({ page }) => {
+  // The scene draws its glows small, each clipped to a square about it, and smooths them up;
+  // here the same glows are drawn again at full size with no clip, from the same random draws,
+  // and the two compared as they show over black: colour times alpha.
+  const w = await watch(page);
+  await page.goto(modulePage);
+  const r = await page.evaluate(() => {
+    const { DreamyGlow, seededRandom, glowRanges, createGlow, rand } = window.glowScene!;
+    const W = 412;
+    const H = 915;
+    const canvasOf = (width: number, height: number) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      return canvas;
+    };
+    const surface2d = (o: { width?: number; height?: number } = {}) => {
+      const canvas = canvasOf(o.width ?? W, o.height ?? H);
+      return {
+        canvas,
+        ctx: canvas.getContext('2d')!,
+        setSize(width: number, height: number) {
+          canvas.width = width;
+          canvas.height = height;
+        },
+        place() {},
+        setVisible() {},
+      };
+    };
+    const ctx = {
+      size: () => ({ width: W, height: H }),
+      surface2d,
+      frame: () => () => {},
+      random: seededRandom(11),
+      onResize: () => () => {},
+      onMouse: () => () => {},
+    };
+    const scene = new DreamyGlow(ctx as unknown as Glow.GlowContext);
+    scene.resize();
+
+    const random = seededRandom(11);
+    const opt = glowRanges(W + H, rand(random, 0, 360));
+    const plain = canvasOf(W, H);
+    const g = plain.getContext('2d')!;
+    g.globalCompositeOperation = 'lighter';
+    let edge = 0;
+    for (let i = 0; i < scene.count; i++) {
+      const glow = createGlow(opt, W, H, random);
+      if (glow.x < glow.radius + 1.5 * glow.blur || glow.x > W - glow.radius - 1.5 * glow.blur) edge++;
+      g.shadowColor = `hsla(${glow.hue}, ${glow.saturation}%, ${glow.lightness}%, ${glow.alpha})`;
+      g.shadowBlur = glow.blur;
+      g.beginPath();
+      g.arc(glow.x, glow.y, glow.radius, 0, Math.PI * 2);
+      g.fill();
+    }
+    const read = (c: HTMLCanvasElement) => c.getContext('2d')!.getImageData(0, 0, W, H).data;
+    const [got, want] = [read(scene.c1.canvas), read(plain)];
+    let off = 0;
+    let worst = 0;
+    let lit = 0;
+    for (let i = 0; i < want.length; i += 4) {
+      if (want[i + 3] > 20) lit++;
+      for (let c = 0; c < 3; c++) {
+        const d = Math.abs((got[i + c] * got[i + 3]) / 255 - (want[i + c] * want[i + 3]) / 255);
+        worst = Math.max(worst, d);
+        if (d > 4) off++;
+      }
+    }
+    return { count: scene.count, scale: scene.glowScale, edge, lit: lit / (W * H), off: off / ((3 * want.length) / 4), worst };
+  });
+  expect(r.count).toBe(398);
+  expect(r.scale).toBe(2);
+  // Glows that the window's edges cut are among them, and the field covers most of the window.
+  expect(r.edge).toBeGreaterThan(20);
+  expect(r.lit).toBeGreaterThan(0.5);
+  // Within a few levels nearly everywhere (about 0.1 % of the values are off by more than 4,
+  // none by 10 or more); a blur left at full size or a clip too tight is far off.
+  expect(r.off).toBeLessThan(0.005);
+  expect(r.worst).toBeLessThan(12);
+  expectClean(w);
+});

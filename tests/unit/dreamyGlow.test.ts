@@ -16,19 +16,27 @@ function startGlow(size: Size, random: () => number = seededRandom(4)) {
   const { host, ctx } = fakeHost(size, random);
   const scene = new DreamyGlow(ctx as unknown as GlowContext);
   scene.init();
-  const [c1, halos, c2] = host.surfaces;
-  return { host, scene, c1, halos, c2 };
+  const [c1, halos, soft, c2] = host.surfaces;
+  /** Where the glows were drawn: the glow layer itself, or its half-size copy. */
+  const glowsOn = () => (scene.glowScale === 1 ? c1 : soft);
+  return { host, scene, c1, halos, soft, c2, glowsOn };
 }
 
-/** The glows a generation laid down on the glow layer: radius, blur and colour of each. */
-function glowsDrawn(log: Op[]) {
+/**
+ * The glows a generation laid down, in window pixels: radius, blur and colour of each, from the
+ * log of a surface drawn at 1 / `scale` of the window's size.
+ */
+function glowsDrawn(log: Op[], scale = 1) {
   const glows: Array<{ radius: number; blur: number; color: string; x: number; y: number }> = [];
   let blur = NaN;
   let color = '';
   for (const { op, args } of log) {
-    if (op === '=shadowBlur') blur = args[0] as number;
+    if (op === '=shadowBlur') blur = (args[0] as number) * scale;
     if (op === '=shadowColor') color = args[0] as string;
-    if (op === 'arc') glows.push({ x: args[0] as number, y: args[1] as number, radius: args[2] as number, blur, color });
+    if (op === 'arc') {
+      const [x, y, radius] = (args as number[]).map((v) => v * scale);
+      glows.push({ x, y, radius, blur, color });
+    }
   }
   return glows;
 }
@@ -52,15 +60,15 @@ describe('a generation', () => {
     [2, 1, 0, 0],
     [0, 0, 0, 0],
   ])('at %i by %i lays down %i glows and makes %i motes', (width, height, glows, motes) => {
-    const { scene, c1 } = startGlow({ width, height });
+    const { scene, glowsOn } = startGlow({ width, height });
     expect(scene.count).toBe(glows);
-    expect(glowsDrawn(c1.log)).toHaveLength(glows);
+    expect(glowsDrawn(glowsOn().log)).toHaveLength(glows);
     expect(scene.parts).toHaveLength(motes);
   });
 
   it('draws glows and motes from their ranges when W + H = 1200', () => {
-    const { scene, c1 } = startGlow({ width: 700, height: 500 });
-    const glows = glowsDrawn(c1.log);
+    const { scene, glowsOn } = startGlow({ width: 700, height: 500 });
+    const glows = glowsDrawn(glowsOn().log, scene.glowScale);
     const [r0, r1] = span(glows.map((g) => g.radius));
     expect(r0).toBeGreaterThanOrEqual(1);
     expect(r1).toBeLessThan(48);
@@ -137,20 +145,68 @@ describe('a generation', () => {
 });
 
 describe('the glow layer', () => {
-  it('is hidden beneath the visible layer and drawn additively in black with coloured shadows', () => {
-    const { c1, halos, c2 } = startGlow({ width: 412, height: 915 });
-    expect(c1.options.hidden).toBe(true);
-    expect(halos.options.hidden).toBe(true);
+  it.each([
+    // width, height, where the glows go, how many window pixels a pixel of it spans
+    [412, 915, 'a half-size copy', 2],
+    [120, 100, 'the layer itself', 1],
+  ])('at %i by %i is hidden and drawn additively in black with coloured shadows on %s', (width, height, _where, scale) => {
+    const { scene, c1, halos, soft, c2, glowsOn } = startGlow({ width, height });
+    expect([c1, halos, soft].map((s) => s.options.hidden)).toEqual([true, true, true]);
     expect(c2.options.hidden).toBeFalsy();
-    const ops = c1.log.map((o) => o.op);
-    // Sized, cleared, then additive before the first glow.
-    expect(ops.slice(0, 3)).toEqual(['setSize', 'clearRect', '=globalCompositeOperation']);
+    expect(scene.glowScale).toBe(scale);
+    const on = glowsOn();
+    expect(on).toBe(scale === 1 ? c1 : soft);
+    // The glow layer is sized, cleared, then additive before anything reaches it.
+    const c1ops = c1.log.map((o) => o.op);
+    expect(c1ops.slice(0, 3)).toEqual(['setSize', 'clearRect', '=globalCompositeOperation']);
     expect(c1.log[2].args).toEqual(['lighter']);
+    const ops = on.log.map((o) => o.op);
+    const first = ops.indexOf('=globalCompositeOperation');
+    expect(on.log[first].args).toEqual(['lighter']);
     // The fill colour stays the default opaque black and the shadows have no offset.
     expect(ops.some((op) => op === '=fillStyle' || op.startsWith('=shadowOffset'))).toBe(false);
-    expect(ops.filter((op) => op === 'fill')).toHaveLength(398);
-    // Each glow sets its shadow, then traces and fills its disc.
-    expect(ops.slice(3, 8)).toEqual(['=shadowColor', '=shadowBlur', 'beginPath', 'arc', 'fill']);
+    expect(ops.filter((op) => op === 'fill')).toHaveLength(scene.count);
+    // Each glow is clipped to a square about it, sets its shadow, traces and fills its disc, and
+    // lets the clip go again.
+    expect(ops.slice(first + 1, first + 12)).toEqual([
+      'save', 'beginPath', 'rect', 'clip', '=shadowColor', '=shadowBlur', 'beginPath', 'arc', 'fill', 'restore', 'save',
+    ]);
+    if (scale === 1) return;
+    // The half-size copy holds the window rounded up, is smoothed up over the whole glow layer
+    // once drawn, and then gives its pixels back.
+    expect(calls(soft.log, 'setSize')).toEqual([[206, 458], [0, 0]]);
+    const up = c1.log.findIndex((o) => o.op === 'drawImage');
+    expect(c1.log[up].args).toEqual([soft.canvas, 0, 0, 412, 916]);
+    expect(c1.log.slice(3, up).map((o) => [o.op, o.args[0]])).toEqual([
+      ['=imageSmoothingEnabled', true],
+      ['=imageSmoothingQuality', 'low'],
+    ]);
+  });
+
+  it('clips each glow to whole pixels that hold its disc and its shadow to 3σ (σ = blur / 2)', () => {
+    const { scene, glowsOn } = startGlow({ width: 412, height: 915 });
+    const log = glowsOn().log;
+    const rects = calls(log, 'rect');
+    const glows = glowsDrawn(log);
+    expect(glows).toHaveLength(398);
+    expect(rects).toHaveLength(glows.length);
+    // Positions, radii and blurs of the half-size copy are all halved alike.
+    const full = glowsDrawn(log, scene.glowScale);
+    const [b0, b1] = span(full.map((g) => g.blur));
+    expect(b0).toBeGreaterThanOrEqual(10);
+    expect(b1).toBeLessThan(0.04 * 1327);
+    expect(Math.max(...full.map((g) => g.x))).toBeGreaterThan(400);
+    glows.forEach((g, i) => {
+      const [left, top, w, h] = rects[i] as number[];
+      const reach = g.radius + 1.5 * g.blur;
+      expect([left, top, w, h].every(Number.isInteger)).toBe(true);
+      expect(left).toBeLessThanOrEqual(g.x - reach);
+      expect(top).toBeLessThanOrEqual(g.y - reach);
+      expect(left + w).toBeGreaterThanOrEqual(g.x + reach);
+      expect(top + h).toBeGreaterThanOrEqual(g.y + reach);
+      // Not much more: the clip is what keeps each blur small.
+      expect(w).toBeLessThan(2 * reach + 8);
+    });
   });
 
   it('is never drawn again by a frame', () => {

@@ -75,16 +75,44 @@ export function createGlow(opt: GlowRanges, cw: number, ch: number, random: () =
 }
 
 /**
+ * How far a shadow blurred by `blur` reaches beyond its shape: its Gaussian (σ = blur / 2) has
+ * fallen below a tenth of a level by 3σ; the two pixels more cover the smoothed rim.
+ */
+export function shadowReach(blur: number): number {
+  return 1.5 * blur + 2;
+}
+
+/**
+ * Clips the next drawing to the whole-pixel square of half-side `reach` about (x, y). Chromium
+ * blurs a shadow drawn under additive compositing over the clip's whole extent, so on a
+ * full-window clip each glow costs about as much as blurring the window; a square that just
+ * holds the shadow gives the same pixels at a small share of the cost. Pair with `restore`.
+ */
+export function clipAround(g: CanvasRenderingContext2D, x: number, y: number, reach: number): void {
+  const left = Math.floor(x - reach);
+  const top = Math.floor(y - reach);
+  g.save();
+  g.beginPath();
+  g.rect(left, top, Math.ceil(x + reach) - left, Math.ceil(y + reach) - top);
+  g.clip();
+}
+
+/**
  * A black disc whose coloured, blurred shadow lies under it. Under additive compositing the
  * black adds nothing to the colour, so only the shadow shows as a soft glow.
  */
 export function paintGlow(g: CanvasRenderingContext2D, glow: Glow): void {
+  clipAround(g, glow.x, glow.y, glow.radius + shadowReach(glow.blur));
   g.shadowColor = hsla(glow.hue, glow.saturation, glow.lightness, glow.alpha);
   g.shadowBlur = glow.blur;
   g.beginPath();
   g.arc(glow.x, glow.y, glow.radius, 0, Math.PI * 2);
   g.fill();
+  g.restore();
 }
+
+/** The glow layer is drawn at half size only when no blur falls below this. */
+export const HALF_SIZE_MIN_BLUR = 10;
 
 /** Shadow blur of every mote's halo. */
 export const HALO_BLUR = 15;
@@ -183,12 +211,20 @@ export function packSprites(motes: Mote[], width: number): { width: number; heig
   return { width: motes.length ? sheetWidth : 0, height: y + row };
 }
 
-/** A white disc with its white halo, blurred by HALO_BLUR, centred in the mote's sprite. */
+/**
+ * A white disc with its white halo, blurred by HALO_BLUR, centred in the mote's sprite and
+ * clipped to the sprite's cell, which holds the whole halo (see `clipAround`).
+ */
 export function paintSprite(g: CanvasRenderingContext2D, mote: Mote): void {
   const { sx, sy, side } = mote.sprite;
+  g.save();
+  g.beginPath();
+  g.rect(sx, sy, side, side);
+  g.clip();
   g.beginPath();
   g.arc(sx + side / 2, sy + side / 2, mote.radius, 0, Math.PI * 2);
   g.fill();
+  g.restore();
 }
 
 export class DreamyGlow {
@@ -207,10 +243,15 @@ export class DreamyGlow {
    * scaled by its twinkle alpha, so each frame only copies sprites.
    */
   readonly halos: Surface2D;
+  /** The glows at 1 / `glowScale` of the window's size, smoothed up onto `c1` once drawn. */
+  readonly soft: Surface2D;
+  /** How many window pixels one pixel of `soft` spans, each way, in this generation. */
+  glowScale = 1;
 
   constructor(private readonly ctx: GlowContext) {
     this.c1 = ctx.surface2d({ hidden: true });
     this.halos = ctx.surface2d({ hidden: true, width: 0, height: 0 });
+    this.soft = ctx.surface2d({ hidden: true, width: 0, height: 0 });
     this.c2 = ctx.surface2d();
     this.loop = this.loop.bind(this);
     this.drawMote = this.drawMote.bind(this);
@@ -249,12 +290,51 @@ export class DreamyGlow {
     const g = this.c1.ctx;
     g.clearRect(0, 0, cw, ch);
     g.globalCompositeOperation = 'lighter';
-    for (let i = 0; i < this.count; i++) paintGlow(g, createGlow(this.opt, cw, ch, random));
+    this.drawGlows();
 
     this.parts = [];
     const motes = Math.floor(0.03 * (cw + ch));
     for (let i = 0; i < motes; i++) this.parts.push(Mote.create(this.sizeBase, cw, ch, random));
     this.drawHalos();
+  }
+
+  /**
+   * A blur costs in proportion to the pixels it covers, and even the least blur (10, σ = 5)
+   * changes slowly across a pixel: drawn at half the size each way, with positions, radii and
+   * blurs halved alike, and smoothed up, the field is the same to a few levels for about half
+   * the time. Only the layer's alpha loses the black discs' sharp rims, and alpha never shows:
+   * the layer is copied onto a layer that stands over black. Small windows, whose blurs may fall
+   * below 10, are drawn at full size.
+   */
+  private drawGlows(): void {
+    const random = this.ctx.random;
+    const { cw, ch, opt } = this;
+    const scale = (this.glowScale = Math.min(opt.blurMin, opt.blurMax) >= HALF_SIZE_MIN_BLUR ? 2 : 1);
+    const target = scale === 1 ? this.c1 : this.soft;
+    const width = Math.ceil(cw / scale);
+    const height = Math.ceil(ch / scale);
+    const g = target.ctx;
+    if (scale !== 1) {
+      this.soft.setSize(width, height);
+      g.globalCompositeOperation = 'lighter';
+    }
+    for (let i = 0; i < this.count; i++) {
+      const glow = createGlow(opt, cw, ch, random);
+      if (scale !== 1) {
+        glow.x /= scale;
+        glow.y /= scale;
+        glow.radius /= scale;
+        glow.blur /= scale;
+      }
+      paintGlow(g, glow);
+    }
+    if (scale === 1 || width === 0 || height === 0) return;
+    const c1 = this.c1.ctx;
+    c1.imageSmoothingEnabled = true;
+    c1.imageSmoothingQuality = 'low';
+    c1.drawImage(this.soft.canvas, 0, 0, width * scale, height * scale);
+    // The small copy is no longer needed; its pixels go back until the next generation.
+    this.soft.setSize(0, 0);
   }
 
   private drawHalos(): void {
