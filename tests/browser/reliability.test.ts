@@ -13,13 +13,6 @@ import { builtFolders, DIST, expectClean, openScene, pageUrl, watch } from './he
 const built = CATALOG.filter((e) => builtFolders().includes(e.id));
 const NIGHT = new Date('2026-03-14T23:58:30+08:00');
 
-/**
- * Folders whose scene generates its whole picture afresh on each resize at a cost that grows
- * with the window's area (hundreds of blurred glows: 30 s for one 2000x2000 window in software
- * drawing here), so a storm through 4000x4000 windows holds the page for minutes. Known, and
- * left to the scene's own work.
- */
-const STORM_HANGS = new Set(['h_1', 'h_14']);
 
 const ticks = (page: Page) =>
   page.evaluate(() => window.sceneHost!.stats.count('frame') + window.sceneHost!.stats.count('timer'));
@@ -77,7 +70,6 @@ for (const entry of built) {
     });
 
     test('a resize storm from 0x0 and 1x1 to 4000x4000 and back leaves a running, drawn scene', async ({ page }) => {
-      test.fixme(STORM_HANGS.has(entry.id), 'regenerating the glow field at 4000x4000 takes minutes here');
       const harness = test.info().outputPath('harness.html');
       writeFileSync(harness, '<!doctype html><html><body style="margin:0;overflow:hidden"></body></html>');
       const w = await watch(page);
