@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GREETING, TIMING_C, colors, makeParticule, renderStep, type Particule } from '../../src/scenes/styled/birthday';
+import { GREETING, TIMING_C, colors, makeParticule, placeIn, renderStep, type LivePiece, type Particule } from '../../src/scenes/styled/birthday';
 import { splitWords, type SplitToken } from '../../src/platform/splitText';
 
 /** A cubic-Bézier timing curve solved the way browsers do: find the curve parameter for x, read y. */
@@ -160,3 +160,20 @@ describe('one render step', () => {
     expect(rise(-15, 1)).toBeLessThan(260);
   });
 });
+
+describe('placing confetti', () => {
+  it('writes a piece while any of it shows, and once more as it leaves, then not until it comes back', () => {
+    const writes: string[] = [];
+    const el = { style: { set transform(v: string) { writes.push(v); } } } as unknown as HTMLElement;
+    const p: LivePiece = { x: 200, y: 10, vel: { x: 0, y: 0 }, mass: 1, size: 10, color: colors[0], el, shown: true };
+    const place = placeIn(412, 915);
+    for (const y of [10, -5, -12, -400, -30, -8, 905, 915, 2000]) {
+      p.y = y;
+      place(p);
+    }
+    // -12 and 915 are the first places wholly outside; -400, -30 and 2000 need no write.
+    expect(writes).toEqual(['translate(200px, 10px)', 'translate(200px, -5px)', 'translate(200px, -12px)',
+      'translate(200px, -8px)', 'translate(200px, 905px)', 'translate(200px, 915px)']);
+  });
+});
+

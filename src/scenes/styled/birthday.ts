@@ -139,12 +139,25 @@ export function buildCard(ctx: PageContext): { greeting: HTMLElement; letters: H
 // ---------------------------------------------------------------------------------------------
 // Running
 
-interface LivePiece extends Particule {
+export interface LivePiece extends Particule {
   el: HTMLElement;
+  /** Whether the last position written to the element showed any of it in the window. */
+  shown: boolean;
 }
 
 const place = (p: LivePiece) => {
   p.el.style.transform = `translate(${p.x}px, ${p.y}px)`;
+};
+
+/**
+ * Draws a piece at its place, skipping the style write while it stays wholly outside the window
+ * (most of a burst flies far above the top for a second or two): the element already stands
+ * outside, where the first position past the edge put it, so what shows is the same.
+ */
+export const placeIn = (width: number, height: number) => (p: LivePiece) => {
+  const inside = p.y < height && p.y + p.size > 0 && p.x < width && p.x + p.size > 0;
+  if (inside || p.shown) place(p);
+  p.shown = inside;
 };
 
 export function start(ctx: SceneContext): void {
@@ -162,12 +175,14 @@ export function start(ctx: SceneContext): void {
       s.width = s.height = `${p.size}px`;
       s.background = p.color;
       place(p);
+      p.shown = true;
       particles.push(p);
     }
   };
 
   const render = () => {
-    renderStep(particles, ctx.size().height, place, (p) => p.el.remove());
+    const { width, height } = ctx.size();
+    renderStep(particles, height, placeIn(width, height), (p) => p.el.remove());
     ctx.frame(render);
   };
 
