@@ -73,8 +73,6 @@ export function staticServer(root: string, extra?: Handler, html?: (page: string
   });
 }
 
-export class NoFreePort extends Error {}
-
 /** Listens on `port` or, while that is taken, on the next ones; resolves with the port it got. */
 export function listenFrom(server: Server, port: number, tries = PORT_TRIES, host = '127.0.0.1'): Promise<number> {
   return new Promise((resolvePort, reject) => {
@@ -95,7 +93,7 @@ export function listenFrom(server: Server, port: number, tries = PORT_TRIES, hos
         at++;
         attempt();
       } else if (err.code === 'EADDRINUSE' || err.code === 'EACCES') {
-        reject(new NoFreePort(`no free port from ${port} to ${at}: stop what holds them, or pick others with --port N`));
+        reject(new Error(`no free port from ${port} to ${at}: stop what holds them, or pick others with --port N`));
       } else {
         reject(err);
       }
@@ -300,7 +298,7 @@ async function main(): Promise<void> {
     const moved = dev.port !== port ? ` (port ${port} was taken)` : '';
     console.log(`gallery at ${dev.url}${moved}; rebuilds and reloads on change; Ctrl-C stops`);
   } catch (err) {
-    console.error(`npm start: ${err instanceof NoFreePort ? err.message : err instanceof Error ? err.message : err}`);
+    console.error(`npm start: ${err instanceof Error ? err.message : err}`);
     process.exit(1);
   }
 }

@@ -113,13 +113,10 @@ export class Viewer {
   step(by: number): void {
     const next = stepFolder(this.built, this.current ?? '', by);
     if (!next) return;
-    if (this.cycleMinutes > 0) {
-      this.load(next);
-      this.armCycle();
-    } else {
-      this.load(next);
-      this.follow(next);
-    }
+    this.load(next);
+    // The cycle keeps its own address and starts its turn afresh; a plain view follows the folder.
+    if (this.cycleMinutes > 0) this.armCycle();
+    else this.follow(next);
   }
 
   /** Esc leaves, the arrow keys step; from the gallery page or from a served scene page. */

@@ -94,10 +94,6 @@ export class Bedside {
     return this.state;
   }
 
-  get dimLevel(): number {
-    return this.level;
-  }
-
   /** Lays a black veil of opacity `f` over the scene; returns the level in force. */
   dim(f: unknown): number {
     const { value, note } = readDim(f);
