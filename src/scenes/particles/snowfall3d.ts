@@ -185,6 +185,8 @@ function flakeMaterial(ctx: SceneContext): SpriteMaterial {
 function init(ctx: SceneContext, SCREEN_WIDTH: number, SCREEN_HEIGHT: number): void {
   const camera = new PerspectiveCamera(CAMERA_FOV, SCREEN_WIDTH / SCREEN_HEIGHT, CAMERA_NEAR, CAMERA_FAR);
   camera.position.z = CAMERA_Z;
+  // The camera never moves, so it is aimed once rather than on every tick.
+  camera.lookAt(ORIGIN);
   const backdrop = ctx.image(BACKDROP_PICTURE);
   if (!backdrop || backdrop.naturalWidth === 0) {
     ctx.log(`backdrop picture ${BACKDROP_PICTURE} failed to load; its fallback colour shows instead`);
@@ -201,7 +203,6 @@ function init(ctx: SceneContext, SCREEN_WIDTH: number, SCREEN_HEIGHT: number): v
 
   const loop = () => {
     snow.step();
-    camera.lookAt(ORIGIN);
     renderer.render(snow.particles, camera);
   };
   ctx.every(TICK_MS, loop);
