@@ -65,13 +65,14 @@ export class Particle3D implements Sprite {
   }
 }
 
-/** Draws x, then z, then y for each flake, each in [-1000, 1000). */
+/** Draws x, then z, then y for each flake, each anywhere in the cube: [-CUBE_HALF, CUBE_HALF). */
 export function createParticles(random: () => number, material: SpriteMaterial): Particle3D[] {
   const particles: Particle3D[] = [];
+  const side = 2 * CUBE_HALF;
   for (let i = 0; i < PARTICLE_COUNT; i++) {
-    const x = random() * 2000 - 1000;
-    const z = random() * 2000 - 1000;
-    const y = random() * 2000 - 1000;
+    const x = random() * side - CUBE_HALF;
+    const z = random() * side - CUBE_HALF;
+    const y = random() * side - CUBE_HALF;
     particles.push(new Particle3D(material, x, y, z));
   }
   return particles;
