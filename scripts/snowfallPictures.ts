@@ -5,6 +5,7 @@
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { seededRandom as generator } from '../src/host/random';
+import { BACKDROP_PICTURE, FLAKE_PICTURE } from '../src/scenes/particles/snowfall3d';
 
 /** Phone-shaped, since the backdrop is stretched over a portrait window in both directions. */
 export const BACKDROP_WIDTH = 720;
@@ -197,7 +198,8 @@ export function flakePng(size = FLAKE_SIZE): Buffer {
 /** The files, by their path in the folder. */
 export function snowfallPictures(): Record<string, Uint8Array> {
   return {
-    'images/xh.jpg': backdropJpeg(),
-    'images/ParticleSmoke.png': flakePng(),
+    // Named as the scene asks for them, so the two cannot drift apart.
+    [BACKDROP_PICTURE]: backdropJpeg(),
+    [FLAKE_PICTURE]: flakePng(),
   };
 }

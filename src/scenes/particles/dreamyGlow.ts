@@ -1,4 +1,5 @@
 import type { SceneContext, Surface2D } from '../../host/types';
+import { randomIn as rand } from '../../platform/range';
 
 // A dark field of soft coloured glows in one random colour family, laid down once per generation
 // into a hidden layer, with a few dozen faint white motes wandering over it. A click anywhere or
@@ -7,10 +8,8 @@ import type { SceneContext, Surface2D } from '../../host/types';
 /** What the scene asks of its host: a narrow slice, so Node tests can drive it. */
 export type GlowContext = Pick<SceneContext, 'size' | 'surface2d' | 'frame' | 'random' | 'onResize' | 'onMouse'>;
 
-/** A real number in [low, high) (in (high, low] when high is below low). */
-export function rand(random: () => number, low: number, high: number): number {
-  return low + random() * (high - low);
-}
+// On the module too, so a page can draw a base hue exactly as the scene does.
+export { rand };
 
 /** Hue in degrees (any real number), saturation and lightness in per cent, alpha 0 to 1. */
 export function hsla(hue: number, saturation: number, lightness: number, alpha: number): string {

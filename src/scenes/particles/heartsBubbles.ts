@@ -1,5 +1,6 @@
 import type { SceneContext, SceneOptions, Surface2D } from '../../host/types';
 import { hslToRgb, rgbCss } from '../../platform/color';
+import { randomIn } from '../../platform/range';
 
 // Up to a hundred translucent shapes born at random places on a pale tint that drifts round the
 // colour wheel; each swells and fades over one to three seconds and is at once born again
@@ -53,7 +54,7 @@ export type FieldCanvas = ShapeCanvas & Pick<CanvasRenderingContext2D, 'fillRect
 
 /** A real number in [low, high). */
 export function find_random(low: number, high: number, random: () => number): number {
-  return low + random() * (high - low);
+  return randomIn(random, low, high);
 }
 
 /** The six curves of the heart, in units of the heart's size: control, control, end. */

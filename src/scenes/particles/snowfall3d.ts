@@ -65,13 +65,14 @@ export class Particle3D implements Sprite {
   }
 }
 
-/** Draws x, then z, then y for each flake, each in [-1000, 1000). */
+/** Draws x, then z, then y for each flake, each anywhere in the cube: [-CUBE_HALF, CUBE_HALF). */
 export function createParticles(random: () => number, material: SpriteMaterial): Particle3D[] {
   const particles: Particle3D[] = [];
+  const side = 2 * CUBE_HALF;
   for (let i = 0; i < PARTICLE_COUNT; i++) {
-    const x = random() * 2000 - 1000;
-    const z = random() * 2000 - 1000;
-    const y = random() * 2000 - 1000;
+    const x = random() * side - CUBE_HALF;
+    const z = random() * side - CUBE_HALF;
+    const y = random() * side - CUBE_HALF;
     particles.push(new Particle3D(material, x, y, z));
   }
   return particles;
@@ -185,6 +186,8 @@ function flakeMaterial(ctx: SceneContext): SpriteMaterial {
 function init(ctx: SceneContext, SCREEN_WIDTH: number, SCREEN_HEIGHT: number): void {
   const camera = new PerspectiveCamera(CAMERA_FOV, SCREEN_WIDTH / SCREEN_HEIGHT, CAMERA_NEAR, CAMERA_FAR);
   camera.position.z = CAMERA_Z;
+  // The camera never moves, so it is aimed once rather than on every tick.
+  camera.lookAt(ORIGIN);
   const backdrop = ctx.image(BACKDROP_PICTURE);
   if (!backdrop || backdrop.naturalWidth === 0) {
     ctx.log(`backdrop picture ${BACKDROP_PICTURE} failed to load; its fallback colour shows instead`);
@@ -201,7 +204,6 @@ function init(ctx: SceneContext, SCREEN_WIDTH: number, SCREEN_HEIGHT: number): v
 
   const loop = () => {
     snow.step();
-    camera.lookAt(ORIGIN);
     renderer.render(snow.particles, camera);
   };
   ctx.every(TICK_MS, loop);

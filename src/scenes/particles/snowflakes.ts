@@ -1,4 +1,5 @@
 import type { SceneContext, Size, Surface2D } from '../../host/types';
+import { randomIn as rand } from '../../platform/range';
 
 // Translucent procedural snowflakes drifting down over a deep red radial glow. Each flake is a
 // few rays of shrinking diamonds; it falls at its own speed, sways on a shared gradient noise and
@@ -22,11 +23,6 @@ export const OUTER_COLOR = '#501515';
 
 /** What the scene asks of its host: a narrow slice, so Node tests can drive it. */
 export type SnowContext = Pick<SceneContext, 'size' | 'surface2d' | 'frame' | 'random' | 'onResize' | 'onMouse'>;
-
-/** A real number in [low, high). */
-export function rand(random: () => number, low: number, high: number): number {
-  return low + random() * (high - low);
-}
 
 /** How many flakes a window of this size holds. */
 export function targetCount(w: number, h: number): number {
