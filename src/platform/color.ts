@@ -32,6 +32,6 @@ function channel(v: number): number {
   return Math.min(255, Math.max(0, Math.floor(v * 255 + 0.5 + 1e-9)));
 }
 
-function clamp01(v: number): number {
+export function clamp01(v: number): number {
   return v < 0 ? 0 : v > 1 ? 1 : v;
 }

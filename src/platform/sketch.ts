@@ -1,5 +1,5 @@
 import type { SceneContext, Surface2D } from '../host/types';
-import type { RGB } from './color';
+import { clamp01, type RGB } from './color';
 
 // A small sketch loop of our own: a set-up step once, then a draw step on display frames, on one
 // full-window surface at one backing pixel per logical pixel. Colours are hue, saturation and
@@ -302,8 +302,4 @@ export function runSketch(ctx: SketchContext, steps: SketchSteps): void {
 
 function level(v: number): number {
   return Math.min(255, Math.max(0, Math.round(v * 255)));
-}
-
-function clamp01(v: number): number {
-  return v < 0 ? 0 : v > 1 ? 1 : v;
 }
