@@ -32,6 +32,11 @@ function channel(v: number): number {
   return Math.min(255, Math.max(0, Math.floor(v * 255 + 0.5 + 1e-9)));
 }
 
-function clamp01(v: number): number {
+export function clamp01(v: number): number {
   return v < 0 ? 0 : v > 1 ? 1 : v;
+}
+
+/** A 0..1 fraction as a 0..255 level, rounded to the nearest. */
+export function level255(v: number): number {
+  return Math.min(255, Math.max(0, Math.round(v * 255)));
 }

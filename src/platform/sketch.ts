@@ -1,5 +1,5 @@
 import type { SceneContext, Surface2D } from '../host/types';
-import type { RGB } from './color';
+import { clamp01, level255, type RGB } from './color';
 
 // A small sketch loop of our own: a set-up step once, then a draw step on display frames, on one
 // full-window surface at one backing pixel per logical pixel. Colours are hue, saturation and
@@ -49,7 +49,7 @@ export function hsbToRgb(hue: number, saturation: number, brightness: number): R
     [v, p, q],
   ];
   const [r, g, b] = rgb[sector % 6];
-  return [level(r), level(g), level(b)];
+  return [level255(r), level255(g), level255(b)];
 }
 
 /** A CSS colour for an HSB colour with alpha from 0 to 1. */
@@ -298,12 +298,4 @@ export function runSketch(ctx: SketchContext, steps: SketchSteps): void {
     const pressed = steps.mousePressed;
     ctx.onMouse('down', () => pressed(sketch));
   }
-}
-
-function level(v: number): number {
-  return Math.min(255, Math.max(0, Math.round(v * 255)));
-}
-
-function clamp01(v: number): number {
-  return v < 0 ? 0 : v > 1 ? 1 : v;
 }

@@ -1,4 +1,5 @@
 import type { SceneContext, Size, Surface2D } from '../host/types';
+import { level255 } from './color';
 
 // A snow renderer of our own: round flakes of one colour and opacity falling over the whole
 // window without end, each at its own depth: nearer flakes are larger, fall faster and sway
@@ -135,8 +136,7 @@ export class SnowField {
 
 /** The configured flake colour as 0..255 levels. */
 export function flakeLevels(color: SnowConfig['color']): [number, number, number] {
-  const level = (v: number) => Math.min(255, Math.max(0, Math.round(v * 255)));
-  return [level(color[0]), level(color[1]), level(color[2])];
+  return [level255(color[0]), level255(color[1]), level255(color[2])];
 }
 
 /**
