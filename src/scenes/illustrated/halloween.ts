@@ -138,14 +138,11 @@ export function sortByPhase(order: Star[]): void {
  */
 export function renderStars(g: CanvasRenderingContext2D, stars: readonly Star[], order: Star[]): void {
   sortByPhase(order);
-  g.save();
-  try {
+  inState(g, () => {
     g.lineWidth = 1;
     g.globalCompositeOperation = 'lighter';
     for (const star of order) star.draw();
-  } finally {
-    g.restore();
-  }
+  });
   for (const star of stars) star.advance();
 }
 
