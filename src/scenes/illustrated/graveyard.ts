@@ -19,8 +19,8 @@ export interface GraveyardScene {
   newTime(): Time;
 }
 
-const BLACK = '#000000';
-const YELLOW = '#FFFF00';
+export const BLACK = '#000000';
+export const YELLOW = '#FFFF00';
 
 /** After the first landing, how long the crosses stand alone before the houses come. */
 export const GRAVE_DELAY = 800;
