@@ -1,4 +1,4 @@
-import { Angle, SPRINGS, inState, pointsPath, rotateAbout, springStep, type Time, type Tool } from './kit';
+import { Angle, SPRINGS, inState, pointsPath, rotateAbout, springStep, strokeLine, type Time, type Tool } from './kit';
 
 // The graveyard's silhouettes: stars that fall and land as grave crosses, houses that drop in at
 // the left, spiders that let themselves down at the right. Each group, once on screen, starts the
@@ -107,14 +107,8 @@ export class Grave {
       g.lineWidth = this.lw;
       g.lineCap = 'butt';
       rotateAbout(g, x, y, this.a1.rad);
-      g.beginPath();
-      g.moveTo(x, y);
-      g.lineTo(x, y - 6 * r);
-      g.stroke();
-      g.beginPath();
-      g.moveTo(x - r, y - 4 * r);
-      g.lineTo(x + r, y - 4 * r);
-      g.stroke();
+      strokeLine(g, x, y, x, y - 6 * r);
+      strokeLine(g, x - r, y - 4 * r, x + r, y - 4 * r);
     });
   }
 
