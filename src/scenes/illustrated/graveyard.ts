@@ -205,6 +205,8 @@ const LEGS = [
   [3, -1],
   [2, 3],
 ];
+/** Right, then left: the order each pair's legs are drawn in. */
+const SIDES = [1, -1];
 
 export class Spider {
   x = 0;
@@ -259,12 +261,9 @@ export class Spider {
       g.beginPath();
       g.arc(x, y + 0.9 * r, r, 0, 2 * Math.PI);
       g.fill();
-      g.beginPath();
-      g.moveTo(x, y);
-      g.lineTo(x, 0);
-      g.stroke();
+      strokeLine(g, x, y, x, 0);
       for (const [lx, ly] of LEGS) {
-        for (const side of [1, -1]) {
+        for (const side of SIDES) {
           g.beginPath();
           g.moveTo(x, y);
           g.quadraticCurveTo(x + side * 2 * r, y, x + side * lx * r, y + ly * r);
