@@ -1,4 +1,4 @@
-import { SPRINGS, centerText, inState, pointsPath, springStep, type Time, type Tool } from './kit';
+import { SPRINGS, centerText, inState, pointsPath, springStep, strokeLine, type Time, type Tool } from './kit';
 import { ROSE_BROWN, groundLine } from './sunsetLandscape';
 
 // The homebound van: it slides in to the middle, waits for the sunset, then races right, bangs
@@ -179,16 +179,16 @@ export class Car {
 
       pointsPath(g, x, y, r, BODY);
       g.fill();
-      for (const wx of [2 / 3, -2 / 3]) {
+      for (const wx of WHEELS) {
         g.beginPath();
         g.arc(x + wx * r, y - r / 8, r / 8, 0, Math.PI * 2);
         g.fill();
       }
       g.fillStyle = WINDOW_COLOR;
-      for (const wx of [-1 / 1.1, -1 / 2, 0, 1 / 2.5]) g.fillRect(x + wx * r, y - r / 1.1, r / 3, r / 3);
+      for (const wx of WINDOWS) g.fillRect(x + wx * r, y - r / 1.1, r / 3, r / 3);
       // The surf board floating just above the roof, and its fin.
-      line(g, x - r, y - 1.1 * r, x + r, y - 1.1 * r);
-      line(g, x - r / 1.3, y - 1.1 * r, x - r / 1.2, y - 1.3 * r);
+      strokeLine(g, x - r, y - 1.1 * r, x + r, y - 1.1 * r);
+      strokeLine(g, x - r / 1.3, y - 1.1 * r, x - r / 1.2, y - 1.3 * r);
 
       if (this.scene.carBehavior < 1) return;
       g.globalAlpha = 0.6;
@@ -205,15 +205,11 @@ export class Car {
 
 /** A box with a sloping windscreen at the front, facing right, in units of r about the wheels' foot. */
 const BODY = [0, -1 / 8, 1, -1 / 8, 1, -1 / 2, 0.8, -1, -1, -1, -1, -1 / 8];
+/** The wheels' centres and the windows' left edges, in units of r from the middle. */
+const WHEELS = [2 / 3, -2 / 3];
+const WINDOWS = [-1 / 1.1, -1 / 2, 0, 1 / 2.5];
 /** The headlight beam, widening forwards from the nose to 150 pixels ahead of it. */
 const BEAM = [1, -1 / 3, 4, -2 / 3, 4, 0];
-
-function line(g: CanvasRenderingContext2D, x0: number, y0: number, x1: number, y1: number): void {
-  g.beginPath();
-  g.moveTo(x0, y0);
-  g.lineTo(x1, y1);
-  g.stroke();
-}
 
 /**
  * The upward speed of a bang's kick at d degrees, 180 to 270: 10 × sin d, written about 180 so

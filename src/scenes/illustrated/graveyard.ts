@@ -1,4 +1,4 @@
-import { Angle, SPRINGS, inState, pointsPath, rotateAbout, springStep, type Time, type Tool } from './kit';
+import { Angle, SPRINGS, inState, pointsPath, rotateAbout, springStep, strokeLine, type Time, type Tool } from './kit';
 
 // The graveyard's silhouettes: stars that fall and land as grave crosses, houses that drop in at
 // the left, spiders that let themselves down at the right. Each group, once on screen, starts the
@@ -19,8 +19,8 @@ export interface GraveyardScene {
   newTime(): Time;
 }
 
-const BLACK = '#000000';
-const YELLOW = '#FFFF00';
+export const BLACK = '#000000';
+export const YELLOW = '#FFFF00';
 
 /** After the first landing, how long the crosses stand alone before the houses come. */
 export const GRAVE_DELAY = 800;
@@ -107,14 +107,8 @@ export class Grave {
       g.lineWidth = this.lw;
       g.lineCap = 'butt';
       rotateAbout(g, x, y, this.a1.rad);
-      g.beginPath();
-      g.moveTo(x, y);
-      g.lineTo(x, y - 6 * r);
-      g.stroke();
-      g.beginPath();
-      g.moveTo(x - r, y - 4 * r);
-      g.lineTo(x + r, y - 4 * r);
-      g.stroke();
+      strokeLine(g, x, y, x, y - 6 * r);
+      strokeLine(g, x - r, y - 4 * r, x + r, y - 4 * r);
     });
   }
 
@@ -211,6 +205,8 @@ const LEGS = [
   [3, -1],
   [2, 3],
 ];
+/** Right, then left: the order each pair's legs are drawn in. */
+const SIDES = [1, -1];
 
 export class Spider {
   x = 0;
@@ -265,12 +261,9 @@ export class Spider {
       g.beginPath();
       g.arc(x, y + 0.9 * r, r, 0, 2 * Math.PI);
       g.fill();
-      g.beginPath();
-      g.moveTo(x, y);
-      g.lineTo(x, 0);
-      g.stroke();
+      strokeLine(g, x, y, x, 0);
       for (const [lx, ly] of LEGS) {
-        for (const side of [1, -1]) {
+        for (const side of SIDES) {
           g.beginPath();
           g.moveTo(x, y);
           g.quadraticCurveTo(x + side * 2 * r, y, x + side * lx * r, y + ly * r);

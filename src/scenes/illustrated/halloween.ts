@@ -1,5 +1,5 @@
 import type { SceneContext } from '../../host/types';
-import { Grave, House, Spider, type GraveyardScene } from './graveyard';
+import { BLACK, Grave, House, Spider, YELLOW, type GraveyardScene } from './graveyard';
 import { Angle, Canvas as KitCanvas, SPRINGS, centerText, inState, runCanvas, springStep, type KitContext, type Time } from './kit';
 import { FONT_FACE, Pumpkin, type PumpkinScene } from './pumpkin';
 
@@ -15,8 +15,6 @@ export const GREETING_DROP_DELAY = 400;
 /** From then on the mask is put on in every frame. */
 export const GREETING_MASK_DELAY = 800;
 
-const BLACK = '#000000';
-const YELLOW = '#FFFF00';
 /**
  * The sparkle's eight rays, 45° apart, as four lines through the centre: with flat ends two
  * opposite rays only abut there, so added one by one they give what one line through both gives,
@@ -138,14 +136,11 @@ export function sortByPhase(order: Star[]): void {
  */
 export function renderStars(g: CanvasRenderingContext2D, stars: readonly Star[], order: Star[]): void {
   sortByPhase(order);
-  g.save();
-  try {
+  inState(g, () => {
     g.lineWidth = 1;
     g.globalCompositeOperation = 'lighter';
     for (const star of order) star.draw();
-  } finally {
-    g.restore();
-  }
+  });
   for (const star of stars) star.advance();
 }
 

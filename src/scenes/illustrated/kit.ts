@@ -135,6 +135,14 @@ export function pointsPath(g: CanvasRenderingContext2D, x: number, y: number, un
   g.closePath();
 }
 
+/** Strokes one straight line from (x0, y0) to (x1, y1) as a path of its own. */
+export function strokeLine(g: CanvasRenderingContext2D, x0: number, y0: number, x1: number, y1: number): void {
+  g.beginPath();
+  g.moveTo(x0, y0);
+  g.lineTo(x1, y1);
+  g.stroke();
+}
+
 /** Text centred on its anchor, horizontally and vertically. */
 export function centerText(g: CanvasRenderingContext2D): void {
   g.textAlign = 'center';

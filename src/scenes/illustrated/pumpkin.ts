@@ -1,4 +1,4 @@
-import { Angle, SPRINGS, centerText, inState, pointsPath, springStep, type Time } from './kit';
+import { Angle, SPRINGS, centerText, inState, pointsPath, springStep, strokeLine, type Time } from './kit';
 
 // The moon that swells in the top-left corner, glides to the centre and becomes a jack-o'-lantern
 // in a witch's hat, blinks, and puts on a "TRICK or TREAT" mask that the pointer can take off.
@@ -210,21 +210,11 @@ export class Pumpkin {
 
       g.strokeStyle = this.c.g;
       g.lineWidth = 2;
-      for (const side of [0.9, -0.9]) {
-        g.beginPath();
-        g.moveTo(x + side * mr, y);
-        g.lineTo(x + side * mr, y + 0.8 * mr);
-        g.stroke();
-      }
+      for (const side of [0.9, -0.9]) strokeLine(g, x + side * mr, y, x + side * mr, y + 0.8 * mr);
 
       g.strokeStyle = this.c.e;
       g.lineWidth = mr / 20;
-      for (const side of [1, -1]) {
-        g.beginPath();
-        g.moveTo(x + side * mr, y);
-        g.lineTo(x + side * 2 * mr, y - mr);
-        g.stroke();
-      }
+      for (const side of [1, -1]) strokeLine(g, x + side * mr, y, x + side * 2 * mr, y - mr);
 
       g.fillStyle = this.c.w;
       g.font = `${this.maxR / 6}px ${FONT_FACE}`;
