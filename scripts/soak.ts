@@ -28,7 +28,7 @@ import { chromiumArgs, chromiumPath } from './chromium';
 import { LEAK_PROBE } from '../tests/browser/helpers';
 import { build, DIST, onlyArg, ROOT } from './build';
 import { SOAK_CLOCK } from './soakClock';
-import { CLOCK_READERS, DRAW_PROBE, REFUSE_CONTEXT } from './soakProbes';
+import { CLOCK_READERS, DRAW_PROBE, MOUNT_SCENE, REFUSE_CONTEXT, SIZE_SCENE } from './soakProbes';
 
 // ---------------------------------------------------------------------------------------------
 // Settings
@@ -328,13 +328,7 @@ async function resizeStorm(browser: Browser, folder: string, harness: string): P
   const notes: string[] = [];
   try {
     await page.goto(harness);
-    await page.evaluate((src) => {
-      const f = document.createElement('iframe');
-      f.id = 'scene';
-      f.src = src;
-      f.style.cssText = 'position:fixed;left:0;top:0;border:0;width:412px;height:915px';
-      document.body.appendChild(f);
-    }, folderUrl(folder));
+    await page.evaluate(MOUNT_SCENE, folderUrl(folder));
     await expectFrame(page);
     const frame = page.frame({ url: /index\.html\?seed=1/ })!;
     await started(frame);
@@ -343,7 +337,7 @@ async function resizeStorm(browser: Browser, folder: string, harness: string): P
 
     const sizes = stormSizes(PLAN.resizes);
     for (const [i, [width, height]] of sizes.entries()) {
-      await page.evaluate(([wd, ht]) => Object.assign(document.getElementById('scene')!.style, { width: `${wd}px`, height: `${ht}px` }), [width, height]);
+      await page.evaluate(SIZE_SCENE, [width, height]);
       // Mostly one refresh apart, every third one at once after the last, as a rotation storm comes.
       if (i % 3 !== 2) await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
     }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { PNG } from 'pngjs';
 import { CATALOG } from '../../src/host/catalog';
-import { CLOCK_READERS, DRAW_PROBE, REFUSE_CONTEXT } from '../../scripts/soakProbes';
+import { CLOCK_READERS, DRAW_PROBE, MOUNT_SCENE, REFUSE_CONTEXT, SIZE_SCENE } from '../../scripts/soakProbes';
 import { builtFolders, DIST, expectClean, openScene, pageUrl, watch } from './helpers';
 
 // Short forms of the soak (`npm run soak`): a night of clock jumps, a resize storm, show/discard
@@ -74,19 +74,13 @@ for (const entry of built) {
       writeFileSync(harness, '<!doctype html><html><body style="margin:0;overflow:hidden"></body></html>');
       const w = await watch(page);
       await page.goto(pathToFileURL(harness).href);
-      await page.evaluate((src) => {
-        const f = document.createElement('iframe');
-        f.id = 'scene';
-        f.src = src;
-        f.style.cssText = 'position:fixed;left:0;top:0;border:0;width:412px;height:915px';
-        document.body.appendChild(f);
-      }, pageUrl(entry.id, { seed: 1 }));
+      await page.evaluate(MOUNT_SCENE, pageUrl(entry.id, { seed: 1 }));
       await expect.poll(() => !!page.frame({ url: /index\.html\?seed=1/ })).toBe(true);
       const frame = page.frame({ url: /index\.html\?seed=1/ })!;
       await frame.waitForFunction(() => (window.sceneHost?.stats.count('start') ?? 0) > 0, null, { timeout: 20_000 });
       const sizes = [[0, 0], [1, 1], [4000, 4000], [0, 915], [412, 0], [915, 412], [1, 4000], [4000, 1], [0, 0], [4000, 4000], [1, 1], [412, 915]];
       for (const [i, [width, height]] of sizes.entries()) {
-        await page.evaluate(([wd, ht]) => Object.assign(document.getElementById('scene')!.style, { width: `${wd}px`, height: `${ht}px` }), [width, height]);
+        await page.evaluate(SIZE_SCENE, [width, height]);
         if (i % 2) await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
       }
       const count = () => frame.evaluate(() => window.sceneHost!.stats.count('frame') + window.sceneHost!.stats.count('timer'));
