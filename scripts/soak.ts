@@ -28,7 +28,7 @@ import { chromiumArgs, chromiumPath } from './chromium';
 import { LEAK_PROBE } from '../tests/browser/helpers';
 import { build, DIST, onlyArg, ROOT } from './build';
 import { SOAK_CLOCK } from './soakClock';
-import { CLOCK_READERS, DRAW_PROBE, MOUNT_SCENE, REFUSE_CONTEXT, SIZE_SCENE } from './soakProbes';
+import { CLOCK_READERS, DRAW_PROBE, LIVE_COUNTS, MOUNT_SCENE, REFUSE_CONTEXT, SIZE_SCENE } from './soakProbes';
 
 // ---------------------------------------------------------------------------------------------
 // Settings
@@ -378,21 +378,7 @@ interface Live {
   scheduled: number;
 }
 
-const live = (page: Page) =>
-  page.evaluate((): Live => {
-    const l = (window as unknown as {
-      __live: { frames: Set<number>; timeouts: Set<number>; intervals: Set<number>; listeners: number };
-    }).__live;
-    const h = window.sceneHost!;
-    return {
-      frames: l.frames.size,
-      timeouts: l.timeouts.size,
-      intervals: l.intervals.size,
-      listeners: l.listeners,
-      elements: document.getElementsByTagName('*').length,
-      scheduled: h.activity().scheduled,
-    };
-  });
+const live = (page: Page) => page.evaluate(LIVE_COUNTS, true) as Promise<Live>;
 
 async function discardCycles(browser: Browser, folder: string): Promise<Outcome> {
   const t0 = Date.now();

@@ -15,6 +15,24 @@ export const SIZE_SCENE = ([width, height]: number[]): void => {
   Object.assign(document.getElementById('scene')!.style, { width: `${width}px`, height: `${height}px` });
 };
 
+/**
+ * Live timers, frames and listeners of the page, from the leak probe, and its elements; with
+ * `withScheduled`, also what the host has scheduled.
+ */
+export const LIVE_COUNTS = (withScheduled: boolean) => {
+  const l = (window as unknown as {
+    __live: { frames: Set<number>; timeouts: Set<number>; intervals: Set<number>; listeners: number };
+  }).__live;
+  const counts = {
+    frames: l.frames.size,
+    timeouts: l.timeouts.size,
+    intervals: l.intervals.size,
+    listeners: l.listeners,
+    elements: document.getElementsByTagName('*').length,
+  };
+  return withScheduled ? { ...counts, scheduled: window.sceneHost!.activity().scheduled } : counts;
+};
+
 /** Counts draw calls (2D and WebGL) and keeps the text of the latest fillText calls. */
 export const DRAW_PROBE = (): void => {
   const w = window as unknown as { __draws: number; __texts: string[] };

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { PNG } from 'pngjs';
 import { CATALOG } from '../../src/host/catalog';
-import { CLOCK_READERS, DRAW_PROBE, MOUNT_SCENE, REFUSE_CONTEXT, SIZE_SCENE } from '../../scripts/soakProbes';
+import { CLOCK_READERS, DRAW_PROBE, LIVE_COUNTS, MOUNT_SCENE, REFUSE_CONTEXT, SIZE_SCENE } from '../../scripts/soakProbes';
 import { builtFolders, DIST, expectClean, openScene, pageUrl, watch } from './helpers';
 
 // Short forms of the soak (`npm run soak`): a night of clock jumps, a resize storm, show/discard
@@ -20,19 +20,7 @@ const ticks = (page: Page) =>
 const elements = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
 
 /** Live timers, frames and listeners of the page, from the leak probe, and its elements. */
-const live = (page: Page) =>
-  page.evaluate(() => {
-    const l = (window as unknown as {
-      __live: { frames: Set<number>; timeouts: Set<number>; intervals: Set<number>; listeners: number };
-    }).__live;
-    return {
-      frames: l.frames.size,
-      timeouts: l.timeouts.size,
-      intervals: l.intervals.size,
-      listeners: l.listeners,
-      elements: document.getElementsByTagName('*').length,
-    };
-  });
+const live = (page: Page) => page.evaluate(LIVE_COUNTS, false);
 
 function colours(png: Buffer): number {
   const img = PNG.sync.read(png);
