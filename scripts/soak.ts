@@ -21,11 +21,10 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Frame, type Page } from '@playwright/test';
-import { PNG } from 'pngjs';
 import { findFolder } from '../src/host/catalog';
 import { DOCUMENTS } from '../src/content/documents';
 import { chromiumArgs, chromiumPath } from './chromium';
-import { LEAK_PROBE } from '../tests/browser/helpers';
+import { colours, LEAK_PROBE } from '../tests/browser/helpers';
 import { build, DIST, onlyArg, ROOT } from './build';
 import { SOAK_CLOCK } from './soakClock';
 import { CLOCK_READERS, DRAW_PROBE, LIVE_COUNTS, MOUNT_SCENE, REFUSE_CONTEXT, SIZE_SCENE } from './soakProbes';
@@ -182,14 +181,6 @@ async function drawsPerTick(page: Page): Promise<number> {
   const after = await page.evaluate(() => (window as unknown as { __draws: number }).__draws);
   const n = (await ticks(page)) - t0;
   return n > 0 ? Math.round((after - before.d) / n) : 0;
-}
-
-/** Distinct colours in a sparse sample of a screenshot: a blank picture has one or two. */
-function colours(png: Buffer): number {
-  const img = PNG.sync.read(png);
-  const seen = new Set<number>();
-  for (let i = 0; i < img.data.length; i += 4 * 97) seen.add(img.data.readUInt32BE(i));
-  return seen.size;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -2,10 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { cpSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { PNG } from 'pngjs';
 import { CATALOG } from '../../src/host/catalog';
 import { CLOCK_READERS, DRAW_PROBE, LIVE_COUNTS, MOUNT_SCENE, REFUSE_CONTEXT, SIZE_SCENE } from '../../scripts/soakProbes';
-import { builtFolders, DIST, expectClean, openScene, pageUrl, watch } from './helpers';
+import { builtFolders, colours, DIST, expectClean, openScene, pageUrl, watch } from './helpers';
 
 // Short forms of the soak (`npm run soak`): a night of clock jumps, a resize storm, show/discard
 // cycles, an input storm and the failure paths, on every built folder.
@@ -21,13 +20,6 @@ const elements = (page: Page) => page.evaluate(() => document.getElementsByTagNa
 
 /** Live timers, frames and listeners of the page, from the leak probe, and its elements. */
 const live = (page: Page) => page.evaluate(LIVE_COUNTS, false);
-
-function colours(png: Buffer): number {
-  const img = PNG.sync.read(png);
-  const seen = new Set<number>();
-  for (let i = 0; i < img.data.length; i += 4 * 97) seen.add(img.data.readUInt32BE(i));
-  return seen.size;
-}
 
 for (const entry of built) {
   test.describe(entry.id, () => {
