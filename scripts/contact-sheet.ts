@@ -3,10 +3,9 @@
 // built yet gets a labelled empty tile. Rerun it whenever a scene lands or changes its look.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { CATALOG } from '../src/host/catalog';
 import { build, DIST, isBuilt, ROOT } from './build';
-import { launchBrowser, SNAPSHOT_DEFAULTS, takeSnapshot } from './snapshot';
+import { launchBrowser, runIfMain, SNAPSHOT_DEFAULTS, takeSnapshot } from './snapshot';
 
 /**
  * Seconds into each showing at which its scene is in full swing. With the default start time on a
@@ -109,12 +108,4 @@ async function main(): Promise<number> {
   return failed > 0 ? 1 : 0;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  main().then(
-    (code) => process.exit(code),
-    (err) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
-}
+runIfMain(import.meta.url, main);

@@ -256,7 +256,9 @@ async function main(): Promise<number> {
   return 0;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+/** Runs `main` when `moduleUrl` is the script node was started with, exiting with its code (1 on a throw). */
+export function runIfMain(moduleUrl: string, main: () => Promise<number>): void {
+  if (moduleUrl !== pathToFileURL(process.argv[1] ?? '').href) return;
   main().then(
     (code) => process.exit(code),
     (err) => {
@@ -265,3 +267,5 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     },
   );
 }
+
+runIfMain(import.meta.url, main);

@@ -21,14 +21,13 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Frame, type Page } from '@playwright/test';
-import { PNG } from 'pngjs';
 import { findFolder } from '../src/host/catalog';
 import { DOCUMENTS } from '../src/content/documents';
 import { chromiumArgs, chromiumPath } from './chromium';
-import { LEAK_PROBE } from '../tests/browser/helpers';
+import { colours, LEAK_PROBE } from '../tests/browser/helpers';
 import { build, DIST, onlyArg, ROOT } from './build';
 import { SOAK_CLOCK } from './soakClock';
-import { CLOCK_READERS, DRAW_PROBE, REFUSE_CONTEXT } from './soakProbes';
+import { CLOCK_READERS, DRAW_PROBE, LIVE_COUNTS, MOUNT_SCENE, REFUSE_CONTEXT, SIZE_SCENE } from './soakProbes';
 
 // ---------------------------------------------------------------------------------------------
 // Settings
@@ -184,14 +183,6 @@ async function drawsPerTick(page: Page): Promise<number> {
   return n > 0 ? Math.round((after - before.d) / n) : 0;
 }
 
-/** Distinct colours in a sparse sample of a screenshot: a blank picture has one or two. */
-function colours(png: Buffer): number {
-  const img = PNG.sync.read(png);
-  const seen = new Set<number>();
-  for (let i = 0; i < img.data.length; i += 4 * 97) seen.add(img.data.readUInt32BE(i));
-  return seen.size;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Checks
 
@@ -328,13 +319,7 @@ async function resizeStorm(browser: Browser, folder: string, harness: string): P
   const notes: string[] = [];
   try {
     await page.goto(harness);
-    await page.evaluate((src) => {
-      const f = document.createElement('iframe');
-      f.id = 'scene';
-      f.src = src;
-      f.style.cssText = 'position:fixed;left:0;top:0;border:0;width:412px;height:915px';
-      document.body.appendChild(f);
-    }, folderUrl(folder));
+    await page.evaluate(MOUNT_SCENE, folderUrl(folder));
     await expectFrame(page);
     const frame = page.frame({ url: /index\.html\?seed=1/ })!;
     await started(frame);
@@ -343,7 +328,7 @@ async function resizeStorm(browser: Browser, folder: string, harness: string): P
 
     const sizes = stormSizes(PLAN.resizes);
     for (const [i, [width, height]] of sizes.entries()) {
-      await page.evaluate(([wd, ht]) => Object.assign(document.getElementById('scene')!.style, { width: `${wd}px`, height: `${ht}px` }), [width, height]);
+      await page.evaluate(SIZE_SCENE, [width, height]);
       // Mostly one refresh apart, every third one at once after the last, as a rotation storm comes.
       if (i % 3 !== 2) await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
     }
@@ -384,21 +369,7 @@ interface Live {
   scheduled: number;
 }
 
-const live = (page: Page) =>
-  page.evaluate((): Live => {
-    const l = (window as unknown as {
-      __live: { frames: Set<number>; timeouts: Set<number>; intervals: Set<number>; listeners: number };
-    }).__live;
-    const h = window.sceneHost!;
-    return {
-      frames: l.frames.size,
-      timeouts: l.timeouts.size,
-      intervals: l.intervals.size,
-      listeners: l.listeners,
-      elements: document.getElementsByTagName('*').length,
-      scheduled: h.activity().scheduled,
-    };
-  });
+const live = (page: Page) => page.evaluate(LIVE_COUNTS, true) as Promise<Live>;
 
 async function discardCycles(browser: Browser, folder: string): Promise<Outcome> {
   const t0 = Date.now();

@@ -201,3 +201,11 @@ export async function shoot(page: Page): Promise<Shot> {
 export async function advance(page: Page, ms: number): Promise<void> {
   await page.clock.runFor(ms);
 }
+
+/** Distinct colours in a sparse sample of a screenshot: a blank picture has one or two. */
+export function colours(png: Buffer): number {
+  const img = PNG.sync.read(png);
+  const seen = new Set<number>();
+  for (let i = 0; i < img.data.length; i += 4 * 97) seen.add(img.data.readUInt32BE(i));
+  return seen.size;
+}

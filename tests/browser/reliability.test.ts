@@ -2,10 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { cpSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { PNG } from 'pngjs';
 import { CATALOG } from '../../src/host/catalog';
-import { CLOCK_READERS, DRAW_PROBE, REFUSE_CONTEXT } from '../../scripts/soakProbes';
-import { builtFolders, DIST, expectClean, openScene, pageUrl, watch } from './helpers';
+import { CLOCK_READERS, DRAW_PROBE, LIVE_COUNTS, MOUNT_SCENE, REFUSE_CONTEXT, SIZE_SCENE } from '../../scripts/soakProbes';
+import { builtFolders, colours, DIST, expectClean, openScene, pageUrl, watch } from './helpers';
 
 // Short forms of the soak (`npm run soak`): a night of clock jumps, a resize storm, show/discard
 // cycles, an input storm and the failure paths, on every built folder.
@@ -20,26 +19,7 @@ const ticks = (page: Page) =>
 const elements = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
 
 /** Live timers, frames and listeners of the page, from the leak probe, and its elements. */
-const live = (page: Page) =>
-  page.evaluate(() => {
-    const l = (window as unknown as {
-      __live: { frames: Set<number>; timeouts: Set<number>; intervals: Set<number>; listeners: number };
-    }).__live;
-    return {
-      frames: l.frames.size,
-      timeouts: l.timeouts.size,
-      intervals: l.intervals.size,
-      listeners: l.listeners,
-      elements: document.getElementsByTagName('*').length,
-    };
-  });
-
-function colours(png: Buffer): number {
-  const img = PNG.sync.read(png);
-  const seen = new Set<number>();
-  for (let i = 0; i < img.data.length; i += 4 * 97) seen.add(img.data.readUInt32BE(i));
-  return seen.size;
-}
+const live = (page: Page) => page.evaluate(LIVE_COUNTS, false);
 
 for (const entry of built) {
   test.describe(entry.id, () => {
@@ -74,19 +54,13 @@ for (const entry of built) {
       writeFileSync(harness, '<!doctype html><html><body style="margin:0;overflow:hidden"></body></html>');
       const w = await watch(page);
       await page.goto(pathToFileURL(harness).href);
-      await page.evaluate((src) => {
-        const f = document.createElement('iframe');
-        f.id = 'scene';
-        f.src = src;
-        f.style.cssText = 'position:fixed;left:0;top:0;border:0;width:412px;height:915px';
-        document.body.appendChild(f);
-      }, pageUrl(entry.id, { seed: 1 }));
+      await page.evaluate(MOUNT_SCENE, pageUrl(entry.id, { seed: 1 }));
       await expect.poll(() => !!page.frame({ url: /index\.html\?seed=1/ })).toBe(true);
       const frame = page.frame({ url: /index\.html\?seed=1/ })!;
       await frame.waitForFunction(() => (window.sceneHost?.stats.count('start') ?? 0) > 0, null, { timeout: 20_000 });
       const sizes = [[0, 0], [1, 1], [4000, 4000], [0, 915], [412, 0], [915, 412], [1, 4000], [4000, 1], [0, 0], [4000, 4000], [1, 1], [412, 915]];
       for (const [i, [width, height]] of sizes.entries()) {
-        await page.evaluate(([wd, ht]) => Object.assign(document.getElementById('scene')!.style, { width: `${wd}px`, height: `${ht}px` }), [width, height]);
+        await page.evaluate(SIZE_SCENE, [width, height]);
         if (i % 2) await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
       }
       const count = () => frame.evaluate(() => window.sceneHost!.stats.count('frame') + window.sceneHost!.stats.count('timer'));
