@@ -135,7 +135,8 @@ for (const entry of built) {
         expect(r.scheduled).toBe(0);
       } else {
         const t = await ticks(page);
-        await page.waitForTimeout(300);
+        // Longer than any scene's start delay (the greeting's confetti waits 700 ms).
+        await page.waitForTimeout(1000);
         expect(await ticks(page)).toBeGreaterThan(t);
       }
       expectClean(w);
