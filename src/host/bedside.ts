@@ -40,16 +40,24 @@ function describe(raw: unknown): string {
   return typeof raw === 'string' ? JSON.stringify(raw) : String(raw);
 }
 
-/** The scene showing now, as the bedside layer sees it. */
-export interface Showing {
-  discard(): void;
+/** What the bedside layer asks of the page: put the scene to sleep, or show it afresh. */
+export interface BedsideHooks {
+  /** The fade has reached black: the showing goes, so the phone stops drawing. */
+  sleep(): void;
+  /** A tap after the scene slept: a fresh showing. */
+  wake(): void;
+  log(line: string): void;
 }
 
-export type SleepState = 'awake' | 'fading' | 'dark';
+/** awake: the scene runs; fading: it goes to black; dark: it sleeps; off: the app discarded it. */
+export type SleepState = 'awake' | 'fading' | 'dark' | 'off';
+
+const SWALLOWED = ['pointerup', 'touchstart', 'touchmove', 'touchend', 'mousedown', 'mouseup', 'click'];
 
 /**
- * Page-level dimmer and sleep timer. `show` starts a fresh showing of the page's scene; the
- * layer calls it again when a tap wakes the page after the scene was put to sleep.
+ * The page's dimmer and sleep timer. Their settings belong to the page and outlast every showing;
+ * the layer only tells the page when to put the scene to sleep and when to wake it. It listens to
+ * taps only while the scene fades or sleeps.
  */
 export class Bedside {
   readonly veil: HTMLElement;
@@ -59,70 +67,75 @@ export class Bedside {
   private fadeTimer = 0;
   private swallowTimer = 0;
   private swallowing = false;
-  private current: Showing | null = null;
-  private state: SleepState = 'awake';
-  private readonly offs: Array<() => void> = [];
+  private state: SleepState = 'off';
+  private offs: Array<() => void> = [];
 
   constructor(
-    private readonly show: () => Showing,
-    private readonly log: (line: string) => void,
+    private readonly hooks: BedsideHooks,
     private readonly win: Window = window,
   ) {
-    const doc = win.document;
-    this.veil = doc.createElement('div');
+    this.veil = win.document.createElement('div');
     this.veil.className = 'bedside-veil';
     this.veil.setAttribute('aria-hidden', 'true');
     this.paint(0);
-    // Capturing on the window sees a tap before any scene does, whatever the scene consumes.
-    this.on('pointerdown', (e) => this.onPointerDown(e));
-    for (const type of ['pointerup', 'touchstart', 'touchmove', 'touchend', 'mousedown', 'mouseup', 'click']) {
-      this.on(type, (e) => {
-        if (!this.swallowing) return;
-        e.stopImmediatePropagation();
-        if (type === 'pointerup') this.endSwallowSoon();
-      });
-    }
-  }
-
-  /** Puts up the veil and the first showing. */
-  begin(): void {
-    this.win.document.body.appendChild(this.veil);
-    this.current = this.show();
   }
 
   get sleepState(): SleepState {
     return this.state;
   }
 
+  /** Live timers and listeners of the layer, for leak checks. */
+  activity(): { timers: number; listeners: number; veil: boolean } {
+    const timers = [this.sleepTimer, this.fadeTimer, this.swallowTimer].filter((t) => t !== 0).length;
+    return { timers, listeners: this.offs.length, veil: this.veil.isConnected };
+  }
+
+  /** A showing is up (the first, or a fresh one): the veil at the dimmer level, the timer from now. */
+  resume(parent: HTMLElement = this.win.document.body): void {
+    if (!this.veil.isConnected) parent.appendChild(this.veil);
+    this.win.clearTimeout(this.fadeTimer);
+    this.fadeTimer = 0;
+    this.wake(this.state === 'off' ? 0 : WAKE_MS);
+  }
+
+  /** The app discarded the scene itself: nothing may bring it back until the next `resume`. */
+  stop(): void {
+    this.state = 'off';
+    this.clearTimers();
+    this.unlisten();
+    this.veil.remove();
+  }
+
   /** Lays a black veil of opacity `f` over the scene; returns the level in force. */
   dim(f: unknown): number {
     const { value, note } = readDim(f);
-    if (note) this.log(note);
+    if (note) this.hooks.log(note);
     this.level = value;
-    if (this.state !== 'fading' && this.state !== 'dark') this.paint(0);
+    if (this.state === 'awake' || this.state === 'off') this.paint(0);
     return value;
   }
 
-  /** Fades the scene to black after `minutes` and stops it; 0 turns the timer off. */
+  /**
+   * Fades the scene to black after `minutes` and stops it; 0 turns the timer off. A new setting
+   * while the scene fades calls the fade off, as a tap would.
+   */
   sleepAfter(minutes: unknown): number {
     const { value, note } = readSleep(minutes);
-    if (note) this.log(note);
+    if (note) this.hooks.log(note);
     this.sleepMs = value * 60_000;
-    if (this.state === 'awake') this.armSleep();
+    if (this.state === 'fading') {
+      this.win.clearTimeout(this.fadeTimer);
+      this.fadeTimer = 0;
+      this.wake(WAKE_MS);
+    } else if (this.state === 'awake') this.armSleep();
     return value;
   }
 
-  /** The app discarded the page's scene itself: nothing may bring it back. */
-  stop(): void {
-    this.clearTimers();
-    for (const off of this.offs.splice(0)) off();
-    this.veil.remove();
-    this.current = null;
-  }
-
-  private on(type: string, fn: (e: Event) => void): void {
-    this.win.addEventListener(type, fn, true);
-    this.offs.push(() => this.win.removeEventListener(type, fn, true));
+  private wake(ms: number): void {
+    this.state = 'awake';
+    this.paint(ms);
+    this.armSleep();
+    if (!this.swallowing) this.unlisten();
   }
 
   private armSleep(): void {
@@ -134,34 +147,47 @@ export class Bedside {
   private fadeOut(): void {
     this.sleepTimer = 0;
     this.state = 'fading';
+    this.listen();
     this.paint(FADE_MS, 1);
     this.fadeTimer = this.win.setTimeout(() => {
       this.fadeTimer = 0;
       this.state = 'dark';
-      const showing = this.current;
-      this.current = null;
-      showing?.discard();
+      this.hooks.sleep();
     }, FADE_MS);
+  }
+
+  /** Capturing on the window sees a tap before any scene does, whatever the scene consumes. */
+  private listen(): void {
+    if (this.offs.length) return;
+    const on = (type: string, fn: (e: Event) => void) => {
+      this.win.addEventListener(type, fn, true);
+      this.offs.push(() => this.win.removeEventListener(type, fn, true));
+    };
+    on('pointerdown', (e) => this.onPointerDown(e));
+    for (const type of SWALLOWED) {
+      on(type, (e) => {
+        if (!this.swallowing) return;
+        e.stopImmediatePropagation();
+        if (type === 'pointerup') this.endSwallowSoon();
+      });
+    }
+  }
+
+  private unlisten(): void {
+    for (const off of this.offs.splice(0)) off();
   }
 
   private onPointerDown(e: Event): void {
     if (this.state === 'fading') {
       this.win.clearTimeout(this.fadeTimer);
       this.fadeTimer = 0;
-      this.wake();
+      this.wake(WAKE_MS);
     } else if (this.state === 'dark') {
       // The tap that wakes the page is not the new scene's first input.
       e.stopImmediatePropagation();
       this.swallowing = true;
-      this.current = this.show();
-      this.wake();
+      this.hooks.wake();
     }
-  }
-
-  private wake(): void {
-    this.state = 'awake';
-    this.paint(WAKE_MS);
-    this.armSleep();
   }
 
   private endSwallowSoon(): void {
@@ -170,6 +196,7 @@ export class Bedside {
     this.swallowTimer = this.win.setTimeout(() => {
       this.swallowing = false;
       this.swallowTimer = 0;
+      if (this.state === 'awake') this.unlisten();
     }, 350);
   }
 

@@ -98,9 +98,10 @@ test('the sleep timer fades the scene out, stops it, and a tap starts it afresh'
   await page.clock.runFor(29_000);
   expect((await state(page)).frames).toBeGreaterThan(before);
   await page.clock.runFor(1_000);
-  // Dark: the scene is discarded, nothing of it runs.
+  // Dark: the scene is discarded, nothing of it runs; only the black veil and its tap listeners stay.
   expect((await state(page)).roots).toBe(0);
-  expect(await page.evaluate(() => window.sceneHost!.activity())).toEqual({ scheduled: 0, listeners: 0, attached: false });
+  expect(await page.evaluate(() => window.sceneHost!.activity().scheduled)).toBe(0);
+  expect(await page.evaluate(() => window.sceneHost!.phase)).toBe('discarded');
   const first = await page.evaluateHandle(() => window.sceneHost!);
 
   // Any time later a tap brings a fresh showing, under the dimmer again, and restarts the timer.
@@ -110,7 +111,9 @@ test('the sleep timer fades the scene out, stops it, and a tap starts it afresh'
   const woken = await state(page);
   expect(woken.roots).toBe(1);
   expect(woken.frames).toBeGreaterThan(0);
-  expect(await page.evaluate((old) => old !== window.sceneHost, first)).toBe(true);
+  // The same page host, with a fresh showing.
+  expect(await page.evaluate((old) => old === window.sceneHost, first)).toBe(true);
+  expect(woken.starts).toBe(1);
   expect(await veilOpacity(page)).toBe(0.2);
   await page.clock.runFor(2_800);
   expect(await veilOpacity(page)).toBe(0.2);

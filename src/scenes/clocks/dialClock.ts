@@ -1,4 +1,4 @@
-import { localTimeOf } from '../../host/host';
+import { localTimeOf } from '../../host/dom';
 import type { LocalTime, Point, SceneContext } from '../../host/types';
 
 // An analogue dial with progress rings and a digital read-out, repainted whole every 50 ms from
