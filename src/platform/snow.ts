@@ -1,4 +1,4 @@
-import type { SceneContext, Size, Surface2D } from '../host/types';
+import type { SceneContext, Size } from '../host/types';
 import { level255 } from './color';
 
 // A snow renderer of our own: round flakes of one colour and opacity falling over the whole
@@ -235,8 +235,8 @@ export function snowScale(size: Size): number {
 
 /**
  * Starts the snow over the whole window for as long as the scene lives (the host cancels the
- * frames and the listener on discard). With a configuration it cannot use, or without a drawing
- * surface, it logs one line and draws nothing: whatever lies beneath stays as it is.
+ * frames and the listener on discard). With a configuration it cannot use it logs one line and
+ * draws nothing: whatever lies beneath stays as it is.
  */
 export function startSnow(ctx: SnowContext, raw: unknown): void {
   const config = readSnowConfig(raw);
@@ -244,13 +244,7 @@ export function startSnow(ctx: SnowContext, raw: unknown): void {
     ctx.log('snow: unusable configuration, no snow');
     return;
   }
-  let surface: Surface2D;
-  try {
-    surface = ctx.surface2d({ placement: { width: '100%', height: '100%' }, willReadFrequently: false });
-  } catch {
-    ctx.log('snow: no 2D drawing surface, no snow');
-    return;
-  }
+  const surface = ctx.surface2d({ placement: { width: '100%', height: '100%' }, willReadFrequently: false });
   const g = surface.ctx;
   const field = new SnowField(config.count, config.density, ctx.random);
   const levels = flakeLevels(config.color);

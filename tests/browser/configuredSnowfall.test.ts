@@ -194,7 +194,7 @@ test('without a drawing surface the bare gradient shows, still, and nothing fail
     expect(near(first.at(x + 0.5, y + 0.5), mix(TOP, BOTTOM, (y + 0.5) / H), 3), `${x}, ${y}`).toBe(true);
     expect(second.at(x + 0.5, y + 0.5)).toEqual(first.at(x + 0.5, y + 0.5));
   }
-  expect(await page.evaluate(() => window.sceneHost!.logLines)).toEqual(['snow: no 2D drawing surface, no snow']);
+  expect(await page.evaluate(() => window.sceneHost!.logLines)).toEqual(['2D drawing surface unavailable; the scene stops and its backdrop stays']);
   expectClean(w);
   await expectDiscardLeavesNothing(page);
 });

@@ -1,6 +1,6 @@
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import { CATALOG } from '../../src/host/catalog';
-import { builtFolders, expectClean, galleryUrl, openScene, watch } from './helpers';
+import { builtFolders, colours, expectClean, galleryUrl, openScene, watch } from './helpers';
 
 const built = CATALOG.filter((e) => builtFolders().includes(e.id));
 
@@ -50,10 +50,16 @@ test('a tap on a scene that takes no input changes nothing', async ({ page }) =>
   expectClean(w);
 });
 
-// A web view is often 0 by 0 before its first layout. Each built scene must come through 0 by 0
-// and 1 by 1 without an error and show a picture once the window has a size.
+// A web view is often 0 by 0 before its first layout. The host holds every scene's start until
+// the window has a real size, so no scene is ever built on 0 or 1 pixel; from that size on it
+// shows its picture. Where a scene sizes its surface at start, the surface has the real size.
+const SIZED_AT_START: Record<string, string> = {
+  h_10: 'GPU surface',
+  h_12: '2D surface',
+};
+
 for (const entry of built) {
-  test(`${entry.id} survives a 0 by 0 and a 1 by 1 window and recovers on resize`, async ({ page }) => {
+  test(`${entry.id} starts only once a 0 by 0, then 1 by 1 window has a real size`, async ({ page }) => {
     const w = await watch(page);
     await page.goto(galleryUrl('none'));
     await page.evaluate((src) => {
@@ -65,18 +71,26 @@ for (const entry of built) {
       document.body.appendChild(f);
     }, `${entry.id}/index.html?seed=1`);
     const frame = await frameOf(page, /index\.html\?seed=1/);
-    await frame.waitForFunction(() => (window.sceneHost?.stats.count('start') ?? 0) > 0, null, { timeout: 20_000 });
-    await page.waitForTimeout(300);
+    const host = () => frame.evaluate(() => ({ phase: window.sceneHost?.phase, starts: window.sceneHost?.stats.count('start') }));
+    await expect.poll(host, { timeout: 20_000 }).toEqual({ phase: 'waiting', starts: 0 });
+
     await page.evaluate(() => Object.assign(document.getElementById('probe')!.style, { width: '1px', height: '1px' }));
-    await page.waitForTimeout(300);
+    await frame.waitForFunction(() => innerWidth === 1 && innerHeight === 1);
+    // Two refreshes: every resize and layout observation of that size has been handled.
+    await frame.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await host()).toEqual({ phase: 'waiting', starts: 0 });
+
     await page.evaluate(() => Object.assign(document.getElementById('probe')!.style, { width: '360px', height: '640px' }));
-    await page.waitForTimeout(1500);
-    const shot = await page.locator('#probe').screenshot();
-    const { PNG } = await import('pngjs');
-    const png = PNG.sync.read(shot);
-    const colours = new Set<number>();
-    for (let i = 0; i < png.data.length; i += 4 * 97) colours.add(png.data.readUInt32BE(i));
-    expect(colours.size, 'distinct colours in the recovered picture').toBeGreaterThan(3);
+    await expect.poll(host).toEqual({ phase: 'running', starts: 1 });
+    if (SIZED_AT_START[entry.id]) {
+      const size = await frame.evaluate(() => {
+        const c = document.querySelector('canvas')!;
+        return [c.width, c.height];
+      });
+      expect(size, SIZED_AT_START[entry.id]).toEqual([360, 640]);
+    }
+    const shown = async () => colours(await page.locator('#probe').screenshot());
+    await expect.poll(shown, { message: 'distinct colours in the picture', timeout: 15_000 }).toBeGreaterThan(3);
     expectClean(w);
   });
 }

@@ -152,29 +152,3 @@ test('without 2D drawing the scene stops quietly and the sky alone shows', async
   expectClean(w);
   await expectDiscardLeavesNothing(page);
 });
-
-test.describe('in a window not yet laid out', () => {
-  test.use({ viewport: { width: 1, height: 1 }, deviceScaleFactor: 1 });
-
-  test('starts without errors and shows moon and river once the window has its size', async ({ page }) => {
-    const w = await openFrozen(page);
-    await frames(page, 3);
-    await resizeTo(page, 412, 915);
-    expect(Math.abs((await moonRadiusOnScreen(page)) - 100)).toBeLessThanOrEqual(2);
-    // The band is there: its layers make long bright streaks in almost every row near the bottom,
-    // where sparkles alone (20 pixels across at most) would make short blobs.
-    const shot = await shoot(page);
-    let streaked = 0;
-    for (let y = 915 - 100; y < 915 - 20; y++) {
-      let run = 0;
-      let longest = 0;
-      for (let x = 0; x < 412; x++) {
-        run = shot.at(x, y)[1] > 50 ? run + 1 : 0;
-        longest = Math.max(longest, run);
-      }
-      if (longest > 60) streaked++;
-    }
-    expect(streaked).toBeGreaterThan(56);
-    expectClean(w);
-  });
-});

@@ -137,19 +137,6 @@ test.describe('on resize', () => {
   });
 });
 
-test.describe('in a window not yet laid out', () => {
-  test.use({ viewport: { width: 1, height: 1 }, deviceScaleFactor: 1 });
-
-  test('starts without errors and recovers on the first real size', async ({ page }) => {
-    const w = await openFrozen(page);
-    await frameAfter(page, 16);
-    await resizeTo(page, 180, 320);
-    const s = await frameAfter(page, 16);
-    expect(patch(s, 144, 4, 32)).toBeGreaterThan(patch(s, 4, 284, 32) + 80);
-    expectClean(w);
-  });
-});
-
 test('without WebGL shows the message, logs the error and runs no frame loop', async ({ page }) => {
   await page.addInitScript(() => {
     const get = HTMLCanvasElement.prototype.getContext;

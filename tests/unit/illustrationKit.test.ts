@@ -227,20 +227,4 @@ describe('runCanvas', () => {
     expect(host.surfaces).toEqual([{ width: 915, height: 400 }]);
     expect(host.queue).toHaveLength(1);
   });
-
-  it('waits for a laid-out window before making the scene object', () => {
-    const { host, ctx } = fakeKitHost({ width: 0, height: 0 });
-    const made: Recorder[] = [];
-    runCanvas(ctx, () => {
-      const c = new Recorder(ctx);
-      made.push(c);
-      return c;
-    });
-    host.refresh();
-    expect(made).toHaveLength(0);
-    host.setWindow({ width: 300, height: 600 });
-    host.refresh();
-    expect(made).toHaveLength(1);
-    expect(made[0].log).toEqual(['init 300x600', 'render']);
-  });
 });

@@ -128,24 +128,4 @@ describe('sea scene', () => {
     expect(host.visible).toEqual([true, true]);
     expect(host.queue).toHaveLength(2);
   });
-
-  it.each([
-    [{ width: 0, height: 0 }],
-    [{ width: 1, height: 1 }],
-    [{ width: 412, height: 0 }],
-  ])('waits for a laid-out window when started at %j', (size) => {
-    const { host, ctx } = fakeHost(size);
-    start(ctx);
-    expect(host.surfaces).toHaveLength(0);
-    expect(host.resize).toHaveLength(1);
-    host.resize[0]({ width: 1, height: 1 });
-    expect(host.surfaces).toHaveLength(0);
-    host.resize[0]({ width: 390, height: 844 });
-    expect(host.surfaces.map((s) => [s.width, s.height])).toEqual([
-      [390, 844],
-      [390, 844],
-    ]);
-    // From then on, resizes change nothing.
-    expect(host.resize).toHaveLength(0);
-  });
 });

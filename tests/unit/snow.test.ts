@@ -185,11 +185,12 @@ describe('startSnow', () => {
     expect(seen).toEqual({ frames: 0, logs: ['snow: unusable configuration, no snow'], surfaces: 0 });
   });
 
-  it('without a drawing surface draws nothing and says so once', () => {
+  it('without a drawing surface stops at its request, with nothing set going', () => {
     const { ctx, seen } = host(() => {
       throw new Error('2D drawing surface unavailable');
     });
-    expect(() => startSnow(ctx, snowConfig)).not.toThrow();
-    expect(seen).toEqual({ frames: 0, logs: ['snow: no 2D drawing surface, no snow'], surfaces: 1 });
+    // The host stops a scene quietly at the surface it cannot have.
+    expect(() => startSnow(ctx, snowConfig)).toThrow();
+    expect(seen).toEqual({ frames: 0, logs: [], surfaces: 1 });
   });
 });

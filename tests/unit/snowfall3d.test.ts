@@ -286,15 +286,4 @@ describe('start', () => {
     s.clock.runUntil(16);
     expect(s.surfaces.at(-1)!.calls.filter((c) => c === 'drawImage').length).toBeGreaterThan(50);
   });
-
-  it('waits for a real window size when the window is empty at start', () => {
-    const s = fakeScene({ width: 0, height: 0 }, { [BACKDROP_PICTURE]: true, [FLAKE_PICTURE]: true });
-    expect(s.surfaces).toEqual([]);
-    expect(s.log[0]).toMatch(/0 by 0/);
-    s.resize[0]({ width: 300, height: 0 });
-    expect(s.surfaces).toEqual([]);
-    s.resize[0]({ width: 300, height: 600 });
-    expect(s.surfaces.map((x) => [x.width, x.height])).toEqual([[300, 600]]);
-    expect(s.resize).toHaveLength(0);
-  });
 });

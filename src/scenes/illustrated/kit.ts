@@ -1,4 +1,4 @@
-import type { Cancel, SceneContext, Size, Surface2D } from '../../host/types';
+import type { Cancel, SceneContext, Surface2D } from '../../host/types';
 
 // The small kit both hand-drawn story scenes are built on: a random tool, an angle holder, a
 // stopwatch, the damped spring that moves nearly everything, the scene object's layer handling
@@ -210,31 +210,17 @@ export function startFrameLoop(frame: KitContext['frame'], step: () => void): Ca
   };
 }
 
-/** A window the web view has not laid out yet (0 or 1 pixel either way). */
-export function isLaidOut(size: Size): boolean {
-  return size.width >= 2 && size.height >= 2;
-}
-
 /**
  * Starts an illustrated scene: makes the scene object, calls `init`, renders one frame per
- * refresh (`perFrame`, by default `render`), and calls `resize` at once on every resize. A window
- * that is not laid out yet at the start signal would fix a scene's sizes at 0 for good, so the
- * scene object is made at the first real size instead.
+ * refresh (`perFrame`, by default `render`), and calls `resize` at once on every resize.
  */
 export function runCanvas<C extends Canvas>(
   ctx: KitContext,
   make: () => C,
   perFrame: (canvas: C) => void = (canvas) => canvas.render(),
 ): void {
-  let canvas: C | null = null;
-  const begin = () => {
-    canvas = make();
-    canvas.init();
-    startFrameLoop(ctx.frame, () => perFrame(canvas!));
-  };
-  ctx.onResize((size) => {
-    if (canvas) canvas.resize();
-    else if (isLaidOut(size)) begin();
-  });
-  if (isLaidOut(ctx.size())) begin();
+  const canvas = make();
+  canvas.init();
+  startFrameLoop(ctx.frame, () => perFrame(canvas));
+  ctx.onResize(() => canvas.resize());
 }

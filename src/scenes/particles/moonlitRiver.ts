@@ -197,22 +197,11 @@ export class Moon {
   }
 }
 
-/**
- * A web view may report a window 0 or 1 pixel high before its first layout. The layer count is
- * kept for the scene's life, so it is taken from the first real height instead: a river counted
- * from such a start would stay empty for good.
- */
-export const MIN_LAYOUT_HEIGHT = 2;
-
-function isLaidOut(height: number): boolean {
-  return height >= MIN_LAYOUT_HEIGHT;
-}
-
 export class River {
   X: number;
   Y: number;
-  /** Set from the start height (or the first real one) and kept for the scene's life. */
-  shapeNum = 0;
+  /** Set from the start height and kept for the scene's life. */
+  shapeNum: number;
   radius: number;
   shapes: Shape[] = [];
   particles: Particle[];
@@ -224,7 +213,7 @@ export class River {
   ) {
     this.X = width;
     this.Y = height;
-    this.shapeNum = isLaidOut(height) ? height / 4 : 0;
+    this.shapeNum = height / 4;
     this.shapes = buildShapes(width, height, this.shapeNum, random);
     this.radius = moonRadius(width);
     this.particles = buildParticles(width, height, random);
@@ -233,7 +222,6 @@ export class River {
   resize(width: number, height: number): void {
     this.X = width;
     this.Y = height;
-    if (this.shapeNum === 0 && isLaidOut(height)) this.shapeNum = height / 4;
     this.radius = moonRadius(width);
     this.shapes = buildShapes(width, height, this.shapeNum, this.random);
   }
@@ -254,15 +242,9 @@ export function start(ctx: RiverContext): void {
   const sky = ctx.element('div');
   Object.assign(sky.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%', background: SKY });
 
-  let surface: Surface2D;
-  let moon: Moon;
   const size = ctx.size();
-  try {
-    surface = ctx.surface2d({ width: size.width, height: size.height, parent: sky });
-    moon = new Moon(ctx.surface2d({ width: 0, height: 0, parent: sky, hidden: true }));
-  } catch {
-    return; // no 2D drawing here: the sky alone shows
-  }
+  const surface = ctx.surface2d({ width: size.width, height: size.height, parent: sky });
+  const moon = new Moon(ctx.surface2d({ width: 0, height: 0, parent: sky, hidden: true }));
   const g = surface.ctx;
   const river = new River(size.width, size.height, ctx.random);
   moon.drawMoon(river.X, river.Y, river.radius);

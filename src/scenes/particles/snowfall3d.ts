@@ -211,18 +211,5 @@ function init(ctx: SceneContext, SCREEN_WIDTH: number, SCREEN_HEIGHT: number): v
 
 export function start(ctx: SceneContext): void {
   const { width, height } = ctx.size();
-  if (width > 0 && height > 0) {
-    init(ctx, width, height);
-    return;
-  }
-  // A web view can report an empty window before its first layout; a flake surface of that size
-  // would stay empty for good, so the snow waits for the first real size.
-  ctx.log(`window is ${width} by ${height}; waiting for a real size before the snow starts`);
-  let off: Cancel | null = null;
-  off = ctx.onResize((size) => {
-    if (!off || size.width <= 0 || size.height <= 0) return;
-    off();
-    off = null;
-    init(ctx, size.width, size.height);
-  });
+  init(ctx, width, height);
 }

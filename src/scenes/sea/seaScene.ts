@@ -1,4 +1,4 @@
-import type { Cancel, SceneContext, Size } from '../../host/types';
+import type { SceneContext } from '../../host/types';
 import { HAMMERHEAD_RENDERER } from './hammerheadRenderer';
 import { MANTA_RENDERER } from './mantaRenderer';
 
@@ -6,16 +6,6 @@ import { MANTA_RENDERER } from './mantaRenderer';
 // size the window had at start; resizes change nothing.
 
 export const CONTAINER_ID = 'jsi-sea-container';
-
-/**
- * A web view reports a window of 0 or 1 pixels either way before its first layout. Layers of that
- * size would stay blank for good, since the sea never resizes, so the sea waits for a real size.
- */
-export const MIN_START_SIZE = 2;
-
-export function isLaidOut(size: Size): boolean {
-  return size.width >= MIN_START_SIZE && size.height >= MIN_START_SIZE;
-}
 
 export function start(ctx: SceneContext): void {
   const container = ctx.element('div');
@@ -31,26 +21,12 @@ export function start(ctx: SceneContext): void {
     overflow: 'hidden',
   });
 
-  const begin = (size: Size) => {
-    // The manta layer first, so the hammerhead layer stacks on top and its frame runs second.
-    const mantas = new MANTA_RENDERER();
-    mantas.init(ctx, container, size);
-    const hammerheads = new HAMMERHEAD_RENDERER();
-    hammerheads.init(ctx, container, size);
-    // The two seas share only the divider: while it stands at the right edge the mantas are unseen.
-    mantas.covered = () => hammerheads.coversAll();
-  };
-
   const size = ctx.size();
-  if (isLaidOut(size)) {
-    begin(size);
-    return;
-  }
-  let off: Cancel | null = null;
-  off = ctx.onResize((next) => {
-    if (!isLaidOut(next) || !off) return;
-    off();
-    off = null;
-    begin(next);
-  });
+  // The manta layer first, so the hammerhead layer stacks on top and its frame runs second.
+  const mantas = new MANTA_RENDERER();
+  mantas.init(ctx, container, size);
+  const hammerheads = new HAMMERHEAD_RENDERER();
+  hammerheads.init(ctx, container, size);
+  // The two seas share only the divider: while it stands at the right edge the mantas are unseen.
+  mantas.covered = () => hammerheads.coversAll();
 }
