@@ -1,9 +1,8 @@
-// The twenty scene folders: what each shows, how the host starts and paces it, what stands
+// The twenty scene folders: what each shows, how the host starts it, what stands
 // behind it, the layout rule its page asks for and the input it takes.
 
 /** at once: on loading; ready: once its elements exist; loaded: after its pictures and fonts. */
 export type StartKind = 'now' | 'ready' | 'loaded';
-export type Pacing = 'frame' | 'timer' | 'tweens' | 'sketch' | 'snow';
 export type PointerKind = 'mousemove' | 'mouseleave' | 'press' | 'click' | 'touch';
 
 export interface FontAsset {
@@ -21,7 +20,6 @@ export interface FolderEntry {
   /** Scene module under src/scenes; a folder whose module does not exist yet is "not built". */
   module: string;
   start: StartKind;
-  pacing: Pacing;
   /** CSS background of the page behind the scene's surfaces. */
   backdrop: string;
   /** Content of the page's viewport meta tag. */
@@ -60,62 +58,62 @@ type Row = Omit<FolderEntry, 'viewport' | 'pointer' | 'images' | 'fonts' | 'opti
 
 const ROWS: Row[] = [
   {
-    id: 'h_0', title: 'Pixel gradient', module: 'particles/pixelGradient', start: 'now', pacing: 'frame',
+    id: 'h_0', title: 'Pixel gradient', module: 'particles/pixelGradient', start: 'now',
     backdrop: COVERED,
     viewport: 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover',
     options: { columns: 3, rows: 4 },
   },
   {
-    id: 'h_1', title: 'Dreamy glow', module: 'particles/dreamyGlow', start: 'now', pacing: 'frame',
+    id: 'h_1', title: 'Dreamy glow', module: 'particles/dreamyGlow', start: 'now',
     backdrop: '#000', viewport: 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no',
     pointer: ['click'],
   },
-  { id: 'h_2', title: 'Open-ring clock', module: 'clocks/ringClock', start: 'now', pacing: 'frame', backdrop: '#fff', fonts: [LATO] },
-  { id: 'h_3', title: 'Analogue dial clock', module: 'clocks/dialClock', start: 'now', pacing: 'timer', backdrop: '#000' },
+  { id: 'h_2', title: 'Open-ring clock', module: 'clocks/ringClock', start: 'now', backdrop: '#fff', fonts: [LATO] },
+  { id: 'h_3', title: 'Analogue dial clock', module: 'clocks/dialClock', start: 'now', backdrop: '#000' },
   {
-    id: 'h_4', title: 'Halloween night', module: 'illustrated/halloween', start: 'loaded', pacing: 'frame',
+    id: 'h_4', title: 'Halloween night', module: 'illustrated/halloween', start: 'loaded',
     backdrop: 'linear-gradient(to bottom, #1a2a6c 0%, #b21f1f 50%, #fdbb2d 100%)',
     pointer: ['mousemove', 'touch'],
   },
-  { id: 'h_5', title: 'Sunset drive', module: 'illustrated/sunsetDrive', start: 'loaded', pacing: 'frame', backdrop: COVERED },
+  { id: 'h_5', title: 'Sunset drive', module: 'illustrated/sunsetDrive', start: 'loaded', backdrop: COVERED },
   {
-    id: 'h_6', title: 'Spinning phones', module: 'styled/spinningPhones', start: 'now', pacing: 'tweens',
+    id: 'h_6', title: 'Spinning phones', module: 'styled/spinningPhones', start: 'now',
     backdrop: 'linear-gradient(to bottom, #FFFFFF, #85adad)',
   },
   {
-    id: 'h_7', title: 'Pixel gradient (turned)', module: 'particles/pixelGradient', start: 'now', pacing: 'frame',
+    id: 'h_7', title: 'Pixel gradient (turned)', module: 'particles/pixelGradient', start: 'now',
     backdrop: COVERED, options: { columns: 4, rows: 3 },
   },
-  { id: 'h_8', title: 'Sunset clouds', module: 'styled/sunsetClouds', start: 'loaded', pacing: 'sketch', backdrop: '#000', pointer: ['press'] },
+  { id: 'h_8', title: 'Sunset clouds', module: 'styled/sunsetClouds', start: 'loaded', backdrop: '#000', pointer: ['press'] },
   {
-    id: 'h_9', title: 'Configured snowfall', module: 'styled/configuredSnowfall', start: 'now', pacing: 'snow',
+    id: 'h_9', title: 'Configured snowfall', module: 'styled/configuredSnowfall', start: 'now',
     backdrop: 'linear-gradient(to bottom, #57c1eb, #246fa8)',
   },
-  { id: 'h_10', title: 'Cherry petals', module: 'petals/petalScene', start: 'loaded', pacing: 'frame', backdrop: COVERED },
+  { id: 'h_10', title: 'Cherry petals', module: 'petals/petalScene', start: 'loaded', backdrop: COVERED },
   {
-    id: 'h_11', title: '3D snowfall', module: 'particles/snowfall3d', start: 'loaded', pacing: 'timer',
+    id: 'h_11', title: '3D snowfall', module: 'particles/snowfall3d', start: 'loaded',
     backdrop: 'url("images/xh.jpg") center / 100% 100% no-repeat, #000',
     viewport: 'width=device-width, initial-scale=1, minimum-scale=1, maximum-scale=1',
     pointer: ['touch'], images: ['images/xh.jpg', 'images/ParticleSmoke.png'],
   },
-  { id: 'h_12', title: 'Moonlit river', module: 'particles/moonlitRiver', start: 'loaded', pacing: 'frame', backdrop: COVERED },
-  { id: 'h_13', title: 'Rising hearts', module: 'particles/heartsBubbles', start: 'ready', pacing: 'frame', backdrop: COVERED, options: { kind: 'hearts' } },
+  { id: 'h_12', title: 'Moonlit river', module: 'particles/moonlitRiver', start: 'loaded', backdrop: COVERED },
+  { id: 'h_13', title: 'Rising hearts', module: 'particles/heartsBubbles', start: 'ready', backdrop: COVERED, options: { kind: 'hearts' } },
   {
-    id: 'h_14', title: 'Dreamy glow (zoomable)', module: 'particles/dreamyGlow', start: 'now', pacing: 'frame',
+    id: 'h_14', title: 'Dreamy glow (zoomable)', module: 'particles/dreamyGlow', start: 'now',
     backdrop: '#000', pointer: ['click'],
   },
-  { id: 'h_15', title: 'Hammerheads and mantas', module: 'sea/seaScene', start: 'ready', pacing: 'frame', backdrop: COVERED, pointer: ['mousemove', 'mouseleave'] },
-  { id: 'h_16', title: 'Growing bubbles', module: 'particles/heartsBubbles', start: 'ready', pacing: 'frame', backdrop: COVERED, options: { kind: 'bubbles' } },
+  { id: 'h_15', title: 'Hammerheads and mantas', module: 'sea/seaScene', start: 'ready', backdrop: COVERED, pointer: ['mousemove', 'mouseleave'] },
+  { id: 'h_16', title: 'Growing bubbles', module: 'particles/heartsBubbles', start: 'ready', backdrop: COVERED, options: { kind: 'bubbles' } },
   {
-    id: 'h_17', title: 'Flip clock', module: 'clocks/flipClock', start: 'now', pacing: 'timer',
+    id: 'h_17', title: 'Flip clock', module: 'clocks/flipClock', start: 'now',
     backdrop: 'linear-gradient(62deg, #FBAB7E 0%, #F7CE68 100%)', fonts: [MONO],
   },
   {
-    id: 'h_18', title: 'Birthday greeting', module: 'styled/birthday', start: 'now', pacing: 'frame',
+    id: 'h_18', title: 'Birthday greeting', module: 'styled/birthday', start: 'now',
     backdrop: 'linear-gradient(to bottom, #eb6383 0 25%, #fa9191 25% 50%, #ffe9c5 50% 75%, #b4f2e1 75% 100%)',
     pointer: ['click'], fonts: [GLORIA],
   },
-  { id: 'h_19', title: 'Procedural snowflakes', module: 'particles/snowflakes', start: 'loaded', pacing: 'frame', backdrop: COVERED, pointer: ['click'] },
+  { id: 'h_19', title: 'Procedural snowflakes', module: 'particles/snowflakes', start: 'loaded', backdrop: COVERED, pointer: ['click'] },
 ];
 
 export const CATALOG: readonly FolderEntry[] = ROWS.map((r) => ({

@@ -181,14 +181,6 @@ function resetPen(g: CanvasRenderingContext2D): void {
   g.lineCap = 'round';
 }
 
-/** A line centred on its coordinates, in the current stroke colour. */
-export function line(g: CanvasRenderingContext2D, x1: number, y1: number, x2: number, y2: number): void {
-  g.beginPath();
-  g.moveTo(x1, y1);
-  g.lineTo(x2, y2);
-  g.stroke();
-}
-
 /** A filled disc of the given diameter (no outline), in the current fill colour. */
 export function disc(g: CanvasRenderingContext2D, cx: number, cy: number, diameter: number): void {
   g.beginPath();

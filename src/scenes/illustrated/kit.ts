@@ -99,11 +99,6 @@ export function springStep(p: number, v: number, target: number, { k, d }: Sprin
   return (v + (target - p) * k) * d;
 }
 
-/** Anything a scene object renders once per frame: draw first, then update. */
-export interface Drawable {
-  render(): void;
-}
-
 /**
  * Runs one drawable's drawing step in a saved drawing state, so no setting (transform, colours,
  * line, alpha, compositing, clip, font) leaks into the next drawable, even if the step throws.
