@@ -103,7 +103,10 @@ function openFromHash(): void {
     // Previews pause while one folder is shown.
     document.querySelectorAll('.preview iframe').forEach((f) => f.remove());
   }
-  if (route.kind === 'cycle') viewer.startCycle(route.minutes);
+  if (route.kind === 'cycle') {
+    if (route.note) console.log(`gallery: ${route.note}`);
+    viewer.startCycle(route.minutes);
+  }
   else viewer.showFolder(route.id);
 }
 

@@ -1,4 +1,5 @@
 import { findFolder } from '../host/catalog';
+import { readSetting, type Range } from '../host/settings';
 
 // The full-window viewer: one folder at a time over the gallery, with a small bar to step
 // between the built folders, dim the scene and cap its frame rate, and a cycle mode that shows
@@ -10,10 +11,19 @@ export const CYCLE_FADE_MS = 1000;
 /** A horizontal swipe on the bar steps when it runs this far, and further than it runs up or down. */
 const SWIPE_PX = 60;
 
-/** What the viewer shows: nothing, one folder, or the cycle with its minutes per scene. */
-export type ViewerRoute = { kind: 'none' } | { kind: 'folder'; id: string } | { kind: 'cycle'; minutes: number };
+/** Minutes a scene of the cycle is shown: from 6 s to a day, which a browser timer can still wait. */
+export const CYCLE: Range = { name: 'cycle', min: 0.1, max: 24 * 60, fallback: [10, 'using 10'] };
 
-/** Reads the gallery's address: `#h_7` opens a folder, `#cycle=10` the cycle (10 minutes each). */
+/** What the viewer shows: nothing, one folder, or the cycle with its minutes per scene. */
+export type ViewerRoute =
+  | { kind: 'none' }
+  | { kind: 'folder'; id: string }
+  | { kind: 'cycle'; minutes: number; note: string | null };
+
+/**
+ * Reads the gallery's address: `#h_7` opens a folder, `#cycle=10` the cycle (10 minutes each; a
+ * bare `#cycle` too). Minutes out of range are clamped, with a note to log.
+ */
 export function routeOf(hash: string): ViewerRoute {
   const raw = hash.replace(/^#/, '');
   let text: string;
@@ -25,8 +35,8 @@ export function routeOf(hash: string): ViewerRoute {
   if (!text) return { kind: 'none' };
   const cycle = /^cycle(?:=(.*))?$/.exec(text);
   if (cycle) {
-    const m = Number(cycle[1] ?? 10);
-    return { kind: 'cycle', minutes: Number.isFinite(m) && m > 0 ? m : 10 };
+    const { value, note } = readSetting(cycle[1] ?? CYCLE.fallback[0], CYCLE);
+    return { kind: 'cycle', minutes: value, note };
   }
   return { kind: 'folder', id: text };
 }

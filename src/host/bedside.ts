@@ -1,44 +1,12 @@
+import { DIM, readSetting, SLEEP } from './settings';
+
 // What a bedside night asks of every page, whatever scene it shows: a dimmer that goes below the
 // phone's lowest brightness, and a sleep timer that fades the scene to black and stops it, so the
 // phone stops drawing, until a tap brings it back. Scenes know nothing of either.
 
-/** The strongest veil: a little of the scene always shows through, so the page never looks dead. */
-export const MAX_DIM = 0.9;
-/** Longest sleep timer; browsers fire longer timeouts at once, so longer asks are cut to this. */
-export const MAX_SLEEP_MINUTES = 24 * 60;
 export const FADE_MS = 30_000;
 /** How quickly the veil lifts again after a tap. */
 const WAKE_MS = 600;
-
-export type Setting = { value: number; note: string | null };
-
-/**
- * A dimmer level from outside (a query parameter or the app): 0 to 0.9. Out-of-range values are
- * clamped, anything that is not a number is ignored (no veil); either way with one note to log.
- */
-export function readDim(raw: unknown): Setting {
-  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
-  if (!Number.isFinite(n)) return { value: 0, note: `dim: ${describe(raw)} is not a number from 0 to ${MAX_DIM}; no veil` };
-  if (n < 0) return { value: 0, note: `dim: ${n} is below 0; using 0` };
-  if (n > MAX_DIM) return { value: MAX_DIM, note: `dim: ${n} is above ${MAX_DIM}; using ${MAX_DIM}` };
-  return { value: n, note: null };
-}
-
-/**
- * Sleep-timer minutes from outside: 0 turns the timer off; negative values and anything that is
- * not a number are ignored (no timer), values past a day are cut to a day, each with one note.
- */
-export function readSleep(raw: unknown): Setting {
-  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
-  if (!Number.isFinite(n)) return { value: 0, note: `sleep: ${describe(raw)} is not a number of minutes; no sleep timer` };
-  if (n < 0) return { value: 0, note: `sleep: ${n} is below 0; no sleep timer` };
-  if (n > MAX_SLEEP_MINUTES) return { value: MAX_SLEEP_MINUTES, note: `sleep: ${n} minutes is more than a day; using ${MAX_SLEEP_MINUTES}` };
-  return { value: n, note: null };
-}
-
-function describe(raw: unknown): string {
-  return typeof raw === 'string' ? JSON.stringify(raw) : String(raw);
-}
 
 /** What the bedside layer asks of the page: put the scene to sleep, or show it afresh. */
 export interface BedsideHooks {
@@ -108,7 +76,7 @@ export class Bedside {
 
   /** Lays a black veil of opacity `f` over the scene; returns the level in force. */
   dim(f: unknown): number {
-    const { value, note } = readDim(f);
+    const { value, note } = readSetting(f, DIM);
     if (note) this.hooks.log(note);
     this.level = value;
     if (this.state === 'awake' || this.state === 'off') this.paint(0);
@@ -120,7 +88,7 @@ export class Bedside {
    * while the scene fades calls the fade off, as a tap would.
    */
   sleepAfter(minutes: unknown): number {
-    const { value, note } = readSleep(minutes);
+    const { value, note } = readSetting(minutes, SLEEP);
     if (note) this.hooks.log(note);
     this.sleepMs = value * 60_000;
     if (this.state === 'fading') {

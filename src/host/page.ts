@@ -2,6 +2,7 @@ import { findFolder } from './catalog';
 import { showMessage } from './dom';
 import { SceneHost } from './host';
 import { seedFromQuery } from './random';
+import { FPS, readSetting } from './settings';
 import type { SceneStart } from './types';
 
 declare global {
@@ -19,12 +20,12 @@ export function boot(folder: string, start: SceneStart): SceneHost | null {
     return null;
   }
   const query = new URLSearchParams(location.search);
-  const host = new SceneHost(entry, start, {
-    seed: seedFromQuery(location.search),
-    maxFps: Number(query.get('fps')) || 0,
-    overlay: query.has('stats'),
-  });
+  const seed = seedFromQuery(location.search);
+  const fps = query.has('fps') ? readSetting(query.get('fps'), FPS) : { value: 0, note: null };
+  const host = new SceneHost(entry, start, { seed, maxFps: fps.value, overlay: query.has('stats') });
   window.sceneHost = host;
+  if (query.has('seed') && seed === null) host.note(`seed: ${JSON.stringify(query.get('seed'))} is not a whole number; unseeded`);
+  if (fps.note) host.note(fps.note);
   if (query.has('dim')) host.dim(query.get('dim'));
   if (query.has('sleep')) host.sleepAfter(query.get('sleep'));
   void host.load();

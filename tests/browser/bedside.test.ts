@@ -65,21 +65,24 @@ test('a tap through the veil reaches the scene', async ({ page }) => {
   expectClean(w);
 });
 
-test.describe('bad dimmer and sleep values', () => {
-  for (const [query, log] of [
-    ['dim=abc', /^dim: "abc" is not a number/],
-    ['dim=-1', /^dim: -1 is below 0; using 0$/],
-    ['dim=3', /^dim: 3 is above 0.9; using 0.9$/],
-    ['sleep=-5', /^sleep: -5 is below 0/],
-    ['sleep=soon', /^sleep: "soon" is not a number/],
+test.describe('bad page parameters', () => {
+  for (const [query, log, ms, frames] of [
+    ['dim=abc', /^dim: "abc" is not a number/, 100, 1],
+    ['dim=-1', /^dim: -1 is below 0; using 0$/, 100, 1],
+    ['dim=3', /^dim: 3 is above 0.9; using 0.9$/, 100, 1],
+    ['sleep=-5', /^sleep: -5 is below 0/, 100, 1],
+    ['sleep=soon', /^sleep: "soon" is not a number/, 100, 1],
+    // A cap below one frame a second would freeze the scene after its first frame.
+    ['fps=0.001', /^fps: 0.001 is below 1; using 1$/, 2100, 3],
+    ['seed=abc', /^seed: "abc" is not a whole number; unseeded$/, 100, 1],
   ] as const) {
     test(`?${query} logs one line and the scene runs`, async ({ page }) => {
       const [k, v] = query.split('=');
       const w = await openPaused(page, 'h_0', { [k]: v });
-      await page.clock.runFor(100);
+      await page.clock.runFor(ms);
       const s = await state(page);
       expect(s.log).toEqual([expect.stringMatching(log)]);
-      expect(s.frames).toBeGreaterThan(0);
+      expect(s.frames).toBeGreaterThanOrEqual(frames);
       expectClean(w);
     });
   }

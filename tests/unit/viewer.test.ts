@@ -9,13 +9,27 @@ describe('gallery viewer', () => {
     ['#h_99', { kind: 'folder', id: 'h_99' }],
     ['#..%2Fetc', { kind: 'folder', id: '../etc' }],
     ['#%E0%A4%A', { kind: 'folder', id: '%E0%A4%A' }],
-    ['#cycle=10', { kind: 'cycle', minutes: 10 }],
-    ['#cycle=0.5', { kind: 'cycle', minutes: 0.5 }],
-    ['#cycle', { kind: 'cycle', minutes: 10 }],
-    ['#cycle=-3', { kind: 'cycle', minutes: 10 }],
-    ['#cycle=abc', { kind: 'cycle', minutes: 10 }],
   ])('reads the address %j', (hash, route) => {
     expect(routeOf(hash)).toEqual(route);
+  });
+
+  it.each([
+    ['#cycle=10', 10, null],
+    ['#cycle=0.5', 0.5, null],
+    ['#cycle', 10, null],
+    ['#cycle=abc', 10, /^cycle: "abc" is not a number from 0.1 to 1440; using 10$/],
+    ['#cycle=', 10, /not a number/],
+    // Past a day a browser timer overflows and fires at once: a one-second slideshow.
+    ['#cycle=40000', 1440, /^cycle: 40000 is above 1440; using 1440$/],
+    ['#cycle=Infinity', 1440, /above 1440/],
+    ['#cycle=0.0001', 0.1, /^cycle: 0.0001 is below 0.1; using 0.1$/],
+    ['#cycle=-3', 0.1, /below 0.1/],
+  ])('reads the cycle %j as %s minutes', (hash, minutes, note) => {
+    const route = routeOf(hash);
+    expect(route).toMatchObject({ kind: 'cycle', minutes });
+    const said = route.kind === 'cycle' ? route.note : 'not a cycle';
+    if (note) expect(said).toMatch(note);
+    else expect(said).toBeNull();
   });
 
   it('steps among the built folders only, wrapping at both ends', () => {

@@ -1,0 +1,47 @@
+// Numbers the page takes from outside (its query, the app's calls, the gallery's address), read
+// one way for all: a number outside its range is clamped to the range, anything that is not a
+// number falls back to the setting's default, and either way the reader gets one note to log.
+
+export interface Setting {
+  value: number;
+  note: string | null;
+}
+
+export interface Range {
+  /** The name the note starts with, e.g. "dim". */
+  name: string;
+  min: number;
+  max: number;
+  /** The value for anything that is not a number, and what it means, e.g. [0, "no veil"]. */
+  fallback: readonly [number, string];
+  /** A value that stands outside the range on purpose (e.g. 0 = no cap). */
+  off?: number;
+}
+
+export function readSetting(raw: unknown, r: Range): Setting {
+  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
+  const [fallback, meaning] = r.fallback;
+  if (Number.isNaN(n)) return { value: fallback, note: `${r.name}: ${describe(raw)} is not a number from ${r.min} to ${r.max}; ${meaning}` };
+  if (n === r.off) return { value: n, note: null };
+  // Infinity is a number: the far end of the range, as 1e308 is.
+  if (n < r.min) return { value: r.min, note: `${r.name}: ${n} is below ${r.min}; using ${r.min}` };
+  if (n > r.max) return { value: r.max, note: `${r.name}: ${n} is above ${r.max}; using ${r.max}` };
+  return { value: n, note: null };
+}
+
+function describe(raw: unknown): string {
+  return typeof raw === 'string' ? JSON.stringify(raw) : String(raw);
+}
+
+/** The strongest veil: a little of the scene always shows through, so the page never looks dead. */
+export const MAX_DIM = 0.9;
+/** Longest sleep timer: a day, well within what a browser timer can wait. */
+export const MAX_SLEEP_MINUTES = 24 * 60;
+/** The frame cap: one frame a second at the least; above 240 nothing is capped on any display. */
+export const MIN_FPS = 1;
+export const MAX_FPS = 240;
+
+export const DIM: Range = { name: 'dim', min: 0, max: MAX_DIM, fallback: [0, 'no veil'] };
+export const SLEEP: Range = { name: 'sleep', min: 0, max: MAX_SLEEP_MINUTES, fallback: [0, 'no sleep timer'] };
+/** 0 means no cap. */
+export const FPS: Range = { name: 'fps', min: MIN_FPS, max: MAX_FPS, fallback: [0, 'no frame cap'], off: 0 };
