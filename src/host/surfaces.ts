@@ -19,60 +19,9 @@ export function createSurfaces(root: HTMLElement, keepGl: (gl: WebGLRenderingCon
     (parent ?? root).appendChild(canvas);
     return canvas;
   };
-
   return {
-    surface2d(opts: SurfaceOptions = {}): Surface2D {
-      const start = windowSize();
-      const canvas = makeCanvas(opts.zIndex, opts.parent);
-      const ctx = canvas.getContext('2d', { willReadFrequently: !!opts.willReadFrequently });
-      if (!ctx) throw new SurfaceUnavailable('2D drawing surface unavailable');
-      let placement = opts.placement;
-      const surface: Surface2D = {
-        canvas,
-        ctx,
-        get width() {
-          return canvas.width;
-        },
-        get height() {
-          return canvas.height;
-        },
-        setSize(w, h) {
-          canvas.width = wholeSize(w);
-          canvas.height = wholeSize(h);
-          placeBox(canvas, { width: canvas.width, height: canvas.height }, placement);
-        },
-        place(p) {
-          placement = p;
-          placeBox(canvas, { width: canvas.width, height: canvas.height }, placement);
-        },
-        setVisible(visible) {
-          canvas.style.visibility = visible ? '' : 'hidden';
-        },
-      };
-      surface.setSize(opts.width ?? start.width, opts.height ?? start.height);
-      if (opts.hidden) surface.setVisible(false);
-      return surface;
-    },
-
-    gpuSurface(opts: GpuSurfaceOptions = {}): GpuSurface {
-      const canvas = makeCanvas(opts.zIndex, opts.parent);
-      const { gl, error } = openGl(canvas, opts.attributes);
-      if (gl) keepGl(gl);
-      placeBox(canvas, { width: 0, height: 0 }, opts.placement ?? { width: '100%', height: '100%' });
-      return {
-        canvas,
-        gl,
-        error,
-        setSize(w, h) {
-          canvas.width = wholeSize(w);
-          canvas.height = wholeSize(h);
-        },
-        place(p) {
-          placeBox(canvas, { width: canvas.width, height: canvas.height }, p);
-        },
-      };
-    },
-
+    surface2d: (opts = {}) => surface2d(makeCanvas(opts.zIndex, opts.parent), opts),
+    gpuSurface: (opts = {}) => gpuSurface(makeCanvas(opts.zIndex, opts.parent), opts, keepGl),
     element(tag, parent) {
       const el = document.createElement(tag);
       (parent ?? root).appendChild(el);
@@ -87,6 +36,56 @@ export function createSurfaces(root: HTMLElement, keepGl: (gl: WebGLRenderingCon
       const el = document.createElement('style');
       el.textContent = css;
       root.appendChild(el);
+    },
+  };
+}
+
+function surface2d(canvas: HTMLCanvasElement, opts: SurfaceOptions): Surface2D {
+  const start = windowSize();
+  const ctx = canvas.getContext('2d', { willReadFrequently: !!opts.willReadFrequently });
+  if (!ctx) throw new SurfaceUnavailable('2D drawing surface unavailable');
+  let placement = opts.placement;
+  const surface: Surface2D = {
+    canvas,
+    ctx,
+    get width() {
+      return canvas.width;
+    },
+    get height() {
+      return canvas.height;
+    },
+    setSize(w, h) {
+      canvas.width = wholeSize(w);
+      canvas.height = wholeSize(h);
+      placeBox(canvas, { width: canvas.width, height: canvas.height }, placement);
+    },
+    place(p) {
+      placement = p;
+      placeBox(canvas, { width: canvas.width, height: canvas.height }, placement);
+    },
+    setVisible(visible) {
+      canvas.style.visibility = visible ? '' : 'hidden';
+    },
+  };
+  surface.setSize(opts.width ?? start.width, opts.height ?? start.height);
+  if (opts.hidden) surface.setVisible(false);
+  return surface;
+}
+
+function gpuSurface(canvas: HTMLCanvasElement, opts: GpuSurfaceOptions, keepGl: (gl: WebGLRenderingContext) => void): GpuSurface {
+  const { gl, error } = openGl(canvas, opts.attributes);
+  if (gl) keepGl(gl);
+  placeBox(canvas, { width: 0, height: 0 }, opts.placement ?? { width: '100%', height: '100%' });
+  return {
+    canvas,
+    gl,
+    error,
+    setSize(w, h) {
+      canvas.width = wholeSize(w);
+      canvas.height = wholeSize(h);
+    },
+    place(p) {
+      placeBox(canvas, { width: canvas.width, height: canvas.height }, p);
     },
   };
 }
