@@ -102,6 +102,17 @@ export function folderEntry(entry: FolderEntry, srcDir = SRC): esbuild.StdinOpti
   return { contents, resolveDir: ROOT, sourcefile: `${entry.id}.ts`, loader: 'ts' };
 }
 
+/** A bad --only list (an id the catalog does not know, or no ids): one line, exit code 2. */
+export class FolderListError extends Error {}
+
+function checkIds(ids: readonly string[]): void {
+  const unknown = ids.filter((id) => !CATALOG.some((e) => e.id === id));
+  if (unknown.length) {
+    const list = unknown.map((id) => JSON.stringify(id)).join(', ');
+    throw new FolderListError(`unknown folder id ${list} (the folders are h_0 to h_${CATALOG.length - 1})`);
+  }
+}
+
 /** Where each third-party work is used, for the notices of the whole of dist/. */
 class Carried {
   private works = new Map<string, { work: Work; where: string[] }>();
@@ -156,6 +167,7 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
     nodePaths: [join(ROOT, 'node_modules')],
   };
 
+  if (opts.only) checkIds(opts.only);
   const wanted = opts.only?.length ? CATALOG.filter((e) => opts.only!.includes(e.id)) : CATALOG;
   const carried = new Carried();
   const works = new Map<string, Work>();
@@ -241,14 +253,28 @@ function writeContent(outDir: string, srcDir: string): void {
   }
 }
 
-/** `--only h_0,h_7` builds just those folders (and the gallery). */
+/**
+ * `--only h_0,h_7` builds just those folders (and the gallery). Throws a FolderListError
+ * for an id the catalog does not know, or for `--only` without a list.
+ */
 export function onlyArg(argv: string[]): string[] | undefined {
   const i = argv.indexOf('--only');
-  return i >= 0 && argv[i + 1] ? argv[i + 1].split(',').map((s) => s.trim()) : undefined;
+  if (i < 0) return undefined;
+  const ids = (argv[i + 1] ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  if (ids.length === 0) throw new FolderListError('--only takes folder ids separated by commas, e.g. --only h_0,h_7');
+  checkIds(ids);
+  return ids;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  build({ only: onlyArg(process.argv) }).then(
+  let only: string[] | undefined;
+  try {
+    only = onlyArg(process.argv);
+  } catch (err) {
+    console.error(`build: ${(err as Error).message}`);
+    process.exit(2);
+  }
+  build({ only }).then(
     (r) => {
       const n = r.folders.filter((f) => f.built).length;
       console.log(`built dist/ in ${r.ms} ms: ${n} of ${r.folders.length} folders have their scene`);

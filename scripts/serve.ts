@@ -7,7 +7,7 @@ import { isIPv4 } from 'node:net';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build, DIST, onlyArg, ROOT } from './build';
+import { build, DIST, FolderListError, onlyArg, ROOT } from './build';
 
 export const DEFAULT_PORT = 8080;
 /** How many ports from the asked one `npm start` tries before giving up. */
@@ -356,14 +356,16 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
 
 async function main(): Promise<void> {
   let port: number;
+  let only: string[] | undefined;
   try {
+    only = onlyArg(process.argv);
     port = askedPort(process.argv, process.env);
   } catch (err) {
     console.error(`npm start: ${(err as Error).message}`);
-    process.exit(1);
+    process.exit(err instanceof FolderListError ? 2 : 1);
   }
   try {
-    const dev = await startDevServer({ port, only: onlyArg(process.argv) });
+    const dev = await startDevServer({ port, only });
     const moved = dev.port !== port ? ` (port ${port} was taken)` : '';
     console.log(`gallery at ${dev.url}${moved}; rebuilds and reloads on change; Ctrl-C stops`);
   } catch (err) {

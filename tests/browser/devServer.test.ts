@@ -5,6 +5,7 @@ import { connect, createServer, type AddressInfo, type Server, type Socket } fro
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { onlyArg } from '../../scripts/build';
 import { askedPort, MAX_LIVE_STREAMS, startDevServer, staticServer, type DevServer } from '../../scripts/serve';
 import { DIST } from './helpers';
 
@@ -283,6 +284,34 @@ test.describe('the dev server', () => {
       await dev.close();
     }
   });
+});
+
+test('an unknown folder id, or --only without ids, stops the build and the dev server with one line and exit code 2', async () => {
+  expect(onlyArg(['--only', 'h_3, h_0'])).toEqual(['h_3', 'h_0']);
+  expect(onlyArg([])).toBeUndefined();
+  const work = mkdtempSync(join(tmpdir(), 'nightlight-only-'));
+  const run = (script: string, args: string[]) =>
+    new Promise<{ code: number | null; err: string }>((r) => {
+      const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'scripts', script), ...args], {
+        env: { ...process.env, DIST_DIR: join(work, 'dist') },
+      });
+      let err = '';
+      child.stderr.on('data', (d) => (err += d));
+      child.on('close', (code) => r({ code, err }));
+    });
+  const table: [string, string[], string][] = [
+    ['build.ts', ['--only', 'h_99'], 'build: unknown folder id "h_99" (the folders are h_0 to h_19)'],
+    ['build.ts', ['--only', 'h_1,h_20,x'], 'build: unknown folder id "h_20", "x" (the folders are h_0 to h_19)'],
+    ['build.ts', ['--only'], 'build: --only takes folder ids separated by commas, e.g. --only h_0,h_7'],
+    ['build.ts', ['--only', ','], 'build: --only takes folder ids separated by commas, e.g. --only h_0,h_7'],
+    ['serve.ts', ['--only', 'h_99', '--port', '0'], 'npm start: unknown folder id "h_99" (the folders are h_0 to h_19)'],
+  ];
+  try {
+    const results = await Promise.all(table.map(([script, args]) => run(script, args)));
+    expect(results.map((r) => [r.code, r.err.trim().split('\n')])).toEqual(table.map(([, , line]) => [2, [line]]));
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
 });
 
 test('the shipped pages carry none of the live-reload code', () => {
