@@ -1,6 +1,7 @@
 // Writes dist/: one self-contained page per folder (viewport tag, inline page CSS, bundled fonts,
 // one classic script with the host and that folder's scene) and the gallery dist/index.html.
-// Every folder that carries third-party works carries their notices.
+// Every page carries its policy (no network, nothing but its own files), and every folder that
+// carries third-party works carries their notices.
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync, cpSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -10,6 +11,7 @@ import { DOCUMENTS, documentPage } from '../src/content/documents';
 import { listFile } from '../src/content/titles';
 import { GENERATED_ASSETS } from './generatedAssets';
 import { bundledPackages, LICENSES_FILE, licensesText, noticeLine, readWork, type Work } from './licenses';
+import { declaredStyles, documentPolicy, galleryPolicy, scenePolicy, withPolicy } from './pagePolicy';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // DIST_DIR lets several builds (and test runs) live side by side.
@@ -209,7 +211,12 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
         mkdirSync(dirname(join(out, path)), { recursive: true });
         writeFileSync(join(out, path), bytes);
       }
-      writeFileSync(join(out, 'index.html'), folderPage(entry, fonts.length > 0));
+      const policy = scenePolicy({
+        styles: file ? await declaredStyles(file, common, ROOT) : [],
+        fonts: fonts.length > 0,
+        pictures: !!file && entry.images.length > 0,
+      });
+      writeFileSync(join(out, 'index.html'), withPolicy(folderPage(entry, fonts.length > 0), policy));
       const jsBytes = readFileSync(join(out, 'scene.js')).length;
       return { id: entry.id, built: !!file, jsBytes };
     }),
@@ -228,7 +235,7 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   galleryCode.forEach((w) => carried.add(w, 'gallery.js'));
   writeFileSync(join(outDir, 'gallery.js'), (galleryCode.length ? noticeLine(galleryCode) : '') + gallery.outputFiles[0].text);
   writeFileSync(join(outDir, 'gallery.css'), readFileSync(join(srcDir, 'gallery', 'gallery.css'), 'utf8'));
-  writeFileSync(join(outDir, 'index.html'), galleryPage());
+  writeFileSync(join(outDir, 'index.html'), withPolicy(galleryPage(), galleryPolicy()));
   writeContent(outDir, srcDir);
   if (carried.all.length) {
     const heading = `Third-party works in the pages of this folder and its h_N folders. ${HOW_TO_SHOW}`;
@@ -249,7 +256,8 @@ function writeContent(outDir: string, srcDir: string): void {
   const css = readFileSync(join(docs, 'document.css'), 'utf8');
   for (const doc of DOCUMENTS) {
     const body = readFileSync(join(docs, `${doc.name}.html`), 'utf8');
-    writeFileSync(join(out, `${doc.name}.html`), documentPage(doc, body, css));
+    const page = documentPage(doc, body, css);
+    writeFileSync(join(out, `${doc.name}.html`), withPolicy(page, documentPolicy(page)));
   }
 }
 

@@ -8,6 +8,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, DIST, FolderListError, onlyArg, ROOT } from './build';
+import { allowLiveReload } from './pagePolicy';
 
 export const DEFAULT_PORT = 8080;
 /** How many ports from the asked one `npm start` tries before giving up. */
@@ -72,7 +73,7 @@ function splitQuery(url: string): [string, string] {
  */
 export function isLoopbackHost(host: string | undefined): boolean {
   if (!host) return false;
-  // Only the characters of a name or an address.
+  // Only the characters of a name or an address: the host also goes into the served policy.
   const m = /^(\[::1\]|[a-z0-9.-]+)(?::\d{1,5})?$/.exec(host.toLowerCase());
   if (!m) return false;
   const name = m[1].replace(/\.$/, '');
@@ -89,7 +90,7 @@ const plain = (res: ServerResponse, status: number, text: string) => res.writeHe
  * Host than loopback). `extra` may answer a request first; `html` may rewrite each HTML page as
  * it is sent.
  */
-export function staticServer(root: string, extra?: Handler, html?: (page: string) => string): Server {
+export function staticServer(root: string, extra?: Handler, html?: (page: string, req: IncomingMessage) => string): Server {
   return createServer((req, res) => {
     if (!isLoopbackHost(req.headers.host)) {
       plain(res, 403, 'this server answers only to localhost and 127.0.0.1');
@@ -115,7 +116,7 @@ export function staticServer(root: string, extra?: Handler, html?: (page: string
         plain(res, 404, 'not found');
         return;
       }
-      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' }).end(html(page));
+      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' }).end(html(page, req));
       return;
     }
     res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
@@ -195,8 +196,13 @@ export const MAX_LIVE_STREAMS = 32;
 /** A stream whose page has not read this much of what was sent is dropped. */
 const MAX_UNSENT_BYTES = 1 << 20;
 
-export function withLiveReload(page: string): string {
-  return page.includes('</body>') ? page.replace('</body>', `${LIVE_TAG}\n</body>`) : page + LIVE_TAG;
+/**
+ * The page with the live-reload script added, and its policy widened for exactly that script
+ * and its event stream at `origin` (the address the page was asked for).
+ */
+export function withLiveReload(page: string, origin: string): string {
+  const tagged = page.includes('</body>') ? page.replace('</body>', `${LIVE_TAG}\n</body>`) : page + LIVE_TAG;
+  return allowLiveReload(tagged, origin, LIVE_SCRIPT_PATH, LIVE_STREAM_PATH);
 }
 
 /**
@@ -306,7 +312,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   };
 
   // The port first, so a busy machine hears of it before waiting for a build.
-  const server = staticServer(outDir, live, withLiveReload);
+  // The host was checked to be loopback before any page is sent.
+  const server = staticServer(outDir, live, (page, req) => withLiveReload(page, `http://${req.headers.host}`));
   const port = await listenFrom(server, opts.port ?? DEFAULT_PORT, opts.tries ?? PORT_TRIES);
   const first = await buildOnce();
   if (!first && !existsSync(join(outDir, 'index.html'))) {

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { onlyArg } from '../../scripts/build';
+import { policyOf } from '../../scripts/pagePolicy';
 import { askedPort, MAX_LIVE_STREAMS, startDevServer, staticServer, type DevServer } from '../../scripts/serve';
 import { DIST } from './helpers';
 
@@ -188,7 +189,7 @@ test.describe('the dev server', () => {
     }
   });
 
-  test(`holds at most ${MAX_LIVE_STREAMS} live-reload streams, and none for a host that is not loopback`, async () => {
+  test(`holds at most ${MAX_LIVE_STREAMS} live-reload streams, and widens a served page's policy for exactly its live script`, async () => {
     const dev = await startDevServer({ port: 0, outDir: join(work, 'dist'), only: ['h_0'], log: () => {} });
     const streams: Socket[] = [];
     try {
@@ -210,6 +211,18 @@ test.describe('the dev server', () => {
         else s.socket.destroy();
         return s.status;
       }).toBe(200);
+
+      const shipped = (path: string) => policyOf(readFileSync(join(work, 'dist', path), 'utf8'))!;
+      const origin = `http://localhost:${dev.port}`;
+      for (const [path, file] of [['/h_0/', 'h_0/index.html'], ['/', 'index.html'], ['/content/privacy_en.html', 'content/privacy_en.html']]) {
+        const served = await ask(dev.port, path, `localhost:${dev.port}`);
+        expect(served.body).toContain('<script src="/__live.js"></script>');
+        const want = new Map(shipped(file));
+        const scripts = (want.get('script-src') ?? []).filter((s) => s !== "'none'");
+        want.set('script-src', [...scripts, `${origin}/__live.js`]);
+        want.set('connect-src', [`${origin}/__live`]);
+        expect(policyOf(served.body), path).toEqual(want);
+      }
     } finally {
       streams.forEach((s) => s.destroy());
       await dev.close();
