@@ -4,8 +4,10 @@
 // reach the network.
 //
 // 'self' is the narrowest source that names a page's own files from every place the pages open
-// from: a static server, the dev server, and file://, where Chromium matches 'self' against the
-// page's own file: URLs although the origin is opaque.
+// from: a static server, the dev server, and file://, where Chromium matches 'self' against
+// file: URLs although the origin is opaque (any file: URL, not only the page's folder). A hash
+// of scene.js with an integrity attribute would be narrower, but browsers refuse to check
+// integrity on a file: script, so the page would not start from disk.
 import { createHash } from 'node:crypto';
 import { runInThisContext } from 'node:vm';
 import * as esbuild from 'esbuild';
