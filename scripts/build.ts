@@ -1,5 +1,7 @@
 // Writes dist/: one self-contained page per folder (viewport tag, inline page CSS, bundled fonts,
 // one classic script with the host and that folder's scene) and the gallery dist/index.html.
+// Every page carries its policy (no network, nothing but its own files), and every folder that
+// carries third-party works carries their notices.
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync, cpSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -8,11 +10,14 @@ import { CATALOG, type FolderEntry, type FontAsset } from '../src/host/catalog';
 import { DOCUMENTS, documentPage } from '../src/content/documents';
 import { listFile } from '../src/content/titles';
 import { GENERATED_ASSETS } from './generatedAssets';
+import { bundledPackages, LICENSES_FILE, licensesText, noticeLine, readWork, type Work } from './licenses';
+import { declaredStyles, documentPolicy, galleryPolicy, scenePolicy, withPolicy } from './pagePolicy';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // DIST_DIR lets several builds (and test runs) live side by side.
 export const DIST = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(ROOT, 'dist');
 const SRC = join(ROOT, 'src');
+const MODULES = join(ROOT, 'node_modules');
 
 /** The scene module file of a folder, or null while it is not built. */
 export function sceneFile(entry: FolderEntry, src = SRC): string | null {
@@ -89,6 +94,44 @@ function galleryPage(): string {
 `;
 }
 
+/** The script a folder page's bundle is built from: the host's boot with the folder's scene. */
+export function folderEntry(entry: FolderEntry, srcDir = SRC): esbuild.StdinOptions {
+  const file = sceneFile(entry, srcDir);
+  const boot = `import { boot } from ${importPath(join(srcDir, 'host', 'page.ts'))};\n`;
+  const contents = file
+    ? `${boot}import { start } from ${importPath(file)};\nboot(${JSON.stringify(entry.id)}, start);\n`
+    : `${boot}boot(${JSON.stringify(entry.id)}, undefined);\n`;
+  return { contents, resolveDir: ROOT, sourcefile: `${entry.id}.ts`, loader: 'ts' };
+}
+
+/** A bad --only list (an id the catalog does not know, or no ids): one line, exit code 2. */
+export class FolderListError extends Error {}
+
+function checkIds(ids: readonly string[]): void {
+  const unknown = ids.filter((id) => !CATALOG.some((e) => e.id === id));
+  if (unknown.length) {
+    const list = unknown.map((id) => JSON.stringify(id)).join(', ');
+    throw new FolderListError(`unknown folder id ${list} (the folders are h_0 to h_${CATALOG.length - 1})`);
+  }
+}
+
+/** Where each third-party work is used, for the notices of the whole of dist/. */
+class Carried {
+  private works = new Map<string, { work: Work; where: string[] }>();
+  add(work: Work, where: string): void {
+    const key = `${work.kind} ${work.pkg}`;
+    const had = this.works.get(key);
+    if (had) had.where.push(where);
+    else this.works.set(key, { work, where: [where] });
+  }
+  get all(): Work[] {
+    return [...this.works.values()].map((w) => w.work).sort((a, b) => a.title.localeCompare(b.title));
+  }
+  usedIn = (w: Work) => this.works.get(`${w.kind} ${w.pkg}`)?.where ?? [];
+}
+
+const HOW_TO_SHOW = "Show this text in the app's open-source notices.";
+
 export interface BuildResult {
   folders: { id: string; built: boolean; jsBytes: number }[];
   ms: number;
@@ -126,23 +169,40 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
     nodePaths: [join(ROOT, 'node_modules')],
   };
 
+  if (opts.only) checkIds(opts.only);
   const wanted = opts.only?.length ? CATALOG.filter((e) => opts.only!.includes(e.id)) : CATALOG;
+  const carried = new Carried();
+  const works = new Map<string, Work>();
+  const work = (pkg: string, kind: Work['kind'], title?: string) => {
+    const key = `${kind} ${pkg}`;
+    if (!works.has(key)) works.set(key, readWork(MODULES, pkg, kind, title));
+    return works.get(key)!;
+  };
+  const codeWorks = (meta: esbuild.Metafile) => bundledPackages(meta).map((pkg) => work(pkg, 'code'));
+
   const folders = await Promise.all(
     wanted.map(async (entry) => {
       const out = join(outDir, entry.id);
       mkdirSync(out, { recursive: true });
       const file = sceneFile(entry, srcDir);
-      const contents = file
-        ? `import { boot } from ${importPath(join(srcDir, 'host', 'page.ts'))};\n` +
-          `import { start } from ${importPath(file)};\nboot(${JSON.stringify(entry.id)}, start);\n`
-        : `import { boot } from ${importPath(join(srcDir, 'host', 'page.ts'))};\nboot(${JSON.stringify(entry.id)}, undefined);\n`;
-      await esbuild.build({
+      const bundle = await esbuild.build({
         ...common,
-        stdin: { contents, resolveDir: ROOT, sourcefile: `${entry.id}.ts`, loader: 'ts' },
+        stdin: folderEntry(entry, srcDir),
         outfile: join(out, 'scene.js'),
+        write: false,
+        metafile: true,
       });
+      const code = codeWorks(bundle.metafile);
       const fonts = file ? entry.fonts : [];
-      if (fonts.length) writeFileSync(join(out, 'fonts.css'), fontCss(fonts));
+      const faces = fonts.map((f) => work(f.pkg, 'font', f.family));
+      code.forEach((w) => carried.add(w, `${entry.id}/scene.js`));
+      faces.forEach((w) => carried.add(w, `${entry.id}/fonts.css`));
+      writeFileSync(join(out, 'scene.js'), (code.length ? noticeLine(code) : '') + bundle.outputFiles[0].text);
+      if (fonts.length) writeFileSync(join(out, 'fonts.css'), noticeLine(faces) + fontCss(fonts));
+      if (code.length || faces.length) {
+        const heading = `Third-party works in the page of ${entry.id} (${entry.title}). ${HOW_TO_SHOW}`;
+        writeFileSync(join(out, LICENSES_FILE), licensesText(heading, [...code, ...faces]));
+      }
       writeFileSync(join(out, 'page.css'), pageCss);
       const assets = join(ROOT, 'assets', entry.id);
       if (file && existsSync(assets)) cpSync(assets, out, { recursive: true });
@@ -151,22 +211,36 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
         mkdirSync(dirname(join(out, path)), { recursive: true });
         writeFileSync(join(out, path), bytes);
       }
-      writeFileSync(join(out, 'index.html'), folderPage(entry, fonts.length > 0));
+      const policy = scenePolicy({
+        styles: file ? await declaredStyles(file, common, ROOT) : [],
+        fonts: fonts.length > 0,
+        pictures: !!file && entry.images.length > 0,
+      });
+      writeFileSync(join(out, 'index.html'), withPolicy(folderPage(entry, fonts.length > 0), policy));
       const jsBytes = readFileSync(join(out, 'scene.js')).length;
       return { id: entry.id, built: !!file, jsBytes };
     }),
   );
 
   const built = folders.filter((f) => f.built).map((f) => f.id);
-  await esbuild.build({
+  const gallery = await esbuild.build({
     ...common,
     entryPoints: [join(srcDir, 'gallery', 'gallery.ts')],
     outfile: join(outDir, 'gallery.js'),
     define: { GALLERY_BUILT: JSON.stringify(built) },
+    write: false,
+    metafile: true,
   });
+  const galleryCode = codeWorks(gallery.metafile);
+  galleryCode.forEach((w) => carried.add(w, 'gallery.js'));
+  writeFileSync(join(outDir, 'gallery.js'), (galleryCode.length ? noticeLine(galleryCode) : '') + gallery.outputFiles[0].text);
   writeFileSync(join(outDir, 'gallery.css'), readFileSync(join(srcDir, 'gallery', 'gallery.css'), 'utf8'));
-  writeFileSync(join(outDir, 'index.html'), galleryPage());
+  writeFileSync(join(outDir, 'index.html'), withPolicy(galleryPage(), galleryPolicy()));
   writeContent(outDir, srcDir);
+  if (carried.all.length) {
+    const heading = `Third-party works in the pages of this folder and its h_N folders. ${HOW_TO_SHOW}`;
+    writeFileSync(join(outDir, LICENSES_FILE), licensesText(heading, carried.all, carried.usedIn));
+  }
   // What was built, for the tests and the benchmark.
   writeFileSync(join(outDir, 'folders.json'), JSON.stringify(folders, null, 1));
   return { folders, ms: Date.now() - t0 };
@@ -182,18 +256,33 @@ function writeContent(outDir: string, srcDir: string): void {
   const css = readFileSync(join(docs, 'document.css'), 'utf8');
   for (const doc of DOCUMENTS) {
     const body = readFileSync(join(docs, `${doc.name}.html`), 'utf8');
-    writeFileSync(join(out, `${doc.name}.html`), documentPage(doc, body, css));
+    const page = documentPage(doc, body, css);
+    writeFileSync(join(out, `${doc.name}.html`), withPolicy(page, documentPolicy(page)));
   }
 }
 
-/** `--only h_0,h_7` builds just those folders (and the gallery). */
+/**
+ * `--only h_0,h_7` builds just those folders (and the gallery). Throws a FolderListError
+ * for an id the catalog does not know, or for `--only` without a list.
+ */
 export function onlyArg(argv: string[]): string[] | undefined {
   const i = argv.indexOf('--only');
-  return i >= 0 && argv[i + 1] ? argv[i + 1].split(',').map((s) => s.trim()) : undefined;
+  if (i < 0) return undefined;
+  const ids = (argv[i + 1] ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  if (ids.length === 0) throw new FolderListError('--only takes folder ids separated by commas, e.g. --only h_0,h_7');
+  checkIds(ids);
+  return ids;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  build({ only: onlyArg(process.argv) }).then(
+  let only: string[] | undefined;
+  try {
+    only = onlyArg(process.argv);
+  } catch (err) {
+    console.error(`build: ${(err as Error).message}`);
+    process.exit(2);
+  }
+  build({ only }).then(
     (r) => {
       const n = r.folders.filter((f) => f.built).length;
       console.log(`built dist/ in ${r.ms} ms: ${n} of ${r.folders.length} folders have their scene`);

@@ -2,11 +2,13 @@
 // changes and reloads the open pages. A failed rebuild leaves the last good build serving and
 // shows its error on the open page until the next good build. The live-reload script is added
 // to pages as they are served, never written into dist/, so shipped pages stay free of it.
-import { createReadStream, existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, watch, type FSWatcher } from 'node:fs';
+import { createReadStream, existsSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, watch, type FSWatcher } from 'node:fs';
+import { isIPv4 } from 'node:net';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build, DIST, onlyArg, ROOT } from './build';
+import { build, DIST, FolderListError, onlyArg, ROOT } from './build';
+import { allowLiveReload } from './pagePolicy';
 
 export const DEFAULT_PORT = 8080;
 /** How many ports from the asked one `npm start` tries before giving up. */
@@ -22,48 +24,99 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-/** Maps a request path into `root`, refusing anything that would climb out of it. */
-export function resolveIn(root: string, urlPath: string): string | null {
+const inside = (dir: string, path: string) => path === dir || path.startsWith(dir + sep);
+
+/**
+ * Maps a request path to a file in `root`: `{ file }`, or `{ redirect }` for a folder asked for
+ * without its closing slash (its page's relative addresses would resolve one level up), or null.
+ * Refuses anything that would climb out of `root`, by name or through a link: only a regular
+ * file whose real path lies inside the real `root` is served.
+ */
+export function resolveIn(root: string, url: string): { file: string } | { redirect: string } | null {
+  const [pathPart, query] = splitQuery(url);
   let path: string;
   try {
-    path = decodeURIComponent(urlPath.split('?')[0].split('#')[0]);
+    path = decodeURIComponent(pathPart);
   } catch {
     return null;
   }
   if (path.includes('\0')) return null;
-  const file = normalize(join(root, path));
-  if (file !== root && !file.startsWith(root + sep)) return null;
+  const asked = normalize(join(root, path));
+  if (!inside(root, asked)) return null;
   try {
-    return statSync(file).isDirectory() ? join(file, 'index.html') : file;
+    const realRoot = realpathSync(root);
+    const real = realpathSync(asked);
+    if (!inside(realRoot, real)) return null;
+    if (!statSync(real).isDirectory()) return statSync(real).isFile() ? { file: real } : null;
+    const page = realpathSync(join(real, 'index.html'));
+    if (!inside(realRoot, page) || !statSync(page).isFile()) return null;
+    if (pathPart.endsWith('/')) return { file: page };
+    // Built from the folder's place in the tree, never from the raw request, so the answer can
+    // only point into this server.
+    const rel = relative(root, asked).split(sep).map(encodeURIComponent).join('/');
+    return { redirect: `/${rel ? `${rel}/` : ''}${query}` };
   } catch {
     return null;
   }
 }
 
-type Handler = (req: IncomingMessage, res: ServerResponse) => boolean;
+function splitQuery(url: string): [string, string] {
+  const noHash = url.split('#')[0];
+  const q = noHash.indexOf('?');
+  return q < 0 ? [noHash, ''] : [noHash.slice(0, q), noHash.slice(q)];
+}
 
 /**
- * A plain static server of `root` (no listing, nothing outside it). `extra` may answer a request
- * first; `html` may rewrite each HTML page as it is sent.
+ * Whether a request's Host names this machine's loopback: `localhost` (and names under it),
+ * 127.0.0.0/8 or [::1], with any port. A page elsewhere that rebinds its own name to 127.0.0.1
+ * still sends its own name, so it gets nothing.
  */
-export function staticServer(root: string, extra?: Handler, html?: (page: string) => string): Server {
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  // Only the characters of a name or an address: the host also goes into the served policy.
+  const m = /^(\[::1\]|[a-z0-9.-]+)(?::\d{1,5})?$/.exec(host.toLowerCase());
+  if (!m) return false;
+  const name = m[1].replace(/\.$/, '');
+  if (name === '[::1]' || name === 'localhost' || name.endsWith('.localhost')) return true;
+  return isIPv4(name) && name.startsWith('127.');
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => boolean;
+
+const plain = (res: ServerResponse, status: number, text: string) => res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' }).end(text);
+
+/**
+ * A plain static server of `root` for this machine (no listing, nothing outside it, no other
+ * Host than loopback). `extra` may answer a request first; `html` may rewrite each HTML page as
+ * it is sent.
+ */
+export function staticServer(root: string, extra?: Handler, html?: (page: string, req: IncomingMessage) => string): Server {
   return createServer((req, res) => {
-    if (extra?.(req, res)) return;
-    const file = resolveIn(root, req.url ?? '/');
-    if (!file) {
-      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+    if (!isLoopbackHost(req.headers.host)) {
+      plain(res, 403, 'this server answers only to localhost and 127.0.0.1');
       return;
     }
+    if (extra?.(req, res)) return;
+    const found = resolveIn(root, req.url ?? '/');
+    if (!found) {
+      plain(res, 404, 'not found');
+      return;
+    }
+    if ('redirect' in found) {
+      res.writeHead(301, { location: found.redirect, 'content-type': 'text/plain; charset=utf-8' }).end(`moved to ${found.redirect}`);
+      return;
+    }
+    const { file } = found;
     const type = TYPES[extname(file)] ?? 'application/octet-stream';
     if (html && extname(file) === '.html') {
       let page: string;
       try {
         page = readFileSync(file, 'utf8');
       } catch {
-        res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+        plain(res, 404, 'not found');
         return;
       }
-      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' }).end(html(page));
+      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' }).end(html(page, req));
       return;
     }
     res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
@@ -134,10 +187,22 @@ const LIVE_SCRIPT = `(() => {
   });
 })();
 `;
-const LIVE_TAG = '<script src="/__live.js"></script>';
+const LIVE_SCRIPT_PATH = '/__live.js';
+const LIVE_STREAM_PATH = '/__live';
+const LIVE_TAG = `<script src="${LIVE_SCRIPT_PATH}"></script>`;
 
-export function withLiveReload(page: string): string {
-  return page.includes('</body>') ? page.replace('</body>', `${LIVE_TAG}\n</body>`) : page + LIVE_TAG;
+/** How many pages may hold a live-reload stream at once (frames in the gallery hold none). */
+export const MAX_LIVE_STREAMS = 32;
+/** A stream whose page has not read this much of what was sent is dropped. */
+const MAX_UNSENT_BYTES = 1 << 20;
+
+/**
+ * The page with the live-reload script added, and its policy widened for exactly that script
+ * and its event stream at `origin` (the address the page was asked for).
+ */
+export function withLiveReload(page: string, origin: string): string {
+  const tagged = page.includes('</body>') ? page.replace('</body>', `${LIVE_TAG}\n</body>`) : page + LIVE_TAG;
+  return allowLiveReload(tagged, origin, LIVE_SCRIPT_PATH, LIVE_STREAM_PATH);
 }
 
 /**
@@ -192,7 +257,13 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   let failure: string | null = null;
   let closing = false;
 
-  const send = (res: ServerResponse, event: string, data: unknown) => res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+  const send = (res: ServerResponse, event: string, data: unknown) => {
+    res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+    if (res.writableLength > MAX_UNSENT_BYTES) {
+      clients.delete(res);
+      res.destroy();
+    }
+  };
   const broadcast = (event: string, data: unknown) => clients.forEach((res) => send(res, event, data));
 
   // Builds beside the served tree and swaps it in only when the build is whole.
@@ -216,14 +287,18 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
 
   const live: Handler = (req, res) => {
     const path = (req.url ?? '').split('?')[0];
-    if (path === '/__live.js') {
+    if (path === LIVE_SCRIPT_PATH) {
       res.writeHead(200, { 'content-type': TYPES['.js'], 'cache-control': 'no-store' }).end(LIVE_SCRIPT);
       return true;
     }
-    if (path === '/__live') {
+    if (path === LIVE_STREAM_PATH) {
       // A page's event stream reconnects by itself; while closing, it must not hold the server open.
       if (closing) {
         res.writeHead(503).end();
+        return true;
+      }
+      if (clients.size >= MAX_LIVE_STREAMS) {
+        plain(res, 503, `${MAX_LIVE_STREAMS} pages already hold a live-reload stream; close some and reload this one`);
         return true;
       }
       res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store', connection: 'keep-alive' });
@@ -237,7 +312,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   };
 
   // The port first, so a busy machine hears of it before waiting for a build.
-  const server = staticServer(outDir, live, withLiveReload);
+  // The host was checked to be loopback before any page is sent.
+  const server = staticServer(outDir, live, (page, req) => withLiveReload(page, `http://${req.headers.host}`));
   const port = await listenFrom(server, opts.port ?? DEFAULT_PORT, opts.tries ?? PORT_TRIES);
   const first = await buildOnce();
   if (!first && !existsSync(join(outDir, 'index.html'))) {
@@ -287,14 +363,16 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
 
 async function main(): Promise<void> {
   let port: number;
+  let only: string[] | undefined;
   try {
+    only = onlyArg(process.argv);
     port = askedPort(process.argv, process.env);
   } catch (err) {
     console.error(`npm start: ${(err as Error).message}`);
-    process.exit(1);
+    process.exit(err instanceof FolderListError ? 2 : 1);
   }
   try {
-    const dev = await startDevServer({ port, only: onlyArg(process.argv) });
+    const dev = await startDevServer({ port, only });
     const moved = dev.port !== port ? ` (port ${port} was taken)` : '';
     console.log(`gallery at ${dev.url}${moved}; rebuilds and reloads on change; Ctrl-C stops`);
   } catch (err) {

@@ -1,11 +1,13 @@
 import { expect, test } from '@playwright/test';
 import { spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:net';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { askedPort, startDevServer, type DevServer } from '../../scripts/serve';
+import { onlyArg } from '../../scripts/build';
+import { policyOf } from '../../scripts/pagePolicy';
+import { askedPort, MAX_LIVE_STREAMS, startDevServer, staticServer, type DevServer } from '../../scripts/serve';
 import { DIST } from './helpers';
 
 // `npm start` as a workbench: a free port on a busy machine, live reload of the open page, build
@@ -31,6 +33,51 @@ async function holdPorts(count: number): Promise<{ first: number; servers: Serve
     if (ok) return { first, servers };
     servers.forEach((s) => s.close());
   }
+}
+
+interface Answer {
+  status: number;
+  location?: string;
+  body: string;
+}
+
+/**
+ * One request written byte for byte, as a careless or hostile client may send it (an HTTP
+ * client would tidy the path and always send a Host). `host` null sends none.
+ */
+function ask(port: number, path: string, host: string | null = `127.0.0.1:${port}`): Promise<Answer> {
+  return new Promise((resolveAnswer, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let raw = '';
+    socket.on('data', (d) => (raw += d));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const [head, ...rest] = raw.split('\r\n\r\n');
+      const lines = head.split('\r\n');
+      const location = lines.find((l) => /^location:/i.test(l))?.replace(/^location:\s*/i, '');
+      resolveAnswer({ status: Number(lines[0].split(' ')[1]), location, body: rest.join('\r\n\r\n') });
+    });
+    // HTTP/1.0: the answer comes whole, not in chunks, and the Host header may be left out.
+    socket.write(`GET ${path} HTTP/1.0\r\n${host === null ? '' : `Host: ${host}\r\n`}\r\n`);
+  });
+}
+
+/** Opens a live-reload stream and resolves once its answer's status line is in. */
+function openStream(port: number): Promise<{ status: number; socket: Socket }> {
+  return new Promise((resolveStream, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let raw = '';
+    const onData = (d: Buffer) => {
+      raw += d;
+      if (raw.includes('\r\n')) {
+        socket.off('data', onData);
+        resolveStream({ status: Number(raw.split(' ')[1]), socket });
+      }
+    };
+    socket.on('data', onData);
+    socket.on('error', reject);
+    socket.write(`GET /__live HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+  });
 }
 
 const release = (servers: Server[]) => Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
@@ -66,6 +113,119 @@ test.describe('the dev server', () => {
     } finally {
       await dev?.close();
       await release(held.servers);
+    }
+  });
+
+  test('answers requests by this table: nothing outside its folder, links included; loopback hosts only; a folder without its slash is sent to it', async () => {
+    // site/ is served; outside/ beside it must stay out of reach, by name or through a link.
+    const site = join(work, 'site');
+    mkdirSync(join(site, 'h_0'), { recursive: true });
+    mkdirSync(join(site, 'empty'));
+    mkdirSync(join(work, 'outside'));
+    writeFileSync(join(site, 'index.html'), 'the gallery');
+    writeFileSync(join(site, 'h_0', 'index.html'), 'the h_0 page');
+    writeFileSync(join(site, 'h_0', 'page.css'), 'the h_0 style');
+    writeFileSync(join(work, 'outside', 'secret.txt'), 'secret');
+    writeFileSync(join(work, 'outside', 'index.html'), 'secret page');
+    symlinkSync(join(work, 'outside', 'secret.txt'), join(site, 'leak.txt'));
+    symlinkSync(join(work, 'outside'), join(site, 'outdir'));
+    symlinkSync('page.css', join(site, 'h_0', 'alias.css'));
+    symlinkSync('loop', join(site, 'loop'));
+    const server = staticServer(site);
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const port = (server.address() as AddressInfo).port;
+    const P = String(port);
+    // path, Host (undefined: 127.0.0.1:port, null: none), status, then the body or the redirect's target
+    const table: [string, string | null | undefined, number, string?][] = [
+      ['/', undefined, 200, 'the gallery'],
+      ['/h_0/', undefined, 200, 'the h_0 page'],
+      ['/h_0/page.css', undefined, 200, 'the h_0 style'],
+      ['/h_0/alias.css', undefined, 200, 'the h_0 style'],
+      ['/h_0', undefined, 301, '/h_0/'],
+      ['/h_0?seed=3&stats', undefined, 301, '/h_0/?seed=3&stats'],
+      ['/%68_0', undefined, 301, '/h_0/'],
+      ['//h_0', undefined, 301, '/h_0/'],
+      ['/h_0/.', undefined, 301, '/h_0/'],
+      ['/empty', undefined, 404],
+      ['/empty/', undefined, 404],
+      ['/nothing-here', undefined, 404],
+      ['/leak.txt', undefined, 404],
+      ['/outdir/secret.txt', undefined, 404],
+      ['/outdir/', undefined, 404],
+      ['/outdir', undefined, 404],
+      ['/loop', undefined, 404],
+      ['/../outside/secret.txt', undefined, 404],
+      ['/%2e%2e/outside/secret.txt', undefined, 404],
+      ['/h_0/..%2f..%2foutside%2fsecret.txt', undefined, 404],
+      ['/h_0/%00', undefined, 404],
+      ['/%E0%A4%A', undefined, 404],
+      ['/', `localhost:${P}`, 200, 'the gallery'],
+      ['/', 'LOCALHOST', 200, 'the gallery'],
+      ['/', `app.localhost:${P}`, 200, 'the gallery'],
+      ['/', '127.0.0.1', 200, 'the gallery'],
+      ['/', '127.1.2.3:80', 200, 'the gallery'],
+      ['/', `[::1]:${P}`, 200, 'the gallery'],
+      ['/', 'evil.example', 403],
+      ['/', `evil.example:${P}`, 403],
+      ['/', `localhost.evil.example:${P}`, 403],
+      ['/', `127.0.0.1.nip.io:${P}`, 403],
+      ['/', '0.0.0.0', 403],
+      ['/', '192.168.1.20', 403],
+      ['/', '[::ffff:7f00:1]', 403],
+      ['/', 'localhost"><script>', 403],
+      ['/h_0/', 'evil.example', 403],
+      ['/', null, 403],
+    ];
+    try {
+      const answers: [string, string | null | undefined, number, string?][] = [];
+      for (const [path, host] of table) {
+        const a = await ask(port, path, host === undefined ? `127.0.0.1:${P}` : host);
+        const what = a.status === 301 ? a.location : a.status === 200 ? a.body : undefined;
+        answers.push(what === undefined ? [path, host, a.status] : [path, host, a.status, what]);
+      }
+      expect(answers).toEqual(table);
+    } finally {
+      server.close();
+    }
+  });
+
+  test(`holds at most ${MAX_LIVE_STREAMS} live-reload streams, and widens a served page's policy for exactly its live script`, async () => {
+    const dev = await startDevServer({ port: 0, outDir: join(work, 'dist'), only: ['h_0'], log: () => {} });
+    const streams: Socket[] = [];
+    try {
+      expect((await ask(dev.port, '/__live', 'evil.example')).status).toBe(403);
+      expect((await ask(dev.port, '/__live.js', 'evil.example')).status).toBe(403);
+      for (let i = 0; i < MAX_LIVE_STREAMS; i++) {
+        const s = await openStream(dev.port);
+        expect(s.status).toBe(200);
+        streams.push(s.socket);
+      }
+      const refused = await openStream(dev.port);
+      expect(refused.status).toBe(503);
+      refused.socket.destroy();
+      // A page that goes away makes room for another.
+      streams.shift()!.destroy();
+      await expect.poll(async () => {
+        const s = await openStream(dev.port);
+        if (s.status === 200) streams.push(s.socket);
+        else s.socket.destroy();
+        return s.status;
+      }).toBe(200);
+
+      const shipped = (path: string) => policyOf(readFileSync(join(work, 'dist', path), 'utf8'))!;
+      const origin = `http://localhost:${dev.port}`;
+      for (const [path, file] of [['/h_0/', 'h_0/index.html'], ['/', 'index.html'], ['/content/privacy_en.html', 'content/privacy_en.html']]) {
+        const served = await ask(dev.port, path, `localhost:${dev.port}`);
+        expect(served.body).toContain('<script src="/__live.js"></script>');
+        const want = new Map(shipped(file));
+        const scripts = (want.get('script-src') ?? []).filter((s) => s !== "'none'");
+        want.set('script-src', [...scripts, `${origin}/__live.js`]);
+        want.set('connect-src', [`${origin}/__live`]);
+        expect(policyOf(served.body), path).toEqual(want);
+      }
+    } finally {
+      streams.forEach((s) => s.destroy());
+      await dev.close();
     }
   });
 
@@ -137,6 +297,34 @@ test.describe('the dev server', () => {
       await dev.close();
     }
   });
+});
+
+test('an unknown folder id, or --only without ids, stops the build and the dev server with one line and exit code 2', async () => {
+  expect(onlyArg(['--only', 'h_3, h_0'])).toEqual(['h_3', 'h_0']);
+  expect(onlyArg([])).toBeUndefined();
+  const work = mkdtempSync(join(tmpdir(), 'nightlight-only-'));
+  const run = (script: string, args: string[]) =>
+    new Promise<{ code: number | null; err: string }>((r) => {
+      const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'scripts', script), ...args], {
+        env: { ...process.env, DIST_DIR: join(work, 'dist') },
+      });
+      let err = '';
+      child.stderr.on('data', (d) => (err += d));
+      child.on('close', (code) => r({ code, err }));
+    });
+  const table: [string, string[], string][] = [
+    ['build.ts', ['--only', 'h_99'], 'build: unknown folder id "h_99" (the folders are h_0 to h_19)'],
+    ['build.ts', ['--only', 'h_1,h_20,x'], 'build: unknown folder id "h_20", "x" (the folders are h_0 to h_19)'],
+    ['build.ts', ['--only'], 'build: --only takes folder ids separated by commas, e.g. --only h_0,h_7'],
+    ['build.ts', ['--only', ','], 'build: --only takes folder ids separated by commas, e.g. --only h_0,h_7'],
+    ['serve.ts', ['--only', 'h_99', '--port', '0'], 'npm start: unknown folder id "h_99" (the folders are h_0 to h_19)'],
+  ];
+  try {
+    const results = await Promise.all(table.map(([script, args]) => run(script, args)));
+    expect(results.map((r) => [r.code, r.err.trim().split('\n')])).toEqual(table.map(([, , line]) => [2, [line]]));
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
 });
 
 test('the shipped pages carry none of the live-reload code', () => {

@@ -159,7 +159,8 @@ for (const entry of built) {
         expect(await page.evaluate(() => document.querySelector('.scene-root')!.textContent!.trim().length)).toBeGreaterThan(0);
         // The named face failed, so what shows is the fallback face.
         expect(await page.evaluate(() => [...document.fonts].map((f) => f.status))).toEqual(entry.fonts.map(() => 'error'));
-        expect(w.errors.filter((e) => !/ERR_FILE_NOT_FOUND/.test(e))).toEqual([]);
+        // A face file beside the page is refused by the page's policy, which takes fonts only inlined.
+        expect(w.errors.filter((e) => !/ERR_FILE_NOT_FOUND|Loading the font '[^']*missing\.woff2' violates the following Content Security Policy directive: "font-src data:"/.test(e))).toEqual([]);
         expect(w.network).toEqual([]);
       });
     }

@@ -2,9 +2,11 @@ import { expect, test } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { staticServer } from '../../scripts/serve';
 import { DIST, watch } from './helpers';
+import { recordViolations } from './policyProbe';
 
-// The same pages from a static server on loopback: they must not depend on file://.
-test('folder pages work from a static server, and the server keeps to dist/', async ({ page, request }) => {
+// The same pages from a static server on loopback: they must not depend on file://, and their
+// policy holds there as well.
+test('folder pages work from a static server within their policy, and the server keeps to dist/', async ({ page, request }) => {
   const server = staticServer(DIST);
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -13,6 +15,7 @@ test('folder pages work from a static server, and the server keeps to dist/', as
       expect((await request.get(base + bad)).status(), bad).toBe(404);
     }
     const w = await watch(page);
+    const v = await recordViolations(page);
     // Loopback is this machine, not the network: let it through.
     await page.unroute(/^(https?|wss?|ftp):/);
     const outside: string[] = [];
@@ -25,7 +28,10 @@ test('folder pages work from a static server, and the server keeps to dist/', as
     expect(w.errors).toEqual([]);
     await page.goto(`${base}/`);
     await expect(page.locator('.tile')).toHaveCount(20);
+    await expect(page.locator('.preview iframe').first()).toBeVisible();
+    await page.goto(`${base}/content/privacy_en.html`);
     expect(outside).toEqual([]);
+    expect(v.list).toEqual([]);
   } finally {
     server.close();
   }

@@ -99,6 +99,9 @@ function AnimatedCard({ position, digit, animation }: { position: 'first' | 'sec
   );
 }
 
+/** The style sheets this scene inserts; its page's policy lets in exactly these texts. */
+export const STYLES = [FLIP_CSS];
+
 export function start(ctx: SceneContext): () => void {
   ctx.style(FLIP_CSS);
   const container = ctx.element('div');

@@ -103,6 +103,9 @@ const FACE_CSS = `
 }
 `;
 
+/** The style sheets this scene inserts; its page's policy lets in exactly these texts. */
+export const STYLES = [FACE_CSS];
+
 type Make = SceneContext['svgElement'];
 
 function setAttrs(el: Element, attrs: Record<string, string | number>): void {

@@ -112,6 +112,9 @@ const CARD_CSS = `
 }
 `;
 
+/** The style sheets this scene inserts; its page's policy lets in exactly these texts. */
+export const STYLES = [CARD_CSS];
+
 type PageContext = Pick<SceneContext, 'element' | 'style'>;
 
 /** Lays out the bands and the greeting, split into word and letter boxes with their entrances. */

@@ -226,6 +226,9 @@ const FACE_CSS = `
 .phoneBottom { top: ${PHONE_H - PHONE_D / 2}px; transform: translateZ(${-PHONE_D / 2}px) rotateX(-90deg); }
 `;
 
+/** The style sheets this scene inserts; its page's policy lets in exactly these texts. */
+export const STYLES = [FACE_CSS];
+
 const FACES = ['phoneBack', 'phoneFace', 'phoneSideL', 'phoneSideR', 'phoneTop', 'phoneBottom'];
 
 function round(v: number): number {

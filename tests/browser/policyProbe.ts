@@ -1,0 +1,27 @@
+import type { Page } from '@playwright/test';
+
+export interface Violations {
+  list: string[];
+}
+
+/**
+ * Records every policy violation in the page and in its frames, from before any page script
+ * runs (init scripts and bindings work whatever a page's policy says).
+ */
+export async function recordViolations(page: Page): Promise<Violations> {
+  const v: Violations = { list: [] };
+  await page.exposeBinding('__policyViolation', ({ frame }, text: string) => {
+    v.list.push(`${frame.url().split('/').slice(-2).join('/')}: ${text}`);
+  });
+  await page.addInitScript(() => {
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) => {
+        const report = (window as unknown as { __policyViolation(t: string): Promise<void> }).__policyViolation;
+        void report(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'}${e.sample ? ` (${e.sample})` : ''}`);
+      },
+      true,
+    );
+  });
+  return v;
+}
