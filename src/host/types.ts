@@ -117,7 +117,10 @@ export interface SceneContext {
   /** The element that holds everything the scene shows; it fills the window. */
   readonly root: HTMLElement;
 
-  /** The window's inner size in whole logical pixels (0 by 0 is possible before first layout). */
+  /**
+   * The window's inner size in whole logical pixels. At start it is a real size (the host holds
+   * the start until the window has one); a later resize may report anything, 0 by 0 included.
+   */
   size(): Size;
   /** The device pixel ratio (only the GPU scene sizes anything by it). */
   pixelRatio(): number;
@@ -128,7 +131,10 @@ export interface SceneContext {
   element<K extends keyof HTMLElementTagNameMap>(tag: K, parent?: Element): HTMLElementTagNameMap[K];
   /** Creates an SVG element inside `parent` (default: the root). */
   svgElement<K extends keyof SVGElementTagNameMap>(tag: K, parent?: Element): SVGElementTagNameMap[K];
-  /** Adds scene-wide CSS (keyframes, classes); removed on discard. */
+  /**
+   * Adds scene-wide CSS (keyframes, classes); removed on discard. The page's policy admits only
+   * the texts its scene module exports as `STYLES`, so every text passed here must be one of them.
+   */
   style(css: string): void;
 
   /**
