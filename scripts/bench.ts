@@ -50,8 +50,8 @@ async function main(): Promise<void> {
   if (!RASTER_MODES.includes(raster)) throw new Error(`--raster takes one of ${RASTER_MODES.join(', ')}`);
 
   await build();
-  const folders = (JSON.parse(readFileSync(join(DIST, 'folders.json'), 'utf8')) as { id: string; built: boolean }[])
-    .filter((f) => f.built && (!only || only.includes(f.id)))
+  const folders = (JSON.parse(readFileSync(join(DIST, 'folders.json'), 'utf8')) as { id: string }[])
+    .filter((f) => !only || only.includes(f.id))
     .map((f) => f.id);
   if (folders.length === 0) {
     console.log('no built folder to measure');

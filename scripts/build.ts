@@ -2,7 +2,7 @@
 // one classic script with the host and that folder's scene) and the gallery dist/index.html.
 // Every page carries its policy (no network, nothing but its own files), and every folder that
 // carries third-party works carries their notices.
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync, cpSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
@@ -19,17 +19,13 @@ export const DIST = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(
 const SRC = join(ROOT, 'src');
 const MODULES = join(ROOT, 'node_modules');
 
-/** The scene module file of a folder, or null while it is not built. */
-export function sceneFile(entry: FolderEntry, src = SRC): string | null {
+/** The scene module file of a folder; a catalog entry without one is a mistake in the tree. */
+export function sceneFile(entry: FolderEntry, src = SRC): string {
   for (const ext of ['.ts', '.tsx']) {
     const file = join(src, 'scenes', entry.module + ext);
     if (existsSync(file)) return file;
   }
-  return null;
-}
-
-export function isBuilt(entry: FolderEntry): boolean {
-  return sceneFile(entry) !== null;
+  throw new Error(`${entry.id}: no scene module src/scenes/${entry.module}.ts(x)`);
 }
 
 const escapeHtml = (s: string) =>
@@ -97,10 +93,9 @@ function galleryPage(): string {
 /** The script a folder page's bundle is built from: the host's boot with the folder's scene. */
 export function folderEntry(entry: FolderEntry, srcDir = SRC): esbuild.StdinOptions {
   const file = sceneFile(entry, srcDir);
-  const boot = `import { boot } from ${importPath(join(srcDir, 'host', 'page.ts'))};\n`;
-  const contents = file
-    ? `${boot}import { start } from ${importPath(file)};\nboot(${JSON.stringify(entry.id)}, start);\n`
-    : `${boot}boot(${JSON.stringify(entry.id)}, undefined);\n`;
+  const contents =
+    `import { boot } from ${importPath(join(srcDir, 'host', 'page.ts'))};\n` +
+    `import { start } from ${importPath(file)};\nboot(${JSON.stringify(entry.id)}, start);\n`;
   return { contents, resolveDir: ROOT, sourcefile: `${entry.id}.ts`, loader: 'ts' };
 }
 
@@ -133,7 +128,8 @@ class Carried {
 const HOW_TO_SHOW = "Show this text in the app's open-source notices.";
 
 export interface BuildResult {
-  folders: { id: string; built: boolean; jsBytes: number }[];
+  /** The folders of this build (all twenty, or those `--only` names). */
+  folders: { id: string; jsBytes: number }[];
   ms: number;
 }
 
@@ -193,7 +189,7 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
         metafile: true,
       });
       const code = codeWorks(bundle.metafile);
-      const fonts = file ? entry.fonts : [];
+      const fonts = entry.fonts;
       const faces = fonts.map((f) => work(f.pkg, 'font', f.family));
       code.forEach((w) => carried.add(w, `${entry.id}/scene.js`));
       faces.forEach((w) => carried.add(w, `${entry.id}/fonts.css`));
@@ -204,25 +200,22 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
         writeFileSync(join(out, LICENSES_FILE), licensesText(heading, [...code, ...faces]));
       }
       writeFileSync(join(out, 'page.css'), pageCss);
-      const assets = join(ROOT, 'assets', entry.id);
-      if (file && existsSync(assets)) cpSync(assets, out, { recursive: true });
-      const generate = file ? GENERATED_ASSETS[entry.id] : undefined;
-      for (const [path, bytes] of Object.entries(generate?.() ?? {})) {
+      for (const [path, bytes] of Object.entries(GENERATED_ASSETS[entry.id]?.() ?? {})) {
         mkdirSync(dirname(join(out, path)), { recursive: true });
         writeFileSync(join(out, path), bytes);
       }
       const policy = scenePolicy({
-        styles: file ? await declaredStyles(file, common, ROOT) : [],
+        styles: await declaredStyles(file, common, ROOT),
         fonts: fonts.length > 0,
-        pictures: !!file && entry.images.length > 0,
+        pictures: entry.images.length > 0,
       });
       writeFileSync(join(out, 'index.html'), withPolicy(folderPage(entry, fonts.length > 0), policy));
       const jsBytes = readFileSync(join(out, 'scene.js')).length;
-      return { id: entry.id, built: !!file, jsBytes };
+      return { id: entry.id, jsBytes };
     }),
   );
 
-  const built = folders.filter((f) => f.built).map((f) => f.id);
+  const built = folders.map((f) => f.id);
   const gallery = await esbuild.build({
     ...common,
     entryPoints: [join(srcDir, 'gallery', 'gallery.ts')],
@@ -284,8 +277,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   }
   build({ only }).then(
     (r) => {
-      const n = r.folders.filter((f) => f.built).length;
-      console.log(`built dist/ in ${r.ms} ms: ${n} of ${r.folders.length} folders have their scene`);
+      console.log(`built dist/ in ${r.ms} ms: ${r.folders.length} folders`);
     },
     (err) => {
       console.error(err);

@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { CATALOG } from '../src/host/catalog';
-import { build, DIST, isBuilt, ROOT } from './build';
+import { build, DIST, ROOT } from './build';
 import { launchBrowser, runIfMain, SNAPSHOT_DEFAULTS, takeSnapshot } from './snapshot';
 
 /**
@@ -79,19 +79,17 @@ async function main(): Promise<number> {
   try {
     const tiles: Tile[] = [];
     for (const entry of CATALOG) {
-      const tile: Tile = { id: entry.id, title: entry.title, png: null, note: 'not built yet' };
-      if (isBuilt(entry)) {
-        const at = MOMENTS[entry.id] ?? SNAPSHOT_DEFAULTS.at;
-        try {
-          const shot = await takeSnapshot(browser, DIST, { ...SNAPSHOT_DEFAULTS, folder: entry.id, at, width: TILE.width, height: TILE.height, dpr: 1 });
-          for (const e of shot.errors) console.error(`contact sheet: ${entry.id}: ${e}`);
-          tile.png = shot.png;
-          console.error(`${entry.id} at ${at} s`);
-        } catch (err) {
-          failed++;
-          tile.note = 'could not be rendered';
-          console.error(`contact sheet: ${entry.id}: ${err instanceof Error ? err.message : String(err)}`);
-        }
+      const tile: Tile = { id: entry.id, title: entry.title, png: null, note: '' };
+      const at = MOMENTS[entry.id] ?? SNAPSHOT_DEFAULTS.at;
+      try {
+        const shot = await takeSnapshot(browser, DIST, { ...SNAPSHOT_DEFAULTS, folder: entry.id, at, width: TILE.width, height: TILE.height, dpr: 1 });
+        for (const e of shot.errors) console.error(`contact sheet: ${entry.id}: ${e}`);
+        tile.png = shot.png;
+        console.error(`${entry.id} at ${at} s`);
+      } catch (err) {
+        failed++;
+        tile.note = 'could not be rendered';
+        console.error(`contact sheet: ${entry.id}: ${err instanceof Error ? err.message : String(err)}`);
       }
       tiles.push(tile);
     }

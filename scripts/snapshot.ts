@@ -230,14 +230,10 @@ async function main(): Promise<number> {
     }
     throw err;
   }
-  const { build, DIST, isBuilt, ROOT } = await import('./build');
+  const { build, DIST, ROOT } = await import('./build');
   const entry = findFolder(o.folder);
   if (!entry) {
     console.error(`snapshot: unknown folder "${o.folder}" (there are h_0 to h_19)`);
-    return 2;
-  }
-  if (!isBuilt(entry)) {
-    console.error(`snapshot: ${entry.id} (${entry.title}) is not built yet`);
     return 2;
   }
   await build();

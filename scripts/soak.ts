@@ -661,8 +661,8 @@ interface Job {
 async function main(): Promise<void> {
   if (!flag('--no-build')) await build();
   const only = onlyArg(process.argv);
-  const built = (JSON.parse(readFileSync(join(DIST, 'folders.json'), 'utf8')) as { id: string; built: boolean }[])
-    .filter((f) => f.built && (!only || only.includes(f.id)))
+  const built = (JSON.parse(readFileSync(join(DIST, 'folders.json'), 'utf8')) as { id: string }[])
+    .filter((f) => !only || only.includes(f.id))
     .map((f) => f.id);
   if (built.length === 0) {
     console.log('no built folder to soak');

@@ -2,7 +2,7 @@ import { CATALOG } from '../host/catalog';
 import { DOCUMENTS } from '../content/documents';
 import { routeOf, Viewer } from './viewer';
 
-// Which folders have their scene, filled in by the build.
+// The folders this build made (all twenty, or those `--only` named), filled in by the build.
 declare const GALLERY_BUILT: string[];
 
 const built = new Set(GALLERY_BUILT);
@@ -25,7 +25,7 @@ function tile(id: string, title: string): HTMLElement {
   a.dataset.folder = id;
   const frame = document.createElement('div');
   frame.className = 'preview';
-  if (!ready) frame.textContent = 'not built yet';
+  if (!ready) frame.textContent = 'not in this build';
   const label = document.createElement('div');
   label.className = 'label';
   label.innerHTML = '<b></b> <span></span>';

@@ -119,7 +119,7 @@ export class Viewer {
     this.armCycle();
   }
 
-  /** Steps to the previous or next built folder, skipping those not built. */
+  /** Steps to the previous or next folder of this build, skipping those it left out. */
   step(by: number): void {
     const next = stepFolder(this.built, this.current ?? '', by);
     if (!next) return;

@@ -15,12 +15,11 @@ export function pageUrl(folder: string, query: Record<string, string | number> =
   return url.href;
 }
 
-/** The folders whose scene the last build included. */
+/** The folders the last build made (all twenty, or those its `--only` named). */
 export function builtFolders(): string[] {
   const file = join(DIST, 'folders.json');
   if (!existsSync(file)) return [];
-  const list = JSON.parse(readFileSync(file, 'utf8')) as { id: string; built: boolean }[];
-  return list.filter((f) => f.built).map((f) => f.id);
+  return (JSON.parse(readFileSync(file, 'utf8')) as { id: string }[]).map((f) => f.id);
 }
 
 /** The gallery page, optionally with a hash. */

@@ -25,14 +25,7 @@ for (const entry of CATALOG) {
     expect(layout.viewport).toBe(entry.viewport);
     expect(layout.scripts).toEqual([{ src: 'scene.js', type: '' }]);
 
-    const notice = page.locator('.scene-notice p');
-    if (await notice.count()) {
-      await expect(notice).toHaveText(`${entry.title} (${entry.id}) is not built yet.`);
-      await expect(notice).toBeVisible();
-    } else {
-      await page.waitForTimeout(500);
-      await expectDiscardLeavesNothing(page);
-    }
+    await expectDiscardLeavesNothing(page);
     expectClean(w);
   });
 }

@@ -17,7 +17,7 @@ test('the arrow keys and the prev/next buttons step through the built folders, a
   expect(await page.evaluate(() => location.hash)).toBe(`#${built[1]}`);
   await page.keyboard.press('ArrowLeft');
   await page.keyboard.press('ArrowLeft');
-  // Round the end to the last built folder; folders not built are never shown.
+  // Round the end to the last folder of the build; folders it left out are never shown.
   await expect(page.locator('.viewer iframe')).toHaveAttribute('src', `${built.at(-1)}/index.html`);
   await page.locator('.viewer-next').click();
   await expect(page.locator('.viewer iframe')).toHaveAttribute('src', `${built[0]}/index.html`);

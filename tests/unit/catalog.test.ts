@@ -41,17 +41,15 @@ describe('catalog', () => {
   it('ships every named font from an installed package, never from a font service', () => {
     for (const e of CATALOG)
       for (const f of e.fonts)
-        for (const file of f.files) expect(existsSync(`node_modules/${f.pkg}/${file}`) || f.pkg.includes('gloria')).toBe(true);
+        for (const file of f.files) expect(existsSync(`node_modules/${f.pkg}/${file}`), `${f.pkg}/${file}`).toBe(true);
     expect(JSON.stringify(CATALOG)).not.toMatch(/https?:/);
   });
 
-  it("is what the README's folder table says, built or not", () => {
+  it("has a scene module for every folder, and each folder in the README's table", () => {
     const readme = readFileSync('README.md', 'utf8');
     for (const e of CATALOG) {
-      const row = readme.split('\n').find((l) => l.startsWith(`| \`${e.id}\` |`));
-      expect(row, e.id).toBeDefined();
-      const built = ['.ts', '.tsx'].some((ext) => existsSync(`src/scenes/${e.module}${ext}`));
-      expect(row!.trim().endsWith(built ? '| built |' : '| not built yet |'), row).toBe(true);
+      expect(['.ts', '.tsx'].some((ext) => existsSync(`src/scenes/${e.module}${ext}`)), e.module).toBe(true);
+      expect(readme.split('\n').some((l) => l.startsWith(`| \`${e.id}\` |`)), e.id).toBe(true);
     }
   });
 
