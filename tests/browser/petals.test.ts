@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { compositeChannel, backgroundColor } from '../../src/scenes/petals/grading';
+import { compositeChannel, backgroundColor } from '../shared/petalGrading';
 import { bg_fsh, fx_common_vsh, pp_final_fsh, pp_final_vsh } from '../../src/scenes/petals/shaders';
 import { expectClean, expectDiscardLeavesNothing, openScene, shoot, type Shot } from './helpers';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backgroundGlow, compositeChannel, vignette } from '../../src/scenes/petals/grading';
+import { backgroundGlow, compositeChannel, vignette } from '../shared/petalGrading';
 import { createRenderSpec, setSize } from '../../src/scenes/petals/gpu';
 import { fullScreenSize } from '../../src/scenes/petals/petalScene';
 import { Matrix44, Vector3 } from '../../src/scenes/petals/vecmath';

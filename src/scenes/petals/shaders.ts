@@ -175,16 +175,8 @@ void main(void) {
 }
 `;
 
-export const pp_final_vsh = `
-uniform vec3 uResolution;
-attribute vec2 aPosition;
-varying vec2 texCoord;
-
-void main(void) {
-  gl_Position = vec4(aPosition, 0.0, 1.0);
-  texCoord = aPosition * 0.5 + vec2(0.5);
-}
-`;
+/** The final composite's vertex stage computes just what the effects' shared one does. */
+export const pp_final_vsh = fx_common_vsh;
 
 /** Scene at full intensity plus bloom, vignette, then the 1 / 2.2 gamma curve. */
 export const pp_final_fsh = `

@@ -1,11 +1,10 @@
-import type { MouseInfo, Size, Surface2D } from '../../host/types';
+import type { MouseInfo, Size } from '../../host/types';
 import { HAMMERHEAD, HammerheadOutlines, SchoolPen } from './hammerhead';
-import { countAddition, createLayer, showLayer, stepBackToFront, type SeaContext } from './layer';
-import { advancePhase, halfDiagonal, paintWater, type WaterStop } from './water';
+import { SeaRenderer, type SeaContext } from './layer';
+import type { WaterStop } from './water';
 
 // The bright upper sea: a school of hammerheads rising from the middle of the bottom edge and
-// fanning out, drawn over turquoise water and cut off right of the pointer-driven divider. The
-// capitalised class name is the scene's own name for its renderer.
+// fanning out, drawn over turquoise water and cut off right of the pointer-driven divider.
 
 export const HAMMERHEAD_WATER: readonly WaterStop[] = [
   { offset: 0, hue: 195, saturation: 80, lightness: 90 },
@@ -32,25 +31,21 @@ export function dividerDestination(adjust: boolean, pointerX: number, width: num
 }
 
 /** The hammerhead sea: its layer, its water, its school and the divider. */
-export class HAMMERHEAD_RENDERER {
+export class HAMMERHEAD_RENDERER extends SeaRenderer<HAMMERHEAD> {
   static readonly HAMMERHEAD_COUNT = 10;
   static readonly ADD_INTERVAL = 3;
   static readonly DELTA_THETA = Math.PI / 1000;
   static readonly ADJUST_DISTANCE = 50;
   static readonly ADJUST_OFFSET = 10;
 
-  width = 0;
-  height = 0;
-  distance = 0;
-  interval = HAMMERHEAD_RENDERER.ADD_INTERVAL;
   x = 0;
   destinationX = 0;
-  theta = 0;
   hammerheads: HAMMERHEAD[] = [];
-  private surface!: Surface2D;
-  private g!: CanvasRenderingContext2D;
   private pen!: SchoolPen;
-  private ctx!: SeaContext;
+
+  constructor() {
+    super({ water: HAMMERHEAD_WATER, addInterval: HAMMERHEAD_RENDERER.ADD_INTERVAL, deltaTheta: HAMMERHEAD_RENDERER.DELTA_THETA });
+  }
 
   init(ctx: SeaContext, container: Element, size: Size): void {
     this.setParameters(ctx, container, size);
@@ -60,28 +55,16 @@ export class HAMMERHEAD_RENDERER {
     this.render();
   }
 
-  setParameters(ctx: SeaContext, container: Element, size: Size): void {
-    this.ctx = ctx;
-    this.width = size.width;
-    this.height = size.height;
-    this.surface = createLayer(ctx, container, size);
-    this.g = this.surface.ctx;
+  override setParameters(ctx: SeaContext, container: Element, size: Size): void {
+    super.setParameters(ctx, container, size);
     this.pen = new SchoolPen(this.g, new HammerheadOutlines());
-    this.distance = halfDiagonal(this.width, this.height);
-    this.interval = HAMMERHEAD_RENDERER.ADD_INTERVAL;
     this.x = this.width;
     this.destinationX = this.width;
-    this.theta = 0;
     this.hammerheads = [];
   }
 
-  /** Fixes `render` to this renderer so it can be handed to the frame callback as it is. */
-  reconstructMethod(): void {
-    this.render = this.render.bind(this);
-  }
-
   createHammerHeads(): void {
-    for (let i = 0; i < HAMMERHEAD_RENDERER.HAMMERHEAD_COUNT; i++) this.addHammerhead();
+    for (let i = 0; i < HAMMERHEAD_RENDERER.HAMMERHEAD_COUNT; i++) this.addMember();
   }
 
   bindEvent(): void {
@@ -104,27 +87,29 @@ export class HAMMERHEAD_RENDERER {
     return this.x >= this.width;
   }
 
-  render(): void {
-    this.ctx.frame(this.render);
-    const g = this.g;
-    // A layer that this frame's clearing wipes whole is neither drawn nor presented, only
-    // stepped: same picture, less work while the manta sea fills the window.
-    const drawn = !this.clearsAll();
-    showLayer(this.surface, drawn);
-    if (drawn) paintWater(g, HAMMERHEAD_WATER, this.width, this.height, this.distance, this.theta);
-
-    stepBackToFront(this.hammerheads, (shark) => (drawn ? shark.render(this.pen) : shark.move(shark.getScale())));
-    this.pen.finish();
-    // Right of the divider the manta sea beneath shows through.
-    g.clearRect(this.x, 0, this.width - this.x, this.height);
-
-    this.interval = countAddition(this.interval, HAMMERHEAD_RENDERER.ADD_INTERVAL, this.addHammerhead);
-    this.theta = advancePhase(this.theta, HAMMERHEAD_RENDERER.DELTA_THETA);
-    this.x = stepDivider(this.x, this.destinationX);
+  protected members(): HAMMERHEAD[] {
+    return this.hammerheads;
   }
 
-  private readonly addHammerhead = (): void => {
+  protected addMember(): void {
     this.hammerheads.push(new HAMMERHEAD(this.width, this.height, this.ctx.random));
-  };
-}
+  }
 
+  protected drawMember(shark: HAMMERHEAD): boolean {
+    return shark.render(this.pen);
+  }
+
+  protected shows(): boolean {
+    return !this.clearsAll();
+  }
+
+  protected override afterMembers(): void {
+    this.pen.finish();
+    // Right of the divider the manta sea beneath shows through.
+    this.g.clearRect(this.x, 0, this.width - this.x, this.height);
+  }
+
+  protected override afterFrame(): void {
+    this.x = stepDivider(this.x, this.destinationX);
+  }
+}

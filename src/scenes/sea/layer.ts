@@ -1,4 +1,5 @@
 import type { SceneContext, Size, Surface2D } from '../../host/types';
+import { advancePhase, halfDiagonal, paintWater, type WaterStop } from './water';
 
 // What the two sea renderers ask of the host: a surface in the sea's container, frames, chance
 // and (for the divider) the pointer. A narrow slice, so Node tests can drive a renderer.
@@ -37,4 +38,79 @@ export function countAddition(interval: number, period: number, add: () => void)
 
 function byDepth(a: { z: number }, b: { z: number }): number {
   return a.z - b.z;
+}
+
+/** A member of a sea: it knows its depth, its scale and how to take one step undrawn. */
+export interface SeaMember {
+  z: number;
+  getScale(): number;
+  /** Moves one frame's step; false once it has left the layer. */
+  move(scale: number): boolean;
+}
+
+/** What sets one sea apart from the other: its water, how often it adds a member, its pulse. */
+export interface SeaKind {
+  water: readonly WaterStop[];
+  addInterval: number;
+  deltaTheta: number;
+}
+
+/**
+ * The frame both seas share: a layer of their own, pulsing water, and members rising through it
+ * farthest first, with one added every `addInterval` frames. A sea that this frame would not show
+ * is neither drawn nor presented, only stepped: same picture, less work.
+ */
+export abstract class SeaRenderer<M extends SeaMember> {
+  width = 0;
+  height = 0;
+  distance = 0;
+  interval: number;
+  theta = 0;
+  protected surface!: Surface2D;
+  protected g!: CanvasRenderingContext2D;
+  protected ctx!: SeaContext;
+
+  constructor(private readonly kind: SeaKind) {
+    this.interval = kind.addInterval;
+  }
+
+  /** The sea's members, in the order the frame keeps them. */
+  protected abstract members(): M[];
+  protected abstract addMember(): void;
+  /** Draws and moves one member; false once it has left the layer. */
+  protected abstract drawMember(member: M): boolean;
+  /** Whether this frame's picture of the sea can be seen at all. */
+  protected abstract shows(): boolean;
+  /** What follows the members in the frame, before the counters move on. */
+  protected afterMembers(): void {}
+  /** The frame's last step. */
+  protected afterFrame(): void {}
+
+  setParameters(ctx: SeaContext, container: Element, size: Size): void {
+    this.ctx = ctx;
+    this.width = size.width;
+    this.height = size.height;
+    this.surface = createLayer(ctx, container, size);
+    this.g = this.surface.ctx;
+    this.distance = halfDiagonal(this.width, this.height);
+    this.interval = this.kind.addInterval;
+    this.theta = 0;
+  }
+
+  /** Fixes `render` to this renderer so it can be handed to the frame callback as it is. */
+  reconstructMethod(): void {
+    this.render = this.render.bind(this);
+  }
+
+  render(): void {
+    this.ctx.frame(this.render);
+    const drawn = this.shows();
+    showLayer(this.surface, drawn);
+    if (drawn) paintWater(this.g, this.kind.water, this.width, this.height, this.distance, this.theta);
+    stepBackToFront(this.members(), (m) => (drawn ? this.drawMember(m) : m.move(m.getScale())));
+    this.afterMembers();
+    this.interval = countAddition(this.interval, this.kind.addInterval, () => this.addMember());
+    this.theta = advancePhase(this.theta, this.kind.deltaTheta);
+    this.afterFrame();
+  }
 }

@@ -1,4 +1,4 @@
-// The per-pixel formulas of the background and final-composite shaders, written once more in
+// The per-pixel formulas of the petal scene's background and final-composite shaders, written in
 // TypeScript so that the numbers they promise can be checked without a GPU (and the shaders
 // checked against them in a browser). (u, v) runs from (0, 0) lower left to (1, 1) upper right.
 
