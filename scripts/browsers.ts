@@ -1,7 +1,8 @@
-// Finds the system's Chromium for every command that drives a browser (tests, bench, snapshot,
-// contact sheet), and on a fresh Debian-family machine that may install packages, installs it with
-// the fonts the scenes need. A browser build is never downloaded.
-import { execFileSync } from 'node:child_process';
+// Finds the system's browsers for every command that drives one: Chromium for the tests, bench,
+// snapshot and contact sheet, WebKit (WebKitGTK's WebDriver, its MiniBrowser and a virtual display)
+// for the second engine's tests. On a fresh Debian-family machine that may install packages, it
+// installs what is missing from Debian; a browser build is never downloaded.
+import { execFileSync, spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -22,6 +23,8 @@ export interface Machine {
   isDebian(): boolean;
   /** Whether this process may install system packages. */
   isRoot(): boolean;
+  /** Whether a Debian package is installed. */
+  hasPackage(name: string): boolean;
   /** Runs a command to its end; throws when it fails. */
   run(command: string, args: string[]): void;
   /** One line for the person at the terminal. */
@@ -40,6 +43,10 @@ export const realMachine: Machine = {
   },
   isDebian: () => existsSync('/etc/debian_version'),
   isRoot: () => typeof process.getuid === 'function' && process.getuid() === 0,
+  hasPackage(name) {
+    const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' });
+    return r.status === 0 && r.stdout.trim().endsWith(' installed');
+  },
   run(command, args) {
     // apt's own chatter stays out of the test output; its errors still reach the terminal.
     execFileSync(command, args, {
@@ -50,22 +57,34 @@ export const realMachine: Machine = {
   say: (line) => console.error(line),
 };
 
-/** `CHROMIUM_PATH` when set, else the first `chromium` or `chromium-browser` on the PATH. */
-export function lookUpChromium(m: Machine): string | null {
-  const fromEnv = m.env.CHROMIUM_PATH;
+/** The executable an environment variable names, else the first of `names` on the PATH. */
+function lookUp(m: Machine, variable: string, names: readonly string[], places: readonly string[] = []): string | null {
+  const fromEnv = m.env[variable];
   if (fromEnv) {
     if (m.isExecutable(fromEnv)) return fromEnv;
     // A path set on purpose that does not work is a mistake to show, not a reason to use another browser.
-    throw new Error(`CHROMIUM_PATH is ${fromEnv}, which is not an executable file`);
+    throw new Error(`${variable} is ${fromEnv}, which is not an executable file`);
   }
   for (const dir of (m.env.PATH ?? '').split(delimiter)) {
     if (!dir) continue;
-    for (const name of NAMES) {
+    for (const name of names) {
       const file = join(dir, name);
       if (m.isExecutable(file)) return file;
     }
   }
-  return null;
+  return places.find((file) => m.isExecutable(file)) ?? null;
+}
+
+/** Installs Debian packages as root, saying so in one line; `why` opens that line. */
+function aptInstall(m: Machine, why: string, packages: readonly string[]): void {
+  m.say(`${why}: installing ${packages.join(', ')} with apt-get`);
+  m.run('apt-get', ['update']);
+  m.run('apt-get', ['install', '-y', '--no-install-recommends', ...packages]);
+}
+
+/** `CHROMIUM_PATH` when set, else the first `chromium` or `chromium-browser` on the PATH. */
+export function lookUpChromium(m: Machine): string | null {
+  return lookUp(m, 'CHROMIUM_PATH', NAMES);
 }
 
 /**
@@ -81,9 +100,7 @@ export function findChromium(m: Machine = realMachine): string {
   if (!m.isRoot()) {
     throw new Error(`No Chromium found. Install it with:\n  ${INSTALL_COMMAND}\nor set CHROMIUM_PATH to a Chromium executable`);
   }
-  m.say(`No Chromium found: installing ${APT_PACKAGES.join(', ')} with apt-get`);
-  m.run('apt-get', ['update']);
-  m.run('apt-get', ['install', '-y', '--no-install-recommends', ...APT_PACKAGES]);
+  aptInstall(m, 'No Chromium found', APT_PACKAGES);
   const installed = lookUpChromium(m);
   if (!installed) throw new Error(`apt-get installed ${APT_PACKAGES.join(', ')}, yet no chromium is on the PATH`);
   return installed;
@@ -95,6 +112,74 @@ let cached: string | undefined;
 export function chromiumPath(): string {
   cached ??= findChromium();
   return cached;
+}
+
+/**
+ * What WebKit needs on a Debian-family machine: WebKitGTK's WebDriver (which brings the engine and
+ * its MiniBrowser), a virtual X display for a browser that has no headless mode, and Mesa's
+ * software GL for WebGL without a GPU. The fonts are those Chromium's set-up installs.
+ */
+export const WEBKIT_APT_PACKAGES = ['webkit2gtk-driver', 'xvfb', 'libgl1-mesa-dri'] as const;
+
+export const WEBKIT_INSTALL_COMMAND = `sudo apt-get update && sudo apt-get install -y --no-install-recommends ${WEBKIT_APT_PACKAGES.join(' ')}`;
+
+const MULTIARCH: Partial<Record<string, string>> = { x64: 'x86_64-linux-gnu', arm64: 'aarch64-linux-gnu' };
+
+/** Where WebKitGTK puts its MiniBrowser: Debian's multiarch library folder, or libexec elsewhere. */
+export function miniBrowserPlaces(arch: string = process.arch): string[] {
+  const apis = ['webkit2gtk-4.1', 'webkitgtk-6.0', 'webkit2gtk-4.0'];
+  const triplet = MULTIARCH[arch];
+  return [
+    ...(triplet ? apis.map((api) => `/usr/lib/${triplet}/${api}/MiniBrowser`) : []),
+    ...apis.map((api) => `/usr/libexec/${api}/MiniBrowser`),
+  ];
+}
+
+/** The programs that run WebKit for the tests. */
+export interface WebKit {
+  /** WebKitGTK's W3C WebDriver server. */
+  driver: string;
+  /** The browser the driver starts. */
+  browser: string;
+  /** The virtual X server the browser draws into. */
+  xvfb: string;
+}
+
+/** What of WebKit's set-up is present, and the Debian package of each missing piece. */
+export function lookUpWebKit(m: Machine): { found: Partial<WebKit>; missing: string[] } {
+  const found: Partial<WebKit> = {
+    driver: lookUp(m, 'WEBKIT_DRIVER_PATH', ['WebKitWebDriver']) ?? undefined,
+    browser: lookUp(m, 'MINIBROWSER_PATH', [], miniBrowserPlaces()) ?? undefined,
+    xvfb: lookUp(m, 'XVFB_PATH', ['Xvfb']) ?? undefined,
+  };
+  const missing = new Set<string>();
+  if (!found.driver || !found.browser) missing.add('webkit2gtk-driver');
+  if (!found.xvfb) missing.add('xvfb');
+  // Without Mesa's drivers WebKit gets no GL at all and WebGL pages show their failure message.
+  if (m.isDebian() && !m.hasPackage('libgl1-mesa-dri')) missing.add('libgl1-mesa-dri');
+  return { found, missing: [...missing] };
+}
+
+/**
+ * WebKit's programs. Where some are missing and the machine may install them, installs those with
+ * apt-get (saying so in one line); otherwise stops with the command to run.
+ */
+export function findWebKit(m: Machine = realMachine): WebKit {
+  const first = lookUpWebKit(m);
+  if (first.missing.length === 0) return first.found as WebKit;
+  if (!m.isDebian()) {
+    throw new Error(
+      'No WebKit set-up found: install WebKitGTK with its WebDriver and MiniBrowser, Xvfb and Mesa with your package manager, ' +
+        'or set WEBKIT_DRIVER_PATH, MINIBROWSER_PATH and XVFB_PATH',
+    );
+  }
+  if (!m.isRoot()) {
+    throw new Error(`WebKit's test set-up lacks ${first.missing.join(', ')}. Install it with:\n  ${WEBKIT_INSTALL_COMMAND}`);
+  }
+  aptInstall(m, 'No WebKit set-up found', first.missing);
+  const after = lookUpWebKit(m);
+  if (after.missing.length > 0) throw new Error(`apt-get installed ${first.missing.join(', ')}, yet ${after.missing.join(', ')} is still missing`);
+  return after.found as WebKit;
 }
 
 /**
