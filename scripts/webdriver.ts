@@ -80,10 +80,11 @@ export class WebDriverSession {
     // returned promise; a thrown error comes back as text instead of a bare "script timeout".
     const script = `const done = arguments[arguments.length - 1];
 Promise.resolve().then(() => (${fn.toString()}).apply(null, Array.prototype.slice.call(arguments, 0, -1)))
-  .then((value) => done({ value: value === undefined ? null : value }), (e) => done({ error: String(e && e.stack || e) }));`;
-    const out = await this.send<{ value?: Awaited<R>; error?: string }>('POST', '/execute/async', { script, args });
-    if (out.error !== undefined) throw new Error(`in the page: ${out.error}`);
-    return out.value as Awaited<R>;
+  .then((value) => done({ ok: value === undefined ? null : value }), (e) => done({ thrown: String(e) + (e && e.stack ? '\\n' + e.stack : '') }));`;
+    // Not "value" and "error": the driver would take an object with an "error" text for its own failure.
+    const out = await this.send<{ ok?: Awaited<R>; thrown?: string }>('POST', '/execute/async', { script, args });
+    if (out.thrown !== undefined) throw new Error(`in the page: ${out.thrown}`);
+    return out.ok as Awaited<R>;
   }
 
   /** The viewport as a PNG. */
