@@ -45,7 +45,7 @@ async function stop(child: ChildProcess): Promise<void> {
  * its last client leaves: without it, a browser that starts just as the previous one closed finds
  * the display resetting, cannot open it, and its driver never answers the new-session request.
  */
-export async function startDisplay(xvfb: string, screen = '4096x1100x24'): Promise<Display> {
+export async function startDisplay(xvfb: string, screen = '1280x1024x24'): Promise<Display> {
   const child = spawn(xvfb, ['-displayfd', '3', '-noreset', '-nolisten', 'tcp', '-screen', '0', screen], {
     stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
     detached: true,

@@ -10,8 +10,6 @@ describe.concurrent.each(['WebKit', 'Chromium'] as Engine[])('the harness in %s'
   it('notes errors, failed loads and requests off the machine, and counts what runs from the first line', () =>
     pools[engine].use(async (tab) => {
       await tab.open('__fixtures/faulty.html');
-      await sleep(300);
-      const faults = await tab.faults();
       const want = [
         /^__fixtures\/faulty\.html: console\.error: a console error$/,
         /^__fixtures\/faulty\.html: (Uncaught )?TypeError: thrown at the top of the script \(__fixtures\/faulty\.js:\d+\)$/,
@@ -20,6 +18,11 @@ describe.concurrent.each(['WebKit', 'Chromium'] as Engine[])('the harness in %s'
         /^failed load: __fixtures\/missing\.png \(404\)$/,
         /^network: http:\/\/example\.com\/outside$/,
       ];
+      let faults = await tab.faults();
+      for (let waited = 0; faults.length < want.length && waited < 5000; waited += 100) {
+        await sleep(100);
+        faults = await tab.faults();
+      }
       for (const re of want) expect(faults.filter((f) => re.test(f)), `${re} in ${JSON.stringify(faults, null, 1)}`).toHaveLength(1);
       expect(faults).toHaveLength(want.length);
       expect(await tab.run(() => harness.live())).toEqual({ frames: 1, timeouts: 0, intervals: 1, listeners: 0 });

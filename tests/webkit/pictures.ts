@@ -62,13 +62,6 @@ export class Picture {
     return seen.size;
   }
 
-  /** Mean of the three channels over the picture, 0 to 255. */
-  brightness(): number {
-    let sum = 0;
-    for (let i = 0; i < this.data.length; i += 4) sum += this.data[i] + this.data[i + 1] + this.data[i + 2];
-    return sum / ((this.data.length / 4) * 3);
-  }
-
   /**
    * How two pictures of one size differ: the share of pixels where some channel differs by more
    * than `tolerance`, and the largest channel difference.
@@ -89,21 +82,6 @@ export class Picture {
       if (d > max) max = d;
     }
     return { share: off / (this.data.length / 4), max };
-  }
-
-  /** Rows that hold ink: some pixel further than `tolerance` from the colour at the row's left end. */
-  inkRows(tolerance = 40): boolean[] {
-    const rows: boolean[] = [];
-    for (let y = 0; y < this.height; y++) {
-      const [r0, g0, b0] = this.at(0, y);
-      let ink = false;
-      for (let x = 1; x < this.width && !ink; x++) {
-        const [r, g, b] = this.at(x, y);
-        ink = Math.max(Math.abs(r - r0), Math.abs(g - g0), Math.abs(b - b0)) > tolerance;
-      }
-      rows.push(ink);
-    }
-    return rows;
   }
 
   png(): Buffer {

@@ -187,8 +187,9 @@ export async function startServer(root: string): Promise<TestServer> {
 /** A browser's proxy: every request the browser sends through it is noted and refused. */
 export interface Proxy {
   url: string;
-  /** The addresses asked for since the last call. */
-  take(): string[];
+  /** The addresses asked for since the last `clear`. */
+  asked(): string[];
+  clear(): void;
   close(): Promise<void>;
 }
 
@@ -206,10 +207,9 @@ export async function startProxy(): Promise<Proxy> {
   await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
   return {
     url: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`,
-    take() {
-      const out = asked;
+    asked: () => [...asked],
+    clear() {
       asked = [];
-      return out;
     },
     async close() {
       proxy.closeAllConnections();

@@ -50,14 +50,16 @@ abstract class BaseTab implements Tab {
 
   protected abstract go(url: string): Promise<void>;
   protected abstract screenshot(): Promise<Buffer>;
+  /** Requests that would have left the machine since the last `open`. */
   protected abstract offMachine(): string[];
+  protected abstract clearOffMachine(): void;
   abstract run<A extends unknown[], R>(fn: (...args: A) => R | Promise<R>, ...args: A): Promise<Awaited<R>>;
   abstract close(): Promise<void>;
 
   async open(src: string, opts: OpenOptions = {}): Promise<void> {
     const scope = this.server.scope();
     this.token = scope.token;
-    this.offMachine();
+    this.clearOffMachine();
     await this.go(`${scope.base}__harness.html`);
     await this.run((s, o) => harness.open(s, o), src, opts);
   }
@@ -115,7 +117,11 @@ class WebKitTab extends BaseTab {
   }
 
   protected offMachine() {
-    return this.proxy.take();
+    return this.proxy.asked();
+  }
+
+  protected clearOffMachine() {
+    this.proxy.clear();
   }
 
   run<A extends unknown[], R>(fn: (...args: A) => R | Promise<R>, ...args: A) {
@@ -161,9 +167,11 @@ class ChromiumTab extends BaseTab {
   }
 
   protected offMachine() {
-    const out = this.asked;
+    return [...this.asked];
+  }
+
+  protected clearOffMachine() {
     this.asked = [];
-    return out;
   }
 
   async run<A extends unknown[], R>(fn: (...args: A) => R | Promise<R>, ...args: A): Promise<Awaited<R>> {
