@@ -2,7 +2,7 @@
 // snapshot and contact sheet, WebKit (WebKitGTK's WebDriver, its MiniBrowser and a virtual display)
 // for the second engine's tests. On a fresh Debian-family machine that may install packages, it
 // installs what is missing from Debian; a browser build is never downloaded.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -48,11 +48,15 @@ export const realMachine: Machine = {
     return r.status === 0 && r.stdout.trim().endsWith(' installed');
   },
   run(command, args) {
-    // apt's own chatter stays out of the test output; its errors still reach the terminal.
-    execFileSync(command, args, {
-      stdio: ['ignore', 'ignore', 'inherit'],
+    // apt's own chatter, warnings on stderr included ("debconf: delaying package configuration"),
+    // stays out of the test output; when the command fails, what it said comes with the error.
+    const r = spawnSync(command, args, {
+      stdio: ['ignore', 'ignore', 'pipe'],
+      encoding: 'utf8',
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     });
+    if (r.error) throw r.error;
+    if (r.status !== 0) throw new Error(`${command} ${args.join(' ')} failed (${r.status ?? r.signal}):\n${r.stderr.trim()}`);
   },
   say: (line) => console.error(line),
 };
