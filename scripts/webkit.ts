@@ -1,6 +1,6 @@
 // Runs WebKit, the engine of every iOS web view, for the tests: WebKitGTK's MiniBrowser under its
 // W3C WebDriver server, drawing into a virtual X display (MiniBrowser has no headless mode).
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { createServer } from 'node:net';
 import type { WebKit } from './browsers';
 import { WebDriverSession } from './webdriver';
@@ -23,7 +23,48 @@ function tail(child: ChildProcess): () => string {
   return () => text.trim().split('\n').slice(-8).join('\n');
 }
 
-/** Ends a child and the processes it started (it leads its own process group), then waits for it. */
+/** The process groups started here and not yet ended. */
+const running = new Set<ChildProcess>();
+
+function endAll(): void {
+  for (const child of running) {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+  running.clear();
+}
+
+let guarded = false;
+/**
+ * A run that ends without closing its browsers (a failed set-up, an interrupted run) takes them
+ * along: they lead their own process groups, which a Ctrl-C at the terminal does not reach. The
+ * signal is raised again afterwards, so the process ends as it would have.
+ */
+function guardExit(): void {
+  if (guarded) return;
+  guarded = true;
+  process.once('exit', endAll);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.once(signal, () => {
+      endAll();
+      process.kill(process.pid, signal);
+    });
+  }
+}
+
+/** Starts a program as the leader of its own process group, so that it can be ended with all it starts. */
+function launch(command: string, args: string[], options: Omit<SpawnOptions, 'detached'>): ChildProcess {
+  guardExit();
+  const child = spawn(command, args, { ...options, detached: true });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  return child;
+}
+
+/** Ends a child and the processes it started, then waits for it. */
 async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -46,9 +87,8 @@ async function stop(child: ChildProcess): Promise<void> {
  * the display resetting, cannot open it, and its driver never answers the new-session request.
  */
 export async function startDisplay(xvfb: string, screen = '1280x1024x24'): Promise<Display> {
-  const child = spawn(xvfb, ['-displayfd', '3', '-noreset', '-nolisten', 'tcp', '-screen', '0', screen], {
+  const child = launch(xvfb, ['-displayfd', '3', '-noreset', '-nolisten', 'tcp', '-screen', '0', screen], {
     stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
-    detached: true,
   });
   const log = tail(child);
   const number = await new Promise<string>((resolve, reject) => {
@@ -109,9 +149,8 @@ async function driverReady(base: string, child: ChildProcess): Promise<void> {
 /** Starts a driver on a free loopback port and opens a MiniBrowser session through it. */
 export async function startWebKit(webkit: WebKit, opts: BrowserOptions): Promise<WebKitBrowser> {
   const port = await freePort();
-  const child = spawn(webkit.driver, [`--port=${port}`], {
+  const child = launch(webkit.driver, [`--port=${port}`], {
     stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
     env: {
       ...process.env,
       DISPLAY: opts.display,

@@ -14,7 +14,6 @@ import { startProxy, startServer, type Proxy, type TestServer } from './server';
 
 declare global {
   // The wrapper page's script, reached by the functions the tests run in the page.
-  // eslint-disable-next-line no-var
   var harness: Harness;
 }
 
@@ -59,8 +58,9 @@ abstract class BaseTab implements Tab {
   async open(src: string, opts: OpenOptions = {}): Promise<void> {
     const scope = this.server.scope();
     this.token = scope.token;
-    this.clearOffMachine();
     await this.go(`${scope.base}__harness.html`);
+    // Whatever the last page asked for went before this fresh wrapper.
+    this.clearOffMachine();
     await this.run((s, o) => harness.open(s, o), src, opts);
   }
 
