@@ -17,6 +17,8 @@ describe.concurrent.each(['WebKit', 'Chromium'] as Engine[])('the harness in %s'
         /^__fixtures\/faulty\.html: failed load: <img> http:.*\/__fixtures\/missing\.png$/,
         /^failed load: __fixtures\/missing\.png \(404\)$/,
         /^network: http:\/\/example\.com\/outside$/,
+        /^__fixtures\/faulty\.html: refused by the page's policy \(img-src\): data$/,
+        /^__fixtures\/faulty\.html: failed load: <img> data:image\/gif;/,
       ];
       let faults = await tab.faults();
       for (let waited = 0; faults.length < want.length && waited < 5000; waited += 100) {

@@ -2,9 +2,10 @@
 // one page under test in a phone-sized frame (WebKitGTK's window cannot be narrower than 447 px)
 // and hooks every document in that frame, nested ones included, before the document's own script
 // runs: the test server holds each page script back until this script has released it. The hooks
-// note errors and failed loads (the driver gives no console log), count live frame requests,
-// timers and window listeners, and on request stop the scene's frames after N display refreshes
-// or stand the page's clock still, so two engines can be compared at the same moment.
+// note errors, failed loads and what the page's own policy refuses (the driver gives no console
+// log), count live frame requests, timers and window listeners, and on request stop the scene's
+// frames after N display refreshes or stand the page's clock still, so two engines can be
+// compared at the same moment.
 
 type Win = Window & typeof globalThis;
 
@@ -63,6 +64,12 @@ function hook(w: Win): void {
     true,
   );
   w.addEventListener('unhandledrejection', (e) => note(`unhandled rejection: ${describe(e.reason)}`));
+  // The engine reports what the page's own content security policy refuses only on its console.
+  doc.addEventListener(
+    'securitypolicyviolation',
+    (e) => note(`refused by the page's policy (${e.effectiveDirective}): ${e.blockedURI}`),
+    true,
+  );
   const consoleError = w.console.error;
   w.console.error = (...args: unknown[]) => {
     note(`console.error: ${args.map(describe).join(' ')}`);
