@@ -112,29 +112,44 @@ describe.concurrent('WebKit beside Chromium', () => {
 
   it("the phones' boxes show their yellow front or their mint rear as they turn", async () => {
     const got = await inBoth(async (tab) => {
-      await tab.open('h_6/index.html?seed=7', { frames: 1, time: STILL });
+      // The timelines follow the host's clock, moved on a 60th of a second per refresh.
+      await tab.open('h_6/index.html?seed=7', { frames: 1, time: STILL, step: 1000 / 60 });
       await waitFor(tab, 'the first refresh', () => harness.refreshes() === 1);
       await sleep(200);
       const first = await tab.shot();
-      // 1.2 s on, the boxes stand turned part way, their sides in view.
-      await tab.run(() => {
-        harness.setTime(Date.UTC(2025, 5, 14, 13, 47, 6, 200));
-        harness.serve(1);
-      });
-      await waitFor(tab, 'the second refresh', () => harness.refreshes() === 2);
+      // A second on: each box has turned by 120 degrees about its own axis, the ring by 60.
+      await tab.run(() => harness.serve(60));
+      await waitFor(tab, 'a second of refreshes', () => harness.refreshes() === 61);
       await sleep(200);
       expect(await tab.faults()).toEqual([]);
       return { first, later: await tab.shot() };
     });
-    // In the 412-wide window the ring shows box 0 above the centre and box 3 below it; at start 0
-    // turns its yellow front to the eye and 3 its mint rear (the blue channel tells them apart).
+    // At start the 412-wide window shows box 0 above the centre with its yellow front to the eye
+    // and box 3 below it with its mint rear; a second on, the swing has brought all six in, turned
+    // every way. Each face then covers as much of the picture in WebKit as in Chromium.
+    const face = ([r, g, b]: number[]) =>
+      b < 190 && r > 245 && g > 200 ? 'front' : b > 225 && g > 245 && r < 235 ? 'rear' : r > 240 && g < 200 && b > 180 ? 'side' : null;
+    const areas = (p: Picture) => {
+      const n: Record<string, number> = { front: 0, rear: 0, side: 0 };
+      for (let y = 0; y < p.height; y++) for (let x = 0; x < p.width; x++) {
+        const f = face(p.at(x, y));
+        if (f) n[f]++;
+      }
+      return n;
+    };
     for (const engine of ['WebKit', 'Chromium'] as Engine[]) {
-      const [r0, g0, b0] = got[engine].first.at(206, 175);
-      const [r3, g3, b3] = got[engine].first.at(206, 740);
-      expect({ engine, box0: b0 < 190 && r0 > 245 && g0 > 200, box3: b3 > 225 && g3 > 245 && r3 < 235 }).toEqual({ engine, box0: true, box3: true });
+      const { first } = got[engine];
+      expect({ engine, above: face(first.at(206, 175)), below: face(first.at(206, 740)) }).toEqual({ engine, above: 'front', below: 'rear' });
     }
-    expectAlike('h_6-first', { WebKit: got.WebKit.first, Chromium: got.Chromium.first }, { shrink: 2, tolerance: 48, share: 0.01 });
-    expectAlike('h_6-later', { WebKit: got.WebKit.later, Chromium: got.Chromium.later }, { shrink: 2, tolerance: 48, share: 0.01 });
+    for (const moment of ['first', 'later'] as const) {
+      expectAlike(`h_6-${moment}`, { WebKit: got.WebKit[moment], Chromium: got.Chromium[moment] }, { shrink: 2, tolerance: 48, share: 0.01 });
+      const w = areas(got.WebKit[moment]);
+      const c = areas(got.Chromium[moment]);
+      for (const f of ['front', 'rear', 'side']) {
+        expect(c[f], `${moment}: ${f} faces in Chromium`).toBeGreaterThan(1000);
+        expect(Math.abs(w[f] - c[f]), `${moment}: ${f} faces cover ${w[f]} pixels in WebKit, ${c[f]} in Chromium`).toBeLessThan(0.05 * c[f] + 300);
+      }
+    }
   });
 
   const SAMPLE = 'Tulvo 09:05 Happy Birthday';

@@ -30,17 +30,17 @@ describe.concurrent.each(['WebKit', 'Chromium'] as Engine[])('the harness in %s'
       expect(await tab.run(() => harness.live())).toEqual({ frames: 1, timeouts: 0, intervals: 1, listeners: 0 });
     }));
 
-  it('serves a set number of display refreshes and stands the clock still when asked', () =>
+  it('serves a set number of display refreshes and stands the clock still, or steps it per refresh, when asked', () =>
     pools[engine].use(async (tab) => {
       const at = Date.UTC(2026, 0, 2, 1, 2, 3);
-      await tab.open('__fixtures/ticks.html', { frames: 5, time: at });
+      await tab.open('__fixtures/ticks.html', { frames: 5, time: at, step: 10 });
       await waitFor(tab, 'five refreshes', () => harness.refreshes() === 5);
       await sleep(300);
       const seen = await tab.run(() => {
         const w = harness.window as unknown as { ticks: number; readAtStart: unknown[]; Date: DateConstructor };
         return { ticks: w.ticks, start: w.readAtStart, now: w.Date.now(), refreshes: harness.refreshes() };
       });
-      expect(seen).toEqual({ ticks: 5, start: [at, at, 0, 'string'], now: at, refreshes: 5 });
+      expect(seen).toEqual({ ticks: 5, start: [at, at, 0, 'string'], now: at + 50, refreshes: 5 });
       expect(await tab.faults()).toEqual([]);
     }));
 });

@@ -14,6 +14,8 @@ export interface OpenOptions {
   frames?: number;
   /** The page's wall clock stands still at this time (ms since 1970). */
   time?: number;
+  /** With `frames` and `time`: each served refresh first moves the still clock on by this many ms. */
+  step?: number;
 }
 
 export interface Live {
@@ -107,6 +109,7 @@ function hook(w: Win): void {
         }
         refreshes++;
         lastStamp = t;
+        if (options.step) stillAt += options.step;
       }
       live.frames.delete(id);
       engineId.delete(id);
