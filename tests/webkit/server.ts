@@ -9,7 +9,7 @@
 //   any request that would leave the machine.
 import { build } from 'esbuild';
 import { readFile, stat } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -82,7 +82,7 @@ export async function startServer(root: string): Promise<TestServer> {
     res.end(body);
   };
 
-  async function serveFile(scope: Scope, rel: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function serveFile(scope: Scope, rel: string, res: ServerResponse): Promise<void> {
     const fixture = rel.startsWith(FIXTURE_PREFIX);
     const dir = fixture ? FIXTURES : rootDir;
     const file = resolve(dir, `.${sep}${fixture ? rel.slice(FIXTURE_PREFIX.length) : rel}`);
@@ -99,12 +99,12 @@ export async function startServer(root: string): Promise<TestServer> {
     const status = body ? 200 : 404;
     scope.requests.push({ path: rel, status });
     if (!body) return send(res, 404, 'text/plain', 'not found');
-    if (extname(file) === '.js') await hold(scope, req);
+    if (extname(file) === '.js') await hold(scope, res);
     send(res, 200, TYPES[extname(file)] ?? 'text/plain; charset=utf-8', body);
   }
 
   /** Keeps a script's response back until the wrapper releases it (or the browser gives up on it). */
-  function hold(scope: Scope, req: IncomingMessage): Promise<void> {
+  function hold(scope: Scope, res: ServerResponse): Promise<void> {
     return new Promise((done) => {
       const id = nextId++;
       const release = () => {
@@ -114,7 +114,8 @@ export async function startServer(root: string): Promise<TestServer> {
       };
       const timer = setTimeout(release, HOLD_MS);
       scope.held.set(id, release);
-      req.once('close', () => {
+      // The browser gave up on the script (its page went away): nothing to hold any more.
+      res.once('close', () => {
         if (scope.held.has(id)) release();
       });
       for (const w of [...scope.waiters]) w();
@@ -122,14 +123,14 @@ export async function startServer(root: string): Promise<TestServer> {
   }
 
   /** Answers the wrapper with the held script ids as soon as there are any. */
-  function held(scope: Scope, req: IncomingMessage, res: ServerResponse): void {
+  function held(scope: Scope, res: ServerResponse): void {
     const answer = () => {
       clearTimeout(timer);
       scope.waiters.delete(answer);
       send(res, 200, 'application/json', JSON.stringify([...scope.held.keys()]));
     };
     const timer = setTimeout(answer, POLL_MS);
-    req.once('close', () => {
+    res.once('close', () => {
       clearTimeout(timer);
       scope.waiters.delete(answer);
     });
@@ -148,7 +149,7 @@ export async function startServer(root: string): Promise<TestServer> {
     const m = /^\/(t|__held|__release)\/([a-z0-9]+)(\/.*)?$/.exec(url.pathname);
     const scope = m && scopeOf(m[2]);
     if (!m || !scope) return send(res, 404, 'text/plain', 'not found');
-    if (m[1] === '__held') return held(scope, req, res);
+    if (m[1] === '__held') return held(scope, res);
     if (m[1] === '__release') {
       for (const id of (url.searchParams.get('ids') ?? '').split(',')) scope.held.get(Number(id))?.();
       return send(res, 200, 'application/json', 'true');
@@ -160,7 +161,7 @@ export async function startServer(root: string): Promise<TestServer> {
       return send(res, 400, 'text/plain', 'bad address');
     }
     if (rel === '__harness.html') return send(res, 200, TYPES['.html'], WRAPPER);
-    void serveFile(scope, rel, req, res);
+    void serveFile(scope, rel, res);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
