@@ -12,10 +12,9 @@ import { DIST, keep, sceneStarted, sleep, TabPool, waitFor, type Tab } from './t
 const tabs = new TabPool('WebKit', 4);
 afterAll(() => tabs.close());
 
+/** The folders of the last build (all twenty, or those its `--only` named). */
 const built = new Set(
-  existsSync(join(DIST, 'folders.json'))
-    ? (JSON.parse(readFileSync(join(DIST, 'folders.json'), 'utf8')) as { id: string; built: boolean }[]).filter((f) => f.built).map((f) => f.id)
-    : [],
+  existsSync(join(DIST, 'folders.json')) ? (JSON.parse(readFileSync(join(DIST, 'folders.json'), 'utf8')) as { id: string }[]).map((f) => f.id) : [],
 );
 
 /** Two pictures a second apart, once the scene has been going for a second. */
@@ -49,18 +48,7 @@ const discardAndLook = async () => {
 
 describe.concurrent('WebKit', () => {
   for (const entry of CATALOG) {
-    if (!built.has(entry.id)) {
-      it(`${entry.id} says its scene is not built yet`, () =>
-        tabs.use(async (tab) => {
-          await tab.open(`${entry.id}/index.html`);
-          await waitFor(tab, 'the notice', sceneStarted);
-          expect(await tab.run(() => harness.window.document.querySelector('.scene-notice p')?.textContent)).toBe(
-            `${entry.title} (${entry.id}) is not built yet.`,
-          );
-          expect(await tab.faults()).toEqual([]);
-        }));
-      continue;
-    }
+    if (!built.has(entry.id)) continue;
     it(`${entry.id} loads without error, draws, moves, and its discard leaves nothing running`, () =>
       tabs.use(async (tab) => {
         await tab.open(`${entry.id}/index.html?seed=1`);

@@ -266,10 +266,7 @@ export function waitFor<A extends unknown[]>(tab: Tab, what: string, check: (...
   );
 }
 
-/** The page's scene has started (or the page says its scene is not built). */
-export const sceneStarted = () => {
-  const w = harness.window;
-  return !!w.document.querySelector('.scene-notice') || (w.sceneHost?.stats.count('start') ?? 0) > 0;
-};
+/** The page's scene has started. */
+export const sceneStarted = () => (harness.window.sceneHost?.stats.count('start') ?? 0) > 0;
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
