@@ -1,4 +1,4 @@
-// `npm run soak [-- --only h_0,h_3] [--quick] [--jobs N] [--checks night,resize,discard,input,failures]
+// `npm run soak [-- --only h_0,h_3] [--quick] [--jobs N] [--checks night,resize,discard,input,failures,taps]
 //                [--night-budget MINUTES] [--no-build] [--json FILE]`
 // The long reliability check of every built folder (read from dist/folders.json), with the
 // network refused throughout:
@@ -11,8 +11,11 @@
 //   input     10,000 random mouse, click and touch events (100 a second of page time), then
 //             nothing stuck or left over
 //   failures  no 2D context, no WebGL, missing pictures, a missing font
+//   taps      in real time, for every folder that takes taps: three taps a second for 30 s, then
+//             ten a second for 15 s (scripts/tapStorm.ts): the taps all arrive and are answered,
+//             frames keep coming and are back to their rate within 10 s, confetti is gone by then
 // plus, once, the gallery, the documents and an unknown folder id. `--quick` is a short form
-// (half an hour of night, fewer cycles and events) for trying it out. A folder whose frames cost
+// (half an hour of night, fewer cycles and events, shorter tap storms) for trying it out. A folder whose frames cost
 // so much here that its night would pass the budget (35 real minutes by default) gets fewer,
 // longer jumps; the table says how many simulated minutes ran frame by frame. Exits non-zero on
 // a fail.
@@ -23,11 +26,12 @@ import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Frame, type Page } from '@playwright/test';
 import { findFolder } from '../src/host/catalog';
 import { DOCUMENTS } from '../src/content/documents';
-import { chromiumArgs, chromiumPath } from './chromium';
+import { chromiumArgs, chromiumPath, type RasterMode } from './chromium';
 import { colours, LEAK_PROBE } from '../tests/browser/helpers';
 import { build, DIST, onlyArg, ROOT } from './build';
 import { SOAK_CLOCK } from './soakClock';
 import { CLOCK_READERS, DRAW_PROBE, LIVE_COUNTS, MOUNT_SCENE, REFUSE_CONTEXT, SIZE_SCENE } from './soakProbes';
+import { tapEvent, tapStorm, type StormFigures, type StormPlan } from './tapStorm';
 
 // ---------------------------------------------------------------------------------------------
 // Settings
@@ -51,8 +55,13 @@ const PLAN = {
   resizes: 50,
   showings: QUICK ? 20 : 100,
   events: QUICK ? 2_000 : 10_000,
+  /** Real-time tap storms, one after the other in one page: a steady one, then a frantic one. */
+  taps: [
+    { rate: 3, seconds: QUICK ? 10 : 30, settleSeconds: QUICK ? 10 : 12 },
+    { rate: 10, seconds: QUICK ? 5 : 15, settleSeconds: QUICK ? 10 : 12 },
+  ] as StormPlan[],
 };
-const ALL_CHECKS = ['night', 'resize', 'discard', 'input', 'failures'] as const;
+const ALL_CHECKS = ['night', 'resize', 'discard', 'input', 'failures', 'taps'] as const;
 type Check = (typeof ALL_CHECKS)[number];
 const CHECKS = (value('--checks')?.split(',') ?? [...ALL_CHECKS]) as Check[];
 const JOBS = Math.max(1, Number(value('--jobs')) || Math.min(6, Math.max(2, Math.floor(availableParallelism() / 3))));
@@ -97,7 +106,7 @@ async function watch(page: Page, allowMissingFiles = false): Promise<Watch> {
 
 type Init = [(arg: string[]) => void, string[]];
 
-async function newPage(browser: Browser, folder: string, opts: { clock?: boolean; init?: Init[] } = {}) {
+async function newPage(browser: Browser, folder: string, opts: { clock?: boolean; init?: Init[]; probes?: boolean } = {}) {
   const context = await browser.newContext({
     viewport: VIEW,
     deviceScaleFactor: SCALE_1.has(folder) ? 1 : DPR,
@@ -111,8 +120,10 @@ async function newPage(browser: Browser, folder: string, opts: { clock?: boolean
   // tsx names functions through a helper that the page does not have.
   await page.addInitScript({ content: 'window.__name = window.__name || ((f) => f);' });
   if (opts.clock) await page.addInitScript({ content: `(${SOAK_CLOCK.toString()})(${NIGHT_START.getTime()});` });
-  await page.addInitScript(LEAK_PROBE);
-  await page.addInitScript(DRAW_PROBE);
+  if (opts.probes !== false) {
+    await page.addInitScript(LEAK_PROBE);
+    await page.addInitScript(DRAW_PROBE);
+  }
   for (const [fn, arg] of opts.init ?? []) await page.addInitScript(fn, arg);
   const cdp = await context.newCDPSession(page);
   return { context, page, cdp };
@@ -511,6 +522,49 @@ async function inputStorm(browser: Browser, folder: string): Promise<Outcome> {
   }
 }
 
+/**
+ * Real-time tap storms (no fake clock, none of the soak's page probes): what a person tapping
+ * sees. The taps must all reach the scene without waiting long, frames must keep coming during
+ * the steady storm and be back to their rate within 10 s of the last tap, the page must not keep
+ * elements it added, and confetti must be gone by then.
+ */
+async function taps(browser: Browser, folder: string): Promise<Outcome> {
+  const t0 = Date.now();
+  const { context, page, cdp } = await newPage(browser, folder, { probes: false });
+  const w = await watch(page);
+  const notes: string[] = [];
+  const kind = tapEvent(findFolder(folder)!)!;
+  try {
+    await page.goto(folderUrl(folder));
+    await started(page);
+    // Past every start delay and the greeting's first burst.
+    await sleep(4000);
+    const runs: StormFigures[] = [];
+    for (const plan of PLAN.taps) {
+      const r = await tapStorm(page, cdp, kind, plan);
+      runs.push(r);
+      const at = `${r.rate}/s`;
+      if (r.delivered < 0.95 * r.sent) notes.push(`${at}: ${r.delivered} of ${r.sent} taps reached the scene`);
+      if (r.delayMaxMs > 1000) notes.push(`${at}: a tap waited ${r.delayMaxMs} ms`);
+      if (r.recoveredAfterS === null || r.recoveredAfterS > 10) notes.push(`${at}: frames not back to ${r.fpsBefore} a second within 10 s`);
+      if (r.piecesMax !== null && (r.goneAfterS === null || r.goneAfterS > 10)) notes.push(`${at}: confetti left 10 s after the last tap`);
+      if (r.elementsAfter > r.elementsBefore + Math.max(20, r.elementsBefore * 0.1)) notes.push(`${at}: elements ${r.elementsBefore} -> ${r.elementsAfter}`);
+    }
+    const steady = runs[0];
+    if (steady.fpsDuring < 0.5 * steady.fpsBefore) notes.push(`${steady.rate}/s: ${steady.fpsDuring} frames a second, from ${steady.fpsBefore}`);
+    const figures: Outcome['figures'] = {};
+    for (const r of runs) {
+      for (const [k, v] of Object.entries(r)) if (k !== 'rate' && v !== null) figures[`${k}@${r.rate}`] = v;
+    }
+    return outcome(w, notes, figures, t0);
+  } catch (err) {
+    notes.push(String(err instanceof Error ? err.message : err).split('\n')[0]);
+    return outcome(w, notes, {}, t0);
+  } finally {
+    await context.close();
+  }
+}
+
 /** The failure paths that apply to a folder: each runs in a page of its own. */
 async function failures(browser: Browser, folder: string, scratch: string): Promise<Outcome> {
   const t0 = Date.now();
@@ -674,18 +728,19 @@ async function main(): Promise<void> {
 
   // One browser per job: a scene that keeps the shared GPU process busy (hours of WebGL frames
   // on a fake clock) would otherwise hold up every other page's input and pictures.
-  const launch = () =>
+  const launch = (raster: RasterMode) =>
     chromium.launch({
       executablePath: chromiumPath(),
       // Drawn as in the browser tests (2D on the CPU, WebGL and compositing through the software
-      // GL); everything that could reach a network is refused as well as watched.
-      args: [...chromiumArgs('gl-composite'), '--proxy-server=127.0.0.1:9', '--host-resolver-rules=MAP * ~NOTFOUND'],
+      // GL) unless a check asks otherwise; everything that could reach a network is refused as
+      // well as watched.
+      args: [...chromiumArgs(raster), '--proxy-server=127.0.0.1:9', '--host-resolver-rules=MAP * ~NOTFOUND'],
     });
   // A check that has not answered by its limit counts as a hang: its browser is closed, which
   // ends whatever it was waiting for.
-  const own = (check: (browser: Browser) => Promise<Outcome>, limitMs: number) => async (): Promise<Outcome> => {
+  const own = (check: (browser: Browser) => Promise<Outcome>, limitMs: number, raster: RasterMode = 'gl-composite') => async (): Promise<Outcome> => {
     const t = Date.now();
-    const browser = await launch();
+    const browser = await launch(raster);
     let timer: NodeJS.Timeout | undefined;
     const hung = new Promise<Outcome>((resolve) => {
       timer = setTimeout(
@@ -715,24 +770,39 @@ async function main(): Promise<void> {
     add('resize', heavy, (b) => resizeStorm(b, folder, pathToFileURL(harness).href));
     add('failures', 1, (b) => failures(b, folder, scratch));
   }
+  // Real-time storms run after the others, one at a time, so that their frame rates are the
+  // scene's and not those of the fake-clock pages beside them; and, as in the benchmark, drawn
+  // the browser's own way: the software GL's upload of every changed surface costs here what a
+  // phone's GPU does not.
+  const realTime: Job[] = [];
+  const stormLimit = (PLAN.taps.reduce((t, p) => t + p.seconds + p.settleSeconds + 20, 0) + 60) * 1000;
+  if (CHECKS.includes('taps')) {
+    for (const folder of built) {
+      const entry = findFolder(folder);
+      if (entry && tapEvent(entry)) realTime.push({ folder, check: 'taps', weight: 0, run: own((b) => taps(b, folder), stormLimit, 'default') });
+    }
+  }
   jobs.sort((a, b) => b.weight - a.weight);
   const results = new Map<string, Partial<Record<Check, Outcome>>>();
   let next = 0;
+  const record = (job: Job, r: Outcome) => {
+    const row = results.get(job.folder) ?? {};
+    row[job.check] = r;
+    results.set(job.folder, row);
+    console.error(`${r.pass ? 'pass' : 'FAIL'} ${job.folder} ${job.check} (${r.seconds} s)${r.notes.length ? ': ' + r.notes.join('; ') : ''}`);
+    // Kept as they come, so a run cut short still leaves its figures.
+    writeFileSync(out, JSON.stringify({ plan: PLAN, quick: QUICK, partial: true, rows: built.map((f) => ({ folder: f, ...results.get(f) })) }, null, 2) + '\n');
+  };
   const worker = async () => {
     while (next < jobs.length) {
       const job = jobs[next++];
-      const r = await job.run();
-      const row = results.get(job.folder) ?? {};
-      row[job.check] = r;
-      results.set(job.folder, row);
-      console.error(`${r.pass ? 'pass' : 'FAIL'} ${job.folder} ${job.check} (${r.seconds} s)${r.notes.length ? ': ' + r.notes.join('; ') : ''}`);
-      // Kept as they come, so a run cut short still leaves its figures.
-      writeFileSync(out, JSON.stringify({ plan: PLAN, quick: QUICK, partial: true, rows: built.map((f) => ({ folder: f, ...results.get(f) })) }, null, 2) + '\n');
+      record(job, await job.run());
     }
   };
   let once: Outcome | null = null;
   try {
     await Promise.all(Array.from({ length: JOBS }, worker));
+    for (const job of realTime) record(job, await job.run());
     // Last, on its own: the gallery runs every built folder at once in real time.
     once = await own(pagesOnce, 5 * MINUTE)();
   } finally {
@@ -756,7 +826,8 @@ function markdown(rows: Array<{ folder: string } & Partial<Record<Check, Outcome
   const f = (o: Outcome | undefined, k: string) => (o?.figures[k] ?? '-').toString();
   const head = [
     'folder', 'night', 'heap 10 min / end MB', 'elements 10 min / max', 'draws a tick 10 min / max', 'clock',
-    'resize', 'discard (heap growth MB)', 'input (heap growth MB)', 'failure paths', 'requests',
+    'resize', 'discard (heap growth MB)', 'input (heap growth MB)', 'failure paths',
+    'taps (frames a second before → during, 3/s; 10/s)', 'requests',
   ];
   const lines = rows.map((r) => {
     const requests = ALL_CHECKS.reduce((n, c) => n + (r[c]?.requests.length ?? 0), 0);
@@ -771,6 +842,7 @@ function markdown(rows: Array<{ folder: string } & Partial<Record<Check, Outcome
       r.discard ? `${mark(r.discard)} (${f(r.discard, 'heapGrowth')})` : '-',
       r.input ? `${mark(r.input)} (${f(r.input, 'heapGrowth')})` : '-',
       r.failures ? `${mark(r.failures)}: ${f(r.failures, 'paths')}` : '-',
+      r.taps ? `${mark(r.taps)} ${PLAN.taps.map((p) => `${f(r.taps, `fpsBefore@${p.rate}`)} → ${f(r.taps, `fpsDuring@${p.rate}`)}`).join('; ')}` : '-',
       String(requests),
     ];
   });

@@ -1,28 +1,69 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectClean, expectDiscardLeavesNothing, openScene, shoot } from './helpers';
+import { expectClean, expectDiscardLeavesNothing, openScene, shoot, type Shot } from './helpers';
 
 // The confetti follows the host's frames and its 700 ms timer, which the fake clock drives. The
 // letters' and the cake's entrances are CSS animations on the document timeline, which it does
 // not: tests that look at their pose pause the animation and set its time directly.
+//
+// The pieces are drawn on one surface, each as a copy of a disc with its shadow from a sprite
+// sheet. A probe records those copies, so a test can tell where every drawn piece stands.
 
 const START = new Date('2026-01-02T08:00:00Z');
 const W = 412;
 const H = 915;
 
+/** Records every copy from a canvas onto a canvas: its time, the source cell and the place, in device pixels. */
+const COPY_PROBE = () => {
+  const w = window as unknown as { __copies: number[][] };
+  w.__copies = [];
+  const proto = CanvasRenderingContext2D.prototype;
+  const drawImage = proto.drawImage as (...a: unknown[]) => void;
+  proto.drawImage = function (this: CanvasRenderingContext2D, ...a: unknown[]) {
+    if (a[0] instanceof HTMLCanvasElement && a.length === 9) {
+      w.__copies.push([performance.now(), ...(a.slice(1) as number[])]);
+      if (w.__copies.length > 20_000) w.__copies.splice(0, 10_000);
+    }
+    return drawImage.apply(this, a);
+  } as typeof proto.drawImage;
+};
+
 async function open(page: Page) {
   await page.clock.install({ time: START });
   // Far enough ahead that a busy machine never reaches it before the pause.
   await page.clock.pauseAt(new Date(START.getTime() + 30_000));
+  await page.addInitScript(COPY_PROBE);
   return openScene(page, 'h_18', { seed: 5 });
 }
 
-const pieces = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('.particule')].map((el) => {
-      const m = /translate\((-?[\d.e-]+)px, (-?[\d.e-]+)px\)/.exec(el.style.transform)!;
-      return { x: Number(m[1]), y: Number(m[2]) };
-    }),
-  );
+/** Live pieces, as the confetti surface counts them. */
+const alive = (page: Page) => page.evaluate(() => Number(document.querySelector<HTMLElement>('[data-pieces]')!.dataset.pieces));
+
+interface Drawn {
+  /** Disc centre and diameter in window pixels; the copy's box in device pixels. */
+  cx: number;
+  cy: number;
+  size: number;
+  box: { left: number; top: number; side: number };
+}
+
+/** The pieces of the latest drawing, each where its disc stands (shadow room taken off). */
+async function drawn(page: Page): Promise<Drawn[]> {
+  const { copies, k } = await page.evaluate(() => {
+    const all = (window as unknown as { __copies: number[][] }).__copies;
+    const last = all.length ? all[all.length - 1][0] : 0;
+    return { copies: all.filter((c) => c[0] === last), k: devicePixelRatio };
+  });
+  const pad = Math.ceil(7 * k) + 1;
+  return copies.map(([, , , side, , left, top]) => ({
+    cx: (left + side / 2) / k,
+    cy: (top + side / 2) / k,
+    size: (side - 2 * pad) / k,
+    box: { left, top, side },
+  }));
+}
+
+/** No drawing since the last one `drawn` read: forgets what was recorded. */
+const forget = (page: Page) => page.evaluate(() => ((window as unknown as { __copies: number[][] }).__copies = []));
 
 /** Pauses the first animation of `selector` at `ms` and reads its scale, turn and opacity. */
 const poseAt = (page: Page, selector: string, ms: number) =>
@@ -105,36 +146,33 @@ test('shows four hard-edged bands over H + 16, the last one cut short', async ({
 
 test('bursts of 150 pieces wait below the edge, fly from 700 ms, fall away below 2H, and every click adds one', async ({ page }) => {
   const w = await open(page);
-  let list = await pieces(page);
-  expect(list).toHaveLength(150);
-  for (const p of list) {
-    expect(p.x).toBe(W / 2);
-    expect(p.y).toBeGreaterThanOrEqual(H);
-    expect(p.y).toBeLessThan(H * 1.3);
-  }
+  expect(await alive(page)).toBe(150);
+  // Waiting below the bottom edge: only the shadows of the highest reach above it.
+  const waiting = (list: Drawn[]) => list.every((p) => p.cx >= W / 2 + 2.5 - 0.5 && p.cx <= W / 2 + 10 + 0.5 && p.cy - p.size / 2 >= H - 0.5);
+  expect(waiting(await drawn(page))).toBe(true);
 
   // A click before the frame loop starts waits with the first burst.
   await page.mouse.click(30, 40);
   await page.clock.runFor(600);
-  list = await pieces(page);
-  expect(list).toHaveLength(300);
-  expect(list.every((p) => p.x === W / 2 && p.y >= H)).toBe(true);
+  expect(await alive(page)).toBe(300);
+  expect(waiting(await drawn(page))).toBe(true);
 
   await page.clock.runFor(300);
-  list = await pieces(page);
-  expect(list).toHaveLength(300);
-  expect(list.filter((p) => p.y < H).length).toBeGreaterThan(250);
+  expect(await alive(page)).toBe(300);
+  expect((await drawn(page)).length).toBeGreaterThan(250);
 
-  // The slowest piece falls below 2H about 3.5 s after launch.
+  // The slowest piece falls below 2H about 3.5 s after launch, and nothing is drawn any more.
   await page.clock.runFor(6000);
-  expect(await pieces(page)).toHaveLength(0);
+  expect(await alive(page)).toBe(0);
+  await forget(page);
+  await page.clock.runFor(200);
+  expect(await drawn(page)).toEqual([]);
 
   // The loop goes on with nothing left; a tap is a click too.
   await page.touchscreen.tap(200, 300);
   await page.clock.runFor(200);
-  list = await pieces(page);
-  expect(list).toHaveLength(150);
-  expect(list.filter((p) => p.y < H).length).toBeGreaterThan(100);
+  expect(await alive(page)).toBe(150);
+  expect((await drawn(page)).length).toBeGreaterThan(100);
 
   await expectDiscardLeavesNothing(page);
   expectClean(w);
@@ -143,19 +181,126 @@ test('bursts of 150 pieces wait below the edge, fly from 700 ms, fall away below
 test('after a resize new bursts start from the middle of the new width and fall away below the new 2H', async ({ page }) => {
   const w = await open(page);
   await page.clock.runFor(6000);
-  expect(await pieces(page)).toHaveLength(0);
+  expect(await alive(page)).toBe(0);
   const fontSize = () => page.evaluate(() => getComputedStyle(document.querySelector('.greeting')!).fontSize);
   expect(await fontSize()).toBe(`${0.065 * W}px`);
-  await page.setViewportSize({ width: 600, height: 500 });
+  await page.setViewportSize({ width: 600, height: 300 });
   expect(await fontSize()).toBe('39px');
   await page.mouse.click(10, 10);
-  const list = await pieces(page);
-  expect(list).toHaveLength(150);
-  expect(list.every((p) => p.x === 300 && p.y >= 500 && p.y < 650)).toBe(true);
-  // The slow pieces are back down within 2.5 s: those past 1000 are gone, none waits for 1830.
-  await page.clock.runFor(2500);
-  const left = await pieces(page);
-  expect(left.length).toBeLessThan(150);
-  expect(left.every((p) => p.y <= 1000)).toBe(true);
+  expect(await alive(page)).toBe(150);
+  // Four frames on, every piece is within 4 × 5 px of the middle, sideways.
+  await page.clock.runFor(4 * 16);
+  const list = await drawn(page);
+  expect(list.length).toBeGreaterThan(50);
+  for (const p of list) expect(Math.abs(p.cx - p.size / 2 - 300)).toBeLessThanOrEqual(4 * 5 + 1);
+  // The slow pieces are gone 1.5 s on: at twice the old height every piece would still fly.
+  await page.clock.runFor(1500);
+  expect(await alive(page)).toBeLessThan(150);
+  expectClean(w);
+});
+
+const BANDS = [[0xeb, 0x63, 0x83], [0xfa, 0x91, 0x91], [0xff, 0xe9, 0xc5], [0xb4, 0xf2, 0xe1]];
+
+/** Which band of the card lies at a window row, or null within a pixel of a band edge. */
+function bandAt(y: number, height: number): number | null {
+  const band = (height + 16) / 4;
+  if (Math.abs(y - Math.round(y / band) * band) < 1) return null;
+  return Math.floor(y / band);
+}
+
+/** Device rows of the window's edge columns where no drawn copy lies, and the pixels that differ from their band there. */
+function smudges(shot: Shot, list: Drawn[], height: number): { checked: number; bad: string[] } {
+  const bad: string[] = [];
+  let checked = 0;
+  for (const col of [0, shot.width - 1]) {
+    for (let row = 0; row < shot.height; row++) {
+      if (list.some((p) => col >= p.box.left && col < p.box.left + p.box.side && row >= p.box.top && row < p.box.top + p.box.side)) continue;
+      const i = bandAt((row + 0.5) / shot.scale, height);
+      if (i === null) continue;
+      const band = BANDS[i];
+      checked++;
+      const px = shot.at(col / shot.scale, row / shot.scale).slice(0, 3);
+      if (px.some((v, c) => v !== band[c])) bad.push(`(${col}, ${row}): ${px.join(',')} on ${band.join(',')}`);
+    }
+  }
+  return { checked, bad };
+}
+
+test('confetti that has left the window leaves nothing at its edges', async ({ page }) => {
+  const w = await open(page);
+  // Seed 5: pieces of the first burst have left at both sides and are still falling outside.
+  let now = 0;
+  for (const at of [1600, 2400, 3000]) {
+    await page.clock.runFor(at - now);
+    now = at;
+    const list = await drawn(page);
+    const shot = await shoot(page);
+    const { checked, bad } = smudges(shot, list, H);
+    expect(checked, `edge pixels checked at ${at} ms`).toBeGreaterThan(0.8 * 2 * shot.height);
+    expect(bad.slice(0, 5), `edge pixels off their band at ${at} ms`).toEqual([]);
+  }
+  expectClean(w);
+});
+
+test('a piece looks as the styled disc with its soft pink shadow did', async ({ page }) => {
+  const w = await open(page);
+  await page.clock.runFor(1500);
+  const k = await page.evaluate(() => devicePixelRatio);
+  // An isolated piece well inside the window, big enough to show its shadow's fall-off.
+  const list = await drawn(page);
+  const overlaps = (a: Drawn, b: Drawn) =>
+    a.box.left < b.box.left + b.box.side && b.box.left < a.box.left + a.box.side && a.box.top < b.box.top + b.box.side && b.box.top < a.box.top + a.box.side;
+  const piece = list.find(
+    (p) => p.size >= 10 && p.cx > 30 && p.cx < W - 30 && p.cy > 30 && p.cy < H - 30 && list.every((q) => q === p || !overlaps(p, q)) &&
+      bandAt(p.cy - p.size, H) !== null && bandAt(p.cy + p.size, H) !== null && bandAt(p.cy - p.size, H) === bandAt(p.cy + p.size, H),
+  );
+  expect(piece, 'an isolated piece').toBeTruthy();
+  const { left, top, side } = piece!.box;
+  const clip = { x: left / k, y: top / k, width: side / k, height: side / k };
+  const drawnShot = await page.screenshot({ clip, scale: 'device' });
+
+  // The same disc as a styled box, at the same whole device pixels, instead of the surface.
+  const color = await page.evaluate(
+    ([x, y, size]) => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-pieces]')!;
+      const g = canvas.getContext('2d')!;
+      const px = g.getImageData(Math.round(x * devicePixelRatio), Math.round(y * devicePixelRatio), 1, 1).data;
+      canvas.style.visibility = 'hidden';
+      const box = document.createElement('div');
+      box.style.cssText = `position:absolute;left:0;top:0;z-index:5;width:${size}px;height:${size}px;border-radius:50%;` +
+        `box-shadow:1px 1px 4px #eb6383;will-change:transform;transform:translate(${x - size / 2}px, ${y - size / 2}px)`;
+      box.style.background = `rgb(${px[0]}, ${px[1]}, ${px[2]})`;
+      document.querySelector('.scene-root')!.appendChild(box);
+      return [px[0], px[1], px[2]];
+    },
+    [piece!.cx, piece!.cy, piece!.size],
+  );
+  expect(BANDS.map(String)).toContain(String(color));
+  const styledShot = await page.screenshot({ clip, scale: 'device' });
+
+  const { PNG } = await import('pngjs');
+  const a = PNG.sync.read(drawnShot);
+  const b = PNG.sync.read(styledShot);
+  const px = (img: typeof a, x: number, y: number) => {
+    const i = (Math.min(img.height - 1, Math.max(0, y)) * img.width + Math.min(img.width - 1, Math.max(0, x))) * 4;
+    return [img.data[i], img.data[i + 1], img.data[i + 2]];
+  };
+  const diff = (p: number[], q: number[]) => Math.max(...p.map((v, c) => Math.abs(v - q[c])));
+  // Pixel for pixel, and allowing the rim to lie a device pixel further (the styled box rounds
+  // its edges to pixels its own way): the shadow's fall-off and the disc itself must agree, the
+  // anti-aliased rim over the shadow to within a few levels.
+  let total = 0;
+  let worstNear = 0;
+  for (let y = 0; y < a.height; y++) {
+    for (let x = 0; x < a.width; x++) {
+      const p = px(a, x, y);
+      total += diff(p, px(b, x, y));
+      let near = Infinity;
+      for (let dy = -1; dy <= 1; dy++) for (let dx = -1; dx <= 1; dx++) near = Math.min(near, diff(p, px(b, x + dx, y + dy)));
+      worstNear = Math.max(worstNear, near);
+    }
+  }
+  expect(total / (a.width * a.height)).toBeLessThan(3);
+  expect(worstNear).toBeLessThanOrEqual(16);
   expectClean(w);
 });

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { GREETING, TIMING_C, colors, makeParticule, placeIn, renderStep, type LivePiece, type Particule } from '../../src/scenes/styled/birthday';
+import {
+  ConfettiLayer, GREETING, MAX_PIECES, PIECES_PER_POP, SpriteSheet, TIMING_C, colors, confettiScale, makeParticule, pop, renderStep,
+  type LivePiece, type Particule,
+} from '../../src/scenes/styled/birthday';
+import type { Surface2D } from '../../src/host/types';
+import { calls, recordingContext, type Op } from './fakeHost';
 import { splitWords, type SplitToken } from '../../src/platform/splitText';
 
 /** A cubic-Bézier timing curve solved the way browsers do: find the curve parameter for x, read y. */
@@ -121,26 +126,21 @@ const piece = (y: number, vy: number, mass = 1, id = ''): Particule & { id: stri
 });
 
 describe('one render step', () => {
-  it('draws each piece where it stands, then moves it and adds gravity by its mass', () => {
+  it('moves each piece, then adds gravity by its mass', () => {
     const p = piece(100, -20, 0.8);
-    const drawn: number[] = [];
-    renderStep([p], 900, (q) => drawn.push(q.y), () => {});
-    expect(drawn).toEqual([100]);
+    renderStep([p], 900);
     expect([p.x, p.y, p.vel.y]).toEqual([1, 80, -19.6]);
   });
 
-  it('goes from last to first and removes the pieces that fell below twice the height just read', () => {
+  it('removes the pieces that fell below twice the height just read, keeping the others in order', () => {
     const list = [piece(1795, 10, 1, 'a'), piece(500, 0, 1, 'b'), piece(1801, 0, 1, 'c'), piece(1700, 100, 1, 'd')];
-    const drawn: string[] = [];
-    const removed: string[] = [];
-    renderStep(list, 900, (q) => drawn.push(q.id), (q) => removed.push(q.id));
-    expect(drawn).toEqual(['d', 'c', 'b', 'a']);
-    expect(removed).toEqual(['c', 'a']); // d lands on 1800 exactly and stays
+    renderStep(list, 900);
+    // d lands on 1800 exactly and stays.
     expect(list.map((q) => q.id)).toEqual(['b', 'd']);
 
     // A taller window keeps what a shorter one would drop.
     const tall = [piece(1801, 0, 1, 'e')];
-    renderStep(tall, 1000, () => {}, () => {});
+    renderStep(tall, 1000);
     expect(tall).toHaveLength(1);
   });
 
@@ -149,7 +149,7 @@ describe('one render step', () => {
       const p = piece(0, vy, mass);
       let top = 0;
       while (p.vel.y < 0) {
-        renderStep([p], 1e9, () => {}, () => {});
+        renderStep([p], 1e9);
         top = Math.min(top, p.y);
       }
       return -top;
@@ -161,19 +161,196 @@ describe('one render step', () => {
   });
 });
 
-describe('placing confetti', () => {
-  it('writes a piece while any of it shows, and once more as it leaves, then not until it comes back', () => {
-    const writes: string[] = [];
-    const el = { style: { set transform(v: string) { writes.push(v); } } } as unknown as HTMLElement;
-    const p: LivePiece = { x: 200, y: 10, vel: { x: 0, y: 0 }, mass: 1, size: 10, color: colors[0], el, shown: true };
-    const place = placeIn(412, 915);
-    for (const y of [10, -5, -12, -400, -30, -8, 905, 915, 2000]) {
-      p.y = y;
-      place(p);
+/** Frames until the longest-lived piece falls below 2H: launched steepest and lightest from the highest start. */
+function longestLife(height: number): number {
+  const p = { ...piece(height, -35, 0.8), size: 5 };
+  const list = [p];
+  let frames = 0;
+  while (list.length) {
+    renderStep(list, height);
+    frames++;
+  }
+  return frames;
+}
+
+describe('the bound on live pieces', () => {
+  it('is beyond what the fastest tapping keeps alive: six taps a second for a minute at 60 frames a second', () => {
+    // The longest life: the lightest piece launched steepest from the highest start, about 200 frames.
+    expect(longestLife(915)).toBeLessThan(205);
+    expect(longestLife(2400)).toBeLessThan(235);
+    let seed = 1;
+    const random = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32);
+    const list: Particule[] = [];
+    let most = 0;
+    for (let frame = 0; frame < 60 * 60; frame++) {
+      if (frame % 10 === 0) pop(list, () => makeParticule(random, 412, 915), Infinity);
+      renderStep(list, 915);
+      most = Math.max(most, list.length);
     }
-    // -12 and 915 are the first places wholly outside; -400, -30 and 2000 need no write.
-    expect(writes).toEqual(['translate(200px, 10px)', 'translate(200px, -5px)', 'translate(200px, -12px)',
-      'translate(200px, -8px)', 'translate(200px, 905px)', 'translate(200px, 915px)']);
+    expect(most).toBeGreaterThan(1800);
+    expect(most).toBeLessThan(MAX_PIECES * 0.8);
+  });
+
+  it('keeps at most MAX_PIECES unless told otherwise', () => {
+    const list: number[] = Array.from({ length: MAX_PIECES }, (_, i) => i);
+    pop(list, () => -1);
+    expect(list).toHaveLength(MAX_PIECES);
+    expect(list[0]).toBe(PIECES_PER_POP);
+  });
+
+  it.each([
+    // live before, bound -> live after, first survivor (its index before the burst)
+    [0, 3000, 150, 0],
+    [2850, 3000, 3000, 0],
+    [2900, 3000, 3000, 50],
+    [3000, 3000, 3000, 150],
+  ])('with %i alive and a bound of %i, a burst leaves %i, the oldest dropped first', (before, bound, after, first) => {
+    let id = 0;
+    const list = Array.from({ length: before }, () => id++);
+    pop(list, () => id++, bound);
+    expect(list).toHaveLength(after);
+    expect(list[0]).toBe(first);
+    // The newest burst is always whole, at the end.
+    expect(list.slice(-PIECES_PER_POP)).toEqual([...Array(PIECES_PER_POP).keys()].map((i) => before + i));
   });
 });
 
+describe('the confetti surface', () => {
+  it.each([
+    // width, height, device pixel ratio -> scale
+    [412, 915, 2.625, 2.625],
+    [412, 915, 1, 1],
+    [412, 915, 0, 1],
+    [412, 915, Number.NaN, 1],
+    [412, 915, 6, 4],
+    [3840, 2160, 2, Math.sqrt((4096 * 4096) / (3840 * 2160))],
+    [10000, 10000, 2.625, 4096 / 10000],
+    [0, 0, 3, 3],
+  ])('in a %ix%i window at device ratio %s is drawn at scale %s', (w, h, ratio, k) => {
+    expect(confettiScale(w, h, ratio)).toBeCloseTo(k, 9);
+    expect(w * h * confettiScale(w, h, ratio) ** 2).toBeLessThanOrEqual(4096 * 4096 + 1e-6);
+  });
+
+  /** A surface that records, with a canvas that keeps its data attributes. */
+  function surface(width = 0, height = 0) {
+    const log: Op[] = [];
+    const s = {
+      canvas: { dataset: {} as Record<string, string> },
+      ctx: recordingContext(log),
+      log,
+      width,
+      height,
+      setSize(w: number, h: number) {
+        s.width = w;
+        s.height = h;
+        log.push({ op: 'setSize', args: [w, h] });
+      },
+      place() {},
+      setVisible() {},
+    };
+    return s;
+  }
+  const asSurface = (s: ReturnType<typeof surface>) => s as unknown as Surface2D;
+  const live = (x: number, y: number, size: number, tone = 0): LivePiece => ({
+    x, y, size, tone, color: colors[tone], mass: 1, vel: { x: 0, y: 0 },
+  });
+
+  it('draws each colour and size of disc once on the sprite sheet, with the pink shadow scaled to device pixels', () => {
+    const sheet = surface();
+    const sprites = new SpriteSheet(asSurface(sheet), 2.625);
+    // Three standard deviations of the blur past the disc moved by the offset, and a pixel more.
+    expect(sprites.pad).toBe(Math.ceil(7 * 2.625) + 1);
+    expect([sprites.minDiameter, sprites.maxDiameter]).toEqual([13, 53]);
+    expect(sheet.width).toBe([...Array(41).keys()].reduce((sum, i) => sum + 13 + i + 2 * sprites.pad, 0));
+    expect(sheet.height).toBe(4 * (53 + 2 * sprites.pad));
+
+    const log: Op[] = [];
+    const g = recordingContext(log);
+    const d = sprites.diameter(10);
+    expect(d).toBe(26);
+    expect(sprites.diameter(10.05)).toBe(26);
+    sprites.copy(g, 2, d, 5, 6);
+    sprites.copy(g, 2, sprites.diameter(10.05), 7, 8);
+    expect(calls(sheet.log, 'fill')).toHaveLength(1);
+    expect(calls(sheet.log, '=fillStyle')).toEqual([[colors[2]]]);
+    expect(calls(sheet.log, '=shadowColor')).toEqual([['#eb6383']]);
+    expect(calls(sheet.log, '=shadowBlur')).toEqual([[4 * 2.625]]);
+    expect(calls(sheet.log, '=shadowOffsetX')).toEqual([[2.625]]);
+    expect(calls(sheet.log, '=shadowOffsetY')).toEqual([[2.625]]);
+    // Row 2 (cream), column 13 (diameter 26): the columns before it are 13 to 25 across.
+    const x = [...Array(13).keys()].reduce((sum, i) => sum + 13 + i + 2 * sprites.pad, 0);
+    const y = 2 * (53 + 2 * sprites.pad);
+    const side = sprites.side(d);
+    expect(side).toBe(26 + 2 * sprites.pad);
+    expect(calls(sheet.log, 'arc')).toEqual([[x + sprites.pad + 13, y + sprites.pad + 13, 13, 0, 2 * Math.PI]]);
+    expect(calls(log, 'drawImage')).toEqual([
+      [sheet.canvas, x, y, side, side, 5, 6, side, side],
+      [sheet.canvas, x, y, side, side, 7, 8, side, side],
+    ]);
+
+    // Another colour of the same size is another cell; sizes past the ends use the end cells.
+    sprites.copy(g, 3, d, 0, 0);
+    expect(calls(log, 'drawImage')[2].slice(1, 3)).toEqual([x, y + 53 + 2 * sprites.pad]);
+    expect(calls(sheet.log, 'fill')).toHaveLength(2);
+    expect(sprites.diameter(4)).toBe(13);
+    expect(sprites.diameter(25)).toBe(53);
+  });
+
+  it('draws every piece any of whose sprite shows, in list order, and leaves out the rest', () => {
+    const s = surface();
+    const layer = new ConfettiLayer(asSurface(s), asSurface(surface()));
+    const W = 400;
+    const H = 800;
+    const pieces = [
+      live(100, 100, 10), // inside
+      live(-12, 300, 10), // its disc just past the left edge, its shadow still inside
+      live(-30, 300, 10), // shadow and all past the left edge
+      live(405, 300, 10), // its disc past the right edge, its shadow reaching in
+      live(420, 300, 10), // wholly past the right edge
+      live(200, -40, 20), // wholly above
+      live(200, 801, 10), // just below: the blur reaches above the edge
+      live(200, 810, 10), // wholly below
+      live(50, 50, 20, 3), // inside, drawn last
+    ];
+    layer.draw(pieces, W, H, 1);
+    expect(s.width).toBe(400);
+    const drawn = calls(s.log, 'drawImage').map((a) => [a[5], a[6]]);
+    const pad = 8;
+    expect(drawn).toEqual([
+      [100 - pad, 100 - pad],
+      [-12 - pad, 300 - pad],
+      [405 - pad, 300 - pad],
+      [200 - pad, 801 - pad],
+      [50 - pad, 50 - pad],
+    ]);
+    expect(s.canvas.dataset.pieces).toBe('9');
+  });
+
+  it('clears only what the last drawing covered, and leaves a clear surface alone', () => {
+    const s = surface();
+    const layer = new ConfettiLayer(asSurface(s), asSurface(surface()));
+    const pieces = [live(100, 100, 10), live(150, 20, 20)];
+    layer.draw(pieces, 400, 800, 2);
+    expect(calls(s.log, 'setSize')).toEqual([[800, 1600]]);
+    expect(calls(s.log, 'clearRect')).toEqual([]);
+    s.log.length = 0;
+    layer.draw([], 400, 800, 2);
+    // At scale 2 the pad is 15 and the discs 20 and 40 across: from the first sprite's left and
+    // the second one's top to the second one's right and the first one's bottom.
+    const pad = 15;
+    expect(calls(s.log, 'clearRect')).toEqual([[200 - pad, 40 - pad, 300 + 40 + pad - (200 - pad), 200 + 20 + pad - (40 - pad)]]);
+    expect(calls(s.log, 'drawImage')).toEqual([]);
+    s.log.length = 0;
+    layer.draw([], 400, 800, 2);
+    expect(s.log).toEqual([]);
+    expect(s.canvas.dataset.pieces).toBe('0');
+
+    // A new window size or display scale gives a new, clear backing store.
+    layer.draw(pieces, 400, 800, 2);
+    s.log.length = 0;
+    layer.draw(pieces, 500, 800, 2);
+    expect(calls(s.log, 'setSize')).toEqual([[1000, 1600]]);
+    expect(calls(s.log, 'clearRect')).toEqual([]);
+    expect(calls(s.log, 'drawImage')).toHaveLength(2);
+  });
+});

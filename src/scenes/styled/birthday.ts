@@ -1,4 +1,4 @@
-import type { SceneContext } from '../../host/types';
+import type { SceneContext, Surface2D } from '../../host/types';
 import { splitText } from '../../platform/splitText';
 
 // A birthday card: a white handwritten greeting whose letters tumble into place one after
@@ -17,6 +17,20 @@ export const CAKE_DELAY_MS = 1000;
 export const RENDER_DELAY_MS = 700;
 
 export const PIECES_PER_POP = 150;
+/** A piece's diameter lies in [SIZE_MIN, SIZE_MIN + SIZE_RANGE). */
+export const SIZE_MIN = 5;
+export const SIZE_RANGE = 15;
+/** Each piece's soft pink shadow, in window pixels: offset right and down, and blur. */
+export const SHADOW_OFFSET = 1;
+export const SHADOW_BLUR = 4;
+/**
+ * Most pieces alive at once; a new burst beyond it drops the oldest ones. A piece lives at most
+ * about 200 frames (3.3 s at 60 a second; 140 on average), so one finger tapping as fast as a
+ * person can, six times a second, keeps about 2,200 alive; 20 bursts' worth is never reached by
+ * tapping, only by a storm of events, and it keeps a frame's drawing cheap enough to go on
+ * answering.
+ */
+export const MAX_PIECES = 3000;
 /** The page is H high with an 8 px margin all round: the bands span H + 16 and the text sits 8 lower. */
 export const BODY_MARGIN = 8;
 
@@ -38,33 +52,33 @@ export function makeParticule(random: () => number, width: number, height: numbe
   const y = height + random() * height * 0.3;
   const vel = { x: (random() - 0.5) * 10, y: random() * -20 - 15 };
   const mass = random() * 0.2 + 0.8;
-  const size = random() * 15 + 5;
+  const size = random() * SIZE_RANGE + SIZE_MIN;
   const color = colors[Math.floor(random() * 4)];
   return { x, y, vel, mass, size, color };
 }
 
 /**
  * One physics step of every piece, last to first so that a removal leaves the pieces still to be
- * visited where they were. Each piece is drawn where it stands before it moves; a piece that has
- * fallen below twice the window height leaves the list.
+ * visited where they were; a piece that has fallen below twice the window height leaves the list.
+ * The frame's drawing, of every piece where it stands, comes before it.
  */
-export function renderStep<P extends Particule>(
-  particles: P[],
-  height: number,
-  draw: (p: P) => void,
-  remove: (p: P) => void,
-): void {
+export function renderStep(particles: Particule[], height: number): void {
   for (let i = particles.length - 1; i >= 0; i--) {
     const p = particles[i];
-    draw(p);
     p.x += p.vel.x;
     p.y += p.vel.y;
     p.vel.y += 0.5 * p.mass;
-    if (p.y > 2 * height) {
-      remove(p);
-      particles.splice(i, 1);
-    }
+    if (p.y > 2 * height) particles.splice(i, 1);
   }
+}
+
+/**
+ * Appends a burst of `PIECES_PER_POP` new pieces; beyond `bound` pieces the oldest go, so that
+ * however fast the taps come, a frame's work stays bounded.
+ */
+export function pop<P>(particles: P[], make: () => P, bound = MAX_PIECES): void {
+  for (let n = 0; n < PIECES_PER_POP; n++) particles.push(make());
+  if (particles.length > bound) particles.splice(0, particles.length - bound);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -102,14 +116,6 @@ const CARD_CSS = `
   from { transform: scale(0); opacity: 0; }
   to { transform: scale(1); opacity: 1; }
 }
-.particule {
-  position: absolute; left: 0; top: 0;
-  border-radius: 50%;
-  box-shadow: 1px 1px 4px ${SHADOW_PINK};
-  pointer-events: none;
-  /* Each piece on its own layer: moving it then repaints nothing. */
-  will-change: transform;
-}
 `;
 
 /** The style sheets this scene inserts; its page's policy lets in exactly these texts. */
@@ -139,57 +145,210 @@ export function buildCard(ctx: PageContext): { greeting: HTMLElement; letters: H
   return { greeting, letters, cake };
 }
 
+
+// ---------------------------------------------------------------------------------------------
+// Drawing the confetti
+
+// The pieces are drawn on one surface over the greeting instead of being a styled box each: a
+// box per piece on its own layer made every burst 150 more layers to composite, and a storm of
+// taps a page that no longer answered. The surface is drawn at the display's resolution, as the
+// boxes were, and each disc with its shadow is drawn once per colour and size on a hidden sprite
+// sheet and then only copied.
+
+/** Device pixels per window pixel beyond which the confetti is not drawn any finer. */
+const MAX_SCALE = 4;
+/** Largest backing store of the confetti surface, far beyond any phone's or desktop's screen. */
+const MAX_BACKING_PIXELS = 4096 * 4096;
+
+/** Device pixels per window pixel for the confetti surface: the display's, within the caps. */
+export function confettiScale(width: number, height: number, ratio: number): number {
+  let k = Number.isFinite(ratio) && ratio > 0 ? Math.min(ratio, MAX_SCALE) : 1;
+  const area = width * height;
+  if (area * k * k > MAX_BACKING_PIXELS) k = Math.sqrt(MAX_BACKING_PIXELS / area);
+  return k;
+}
+
+/**
+ * One disc with its shadow per colour and diameter in whole device pixels, drawn on first use.
+ * Columns go by diameter, rows by colour; each cell has room for the shadow all round.
+ */
+export class SpriteSheet {
+  /** Room around a disc for its shadow, in device pixels. */
+  readonly pad: number;
+  readonly minDiameter: number;
+  readonly maxDiameter: number;
+  private readonly left: number[] = [];
+  private readonly rowHeight: number;
+  private readonly made: Uint8Array;
+
+  constructor(
+    private readonly sheet: Surface2D,
+    readonly scale: number,
+  ) {
+    // The blur spreads over three standard deviations (half the blur each) past the offset disc.
+    this.pad = Math.ceil((SHADOW_OFFSET + 1.5 * SHADOW_BLUR) * scale) + 1;
+    this.minDiameter = Math.max(1, Math.round(SIZE_MIN * scale));
+    this.maxDiameter = Math.max(this.minDiameter, Math.round((SIZE_MIN + SIZE_RANGE) * scale));
+    let x = 0;
+    for (let d = this.minDiameter; d <= this.maxDiameter; d++) {
+      this.left.push(x);
+      x += d + 2 * this.pad;
+    }
+    this.rowHeight = this.maxDiameter + 2 * this.pad;
+    sheet.setSize(x, this.rowHeight * colors.length);
+    this.made = new Uint8Array(this.left.length * colors.length);
+  }
+
+  /** A piece's diameter in whole device pixels. */
+  diameter(size: number): number {
+    return Math.min(this.maxDiameter, Math.max(this.minDiameter, Math.round(size * this.scale)));
+  }
+
+  /** Side of the square a disc of this diameter (from `diameter`) takes with its shadow. */
+  side(diameter: number): number {
+    return diameter + 2 * this.pad;
+  }
+
+  /** Copies the disc of a colour and diameter onto `g`, its square's top-left corner at (left, top). */
+  copy(g: CanvasRenderingContext2D, tone: number, diameter: number, left: number, top: number): void {
+    const column = diameter - this.minDiameter;
+    const x = this.left[column];
+    const y = tone * this.rowHeight;
+    const i = tone * this.left.length + column;
+    if (!this.made[i]) {
+      this.made[i] = 1;
+      this.drawCell(tone, diameter, x, y);
+    }
+    const side = diameter + 2 * this.pad;
+    g.drawImage(this.sheet.canvas, x, y, side, side, left, top, side, side);
+  }
+
+  private drawCell(tone: number, diameter: number, x: number, y: number): void {
+    const g = this.sheet.ctx;
+    const k = this.scale;
+    g.save();
+    g.fillStyle = colors[tone];
+    g.shadowColor = SHADOW_PINK;
+    // Shadow settings are in surface pixels whatever the transform, so they are scaled here.
+    g.shadowBlur = SHADOW_BLUR * k;
+    g.shadowOffsetX = g.shadowOffsetY = SHADOW_OFFSET * k;
+    g.beginPath();
+    g.arc(x + this.pad + diameter / 2, y + this.pad + diameter / 2, diameter / 2, 0, 2 * Math.PI);
+    g.fill();
+    g.restore();
+  }
+}
+
+export interface LivePiece extends Particule {
+  /** Index of its colour in `colors`. */
+  tone: number;
+}
+
+/**
+ * The confetti surface: fits itself to the window and the display's scale, and draws the pieces
+ * in list order (later over earlier). Only what the last drawing covered is cleared, and a frame
+ * with nothing to draw or clear leaves the surface alone.
+ */
+export class ConfettiLayer {
+  private sprites: SpriteSheet | null = null;
+  /** The device-pixel box the last drawing covered, or null when the surface is clear. */
+  private dirty: { x0: number; y0: number; x1: number; y1: number } | null = null;
+  private shownCount = -1;
+
+  constructor(
+    private readonly surface: Surface2D,
+    private readonly sheet: Surface2D,
+  ) {}
+
+  /** Draws every piece where it stands, in a window of `width` by `height` at display scale `ratio`. */
+  draw(pieces: readonly LivePiece[], width: number, height: number, ratio: number): void {
+    const k = confettiScale(width, height, ratio);
+    const s = this.surface;
+    const w = Math.round(width * k);
+    const h = Math.round(height * k);
+    if (w !== s.width || h !== s.height) {
+      // A new backing store starts clear.
+      s.setSize(w, h);
+      this.dirty = null;
+    }
+    if (k !== this.sprites?.scale) this.sprites = new SpriteSheet(this.sheet, k);
+    const g = s.ctx;
+    if (this.dirty) {
+      const d = this.dirty;
+      g.clearRect(d.x0, d.y0, d.x1 - d.x0, d.y1 - d.y0);
+      this.dirty = null;
+    }
+    const sprites = this.sprites!;
+    const pad = sprites.pad;
+    let x0 = Infinity;
+    let y0 = Infinity;
+    let x1 = -Infinity;
+    let y1 = -Infinity;
+    for (const p of pieces) {
+      const d = sprites.diameter(p.size);
+      const side = sprites.side(d);
+      // Whole device pixels, as the boxes were placed, so a sprite is copied without resampling.
+      const left = Math.round((p.x + p.size / 2) * k - d / 2) - pad;
+      const top = Math.round((p.y + p.size / 2) * k - d / 2) - pad;
+      // Nothing of it, shadow included, would show: it is not drawn, so it leaves nothing.
+      if (left >= w || top >= h || left + side <= 0 || top + side <= 0) continue;
+      sprites.copy(g, p.tone, d, left, top);
+      if (left < x0) x0 = left;
+      if (top < y0) y0 = top;
+      if (left + side > x1) x1 = left + side;
+      if (top + side > y1) y1 = top + side;
+    }
+    if (x1 > x0) this.dirty = { x0, y0, x1, y1 };
+    this.count(pieces.length);
+  }
+
+  /** Notes on the surface how many pieces are alive, for whoever measures the page. */
+  count(n: number): void {
+    if (n === this.shownCount) return;
+    this.shownCount = n;
+    this.surface.canvas.dataset.pieces = String(n);
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // Running
 
-export interface LivePiece extends Particule {
-  el: HTMLElement;
-  /** Whether the last position written to the element showed any of it in the window. */
-  shown: boolean;
-}
-
-const place = (p: LivePiece) => {
-  p.el.style.transform = `translate(${p.x}px, ${p.y}px)`;
-};
-
-/**
- * Draws a piece at its place, skipping the style write while it stays wholly outside the window
- * (most of a burst flies far above the top for a second or two): the element already stands
- * outside, where the first position past the edge put it, so what shows is the same.
- */
-export const placeIn = (width: number, height: number) => (p: LivePiece) => {
-  const inside = p.y < height && p.y + p.size > 0 && p.x < width && p.x + p.size > 0;
-  if (inside || p.shown) place(p);
-  p.shown = inside;
-};
-
 export function start(ctx: SceneContext): void {
   buildCard(ctx);
-  const layer = ctx.element('div');
+  const sheet = ctx.surface2d({ hidden: true, width: 1, height: 1 });
+  const surface = ctx.surface2d({ placement: { width: '100%', height: '100%' } });
+  const layer = new ConfettiLayer(surface, sheet);
   const particles: LivePiece[] = [];
+  let running = false;
 
-  const pop = () => {
+  const draw = () => {
     const { width, height } = ctx.size();
-    for (let n = 0; n < PIECES_PER_POP; n++) {
+    layer.draw(particles, width, height, ctx.pixelRatio());
+  };
+
+  const burst = () => {
+    const { width, height } = ctx.size();
+    pop(particles, () => {
       const p = makeParticule(() => ctx.random(), width, height) as LivePiece;
-      p.el = ctx.element('div', layer);
-      p.el.className = 'particule';
-      const s = p.el.style;
-      s.width = s.height = `${p.size}px`;
-      s.background = p.color;
-      place(p);
-      p.shown = true;
-      particles.push(p);
-    }
+      p.tone = colors.indexOf(p.color as (typeof colors)[number]);
+      return p;
+    });
+    // Before the frame loop starts the waiting pieces show where they were placed; afterwards
+    // the next frame draws them.
+    if (running) layer.count(particles.length);
+    else draw();
   };
 
   const render = () => {
-    const { width, height } = ctx.size();
-    renderStep(particles, height, placeIn(width, height), (p) => p.el.remove());
+    draw();
+    renderStep(particles, ctx.size().height);
     ctx.frame(render);
   };
 
-  pop();
-  ctx.after(RENDER_DELAY_MS, render);
-  ctx.onMouse('click', pop);
+  burst();
+  ctx.after(RENDER_DELAY_MS, () => {
+    running = true;
+    render();
+  });
+  ctx.onMouse('click', burst);
 }
