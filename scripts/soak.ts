@@ -93,7 +93,8 @@ async function watch(page: Page, allowMissingFiles = false): Promise<Watch> {
   page.on('pageerror', (e) => w.errors.push(`pageerror: ${e.message}`));
   page.on('console', (m) => {
     if (m.type() !== 'error') return;
-    if (allowMissingFiles && /ERR_FILE_NOT_FOUND/.test(m.text())) return;
+    // A face file beside the page is missing, or refused by the page's policy, which takes fonts only inlined.
+    if (allowMissingFiles && /ERR_FILE_NOT_FOUND|Loading the font '[^']*' violates the following Content Security Policy directive: "font-src data:"/.test(m.text())) return;
     w.errors.push(`console: ${m.text()}`);
   });
   page.on('request', (r) => {
