@@ -122,7 +122,7 @@ export interface SceneContext {
    * the start until the window has one); a later resize may report anything, 0 by 0 included.
    */
   size(): Size;
-  /** The device pixel ratio (only the GPU scene sizes anything by it). */
+  /** The device pixel ratio: the GPU scene sizes its surface by it, and the greeting its confetti. */
   pixelRatio(): number;
 
   surface2d(options?: SurfaceOptions): Surface2D;
