@@ -1,2 +1,2 @@
-// The Chromium lookup lives in the shared browser-lookup module; this name stays for its callers.
-export * from './browsers';
+// The browser lookup (common/browsers.ts) under the name the benchmark imports it by.
+export * from '../common/browsers';

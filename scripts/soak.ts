@@ -29,9 +29,9 @@ import { DOCUMENTS } from '../src/content/documents';
 import { chromiumArgs, chromiumPath, type RasterMode } from './chromium';
 import { colours, LEAK_PROBE } from '../tests/browser/helpers';
 import { build, DIST, onlyArg, ROOT } from './build';
-import { SOAK_CLOCK } from './soakClock';
-import { CLOCK_READERS, DRAW_PROBE, LIVE_COUNTS, MOUNT_SCENE, REFUSE_CONTEXT, SIZE_SCENE } from './soakProbes';
-import { tapEvent, tapStorm, type StormFigures, type StormPlan } from './tapStorm';
+import { SOAK_CLOCK } from '../tests/reliability/clock';
+import { CLOCK_READERS, DRAW_PROBE, LIVE_COUNTS, MOUNT_SCENE, REFUSE_CONTEXT, SIZE_SCENE } from '../tests/reliability/probes';
+import { tapEvent, tapStorm, type StormFigures, type StormPlan } from '../common/tapStorm';
 
 // ---------------------------------------------------------------------------------------------
 // Settings

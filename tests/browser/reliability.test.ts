@@ -3,7 +3,7 @@ import { cpSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { CATALOG } from '../../src/host/catalog';
-import { CLOCK_READERS, DRAW_PROBE, LIVE_COUNTS, MOUNT_SCENE, REFUSE_CONTEXT, SIZE_SCENE } from '../../scripts/soakProbes';
+import { CLOCK_READERS, DRAW_PROBE, LIVE_COUNTS, MOUNT_SCENE, REFUSE_CONTEXT, SIZE_SCENE } from '../reliability/probes';
 import { builtFolders, colours, DIST, expectClean, openScene, pageUrl, watch } from './helpers';
 
 // Short forms of the soak (`npm run soak`): a night of clock jumps, a resize storm, show/discard
