@@ -1,11 +1,11 @@
-// The soak's fake clock, installed in a page before any of its scripts. It replaces the wall
-// clock, performance.now, timeouts, intervals and animation frames with one virtual timeline
-// that the soak runs from outside: `run(ms)` serves every frame (60 a second) and timer in due
-// order, `jump(ms)` moves time on at once and fires each timer that fell due at most once (so
-// clocks, timers and the date move on as over a real night). Between two callbacks only
+// The reliability checks' fake clock, installed in a page before any of its scripts. It replaces
+// the wall clock, performance.now, timeouts, intervals and animation frames with one virtual
+// timeline that the checks run from outside: `run(ms)` serves every frame (60 a second) and timer
+// in due order, `jump(ms)` moves time on at once and fires each timer that fell due at most once
+// (so clocks, timers and the date move on as over a real night). Between two callbacks only
 // microtasks run, not a whole browser task, which is what lets hours of frames pass in minutes.
 
-export interface SoakClock {
+export interface FakeClock {
   /** Runs every frame and timer of the next `ms` of virtual time. */
   run(ms: number): Promise<number>;
   /** Moves time on by `ms`; timers that fell due meanwhile fire once, at the new time. */
@@ -16,7 +16,7 @@ export interface SoakClock {
 }
 
 /** Page-side installer; `startMs` is the wall-clock time the page starts at. */
-export const SOAK_CLOCK = (startMs: number): void => {
+export const FAKE_CLOCK = (startMs: number): void => {
   const w = window as unknown as Record<string, unknown>;
   const RealDate = Date;
   const realSetTimeout = window.setTimeout.bind(window);
@@ -121,5 +121,5 @@ export const SOAK_CLOCK = (startMs: number): void => {
       return now;
     },
   };
-  w.__soakClock = clock;
+  w.__fakeClock = clock;
 };

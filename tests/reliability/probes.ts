@@ -1,5 +1,5 @@
-// Page-side probes shared by the soak and the reliability browser tests. Each is a plain function
-// that runs in the page (through addInitScript or evaluate), so it may use only what it defines.
+// Page-side probes of the reliability checks. Each is a plain function that runs in the page
+// (through addInitScript or evaluate), so it may use only what it defines.
 
 /** Puts the scene at `src` in a fixed 412x915 iframe with id "scene", for a harness page to resize. */
 export const MOUNT_SCENE = (src: string): void => {
@@ -15,22 +15,19 @@ export const SIZE_SCENE = ([width, height]: number[]): void => {
   Object.assign(document.getElementById('scene')!.style, { width: `${width}px`, height: `${height}px` });
 };
 
-/**
- * Live timers, frames and listeners of the page, from the leak probe, and its elements; with
- * `withScheduled`, also what the host has scheduled.
- */
-export const LIVE_COUNTS = (withScheduled: boolean) => {
+/** Live timers, frames and listeners of the page, from the leak probe, its elements, and what the host has scheduled. */
+export const LIVE_COUNTS = () => {
   const l = (window as unknown as {
     __live: { frames: Set<number>; timeouts: Set<number>; intervals: Set<number>; listeners: number };
   }).__live;
-  const counts = {
+  return {
     frames: l.frames.size,
     timeouts: l.timeouts.size,
     intervals: l.intervals.size,
     listeners: l.listeners,
     elements: document.getElementsByTagName('*').length,
+    scheduled: window.sceneHost!.activity().scheduled,
   };
-  return withScheduled ? { ...counts, scheduled: window.sceneHost!.activity().scheduled } : counts;
 };
 
 /** Counts draw calls (2D and WebGL) and keeps the text of the latest fillText calls. */
