@@ -24,11 +24,6 @@ export const SOAK_OPTIONS = {
   json: text('a file name'),
 };
 
-/** Picks the tests of these folders and checks by their tags; the gallery's pass (`@once`) always runs. */
-export function soakGrep(folders: readonly string[], checks: readonly string[]): string {
-  return `@once|(?=.*@(${folders.join('|')})\\b)(?=.*@(${checks.join('|')})\\b)`;
-}
-
 async function main(): Promise<number> {
   const { values: o } = parseOptions(process.argv.slice(2), SOAK_OPTIONS);
   if (!o['no-build']) await build();
@@ -39,10 +34,12 @@ async function main(): Promise<number> {
   }
   const jobs = o.jobs ?? Math.min(6, Math.max(2, Math.floor(availableParallelism() / 3)));
   const cli = createRequire(import.meta.url).resolve('@playwright/test/cli');
-  const args = [cli, 'test', '--project', 'soak', '--workers', String(jobs), '--grep', soakGrep(folders, o.checks ?? CHECKS)];
+  const args = [cli, 'test', '--project', 'soak', '--workers', String(jobs)];
   const env = {
     ...process.env,
     SOAK_PLAN: o.quick ? 'quick' : 'full',
+    SOAK_ONLY: folders.join(','),
+    SOAK_CHECKS: (o.checks ?? CHECKS).join(','),
     ...(o['night-budget'] ? { SOAK_NIGHT_BUDGET: String(o['night-budget']) } : {}),
     // npm runs scripts from the package root; a relative --json means the caller's directory.
     SOAK_RESULTS: o.json ? resolve(process.env.INIT_CWD ?? process.cwd(), o.json) : resolve(ROOT, 'soak-results.json'),

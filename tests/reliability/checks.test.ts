@@ -30,12 +30,13 @@ import {
   VIEW,
   withTimeout,
 } from './kit';
+import { chosen } from './plan';
 import { CLOCK_READERS, MOUNT_SCENE, REFUSE_CONTEXT, SIZE_SCENE } from './probes';
 
 // The reliability checks on the fake clock, for every built folder: a night, a resize storm,
 // show/discard cycles, an input storm and the failure paths, each as long as the plan says.
-// Each test is tagged with its folder and its check (`@h_3 @night`), which is how the soak picks
-// some and how its table reads them. The costliest go first, so that a full run ends sooner.
+// Each test is tagged with its folder and its check (`@h_3 @night`), which is how the soak's table
+// reads them. The costliest go first, so that a full run ends sooner.
 
 const built = builtFolders().map((id) => findFolder(id)).filter((e): e is FolderEntry => !!e);
 const heavyFirst = [...built].sort((a, b) => Number(SCALE_1.has(b.id)) - Number(SCALE_1.has(a.id)));
@@ -43,6 +44,7 @@ const MINUTE = 60_000;
 
 /** One check of one folder, in a group that carries its tags and, for the GPU scene, its device scale. */
 function check(entry: FolderEntry, name: string, define: () => void): void {
+  if (!chosen(entry.id, name)) return;
   test.describe(entry.id, { tag: [`@${entry.id}`, `@${name}`] }, () => {
     if (SCALE_1.has(entry.id)) test.use({ deviceScaleFactor: 1 });
     define();

@@ -97,6 +97,16 @@ export function soakPlan(env: Record<string, string | undefined>): Plan {
   return { ...plan, night: { ...plan.night, budgetMs }, nightLimitMs: budgetMs + 20 * MINUTE };
 }
 
+/**
+ * Whether a folder's check is one the soak was asked for: SOAK_ONLY and SOAK_CHECKS name them,
+ * separated by commas; unset, every one is. (Read where the tests are declared, as the project of
+ * the real-time checks runs in full whatever `--grep` says.)
+ */
+export function chosen(folder: string, check: string, env: Record<string, string | undefined> = process.env): boolean {
+  const within = (list: string | undefined, item: string) => !list || list.split(',').includes(item);
+  return within(env.SOAK_ONLY, folder) && within(env.SOAK_CHECKS, check);
+}
+
 /** What a check leaves for the soak's table and soak-results.json, attached to its result under RECORD_ATTACHMENT. */
 export interface CheckRecord {
   figures: { [name: string]: number | string };

@@ -3,7 +3,7 @@ import { findFolder } from '../../src/host/catalog';
 import { builtFolders } from '../../common/dist';
 import { tapEvent, tapStorm, type StormFigures } from '../../common/tapStorm';
 import { expect, expectClean, folderUrl, guard, SCALE_1, started, test } from './kit';
-import { tapsLimitMs } from './plan';
+import { chosen, tapsLimitMs } from './plan';
 
 // Real-time tap storms (no fake clock, none of the page probes): what a person tapping sees, on
 // every built folder that takes taps. The taps must all reach the scene without waiting long,
@@ -15,7 +15,7 @@ import { tapsLimitMs } from './plan';
 
 for (const id of builtFolders()) {
   const kind = tapEvent(findFolder(id)!);
-  if (!kind) continue;
+  if (!kind || !chosen(id, 'taps')) continue;
   test.describe(id, { tag: [`@${id}`, '@taps'] }, () => {
     if (SCALE_1.has(id)) test.use({ deviceScaleFactor: 1 });
     test('tap storms in real time: every tap answered, frames back to their rate, nothing left over', async ({ page, context, plan, record }) => {
