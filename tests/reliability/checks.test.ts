@@ -14,12 +14,14 @@ import {
   folderUrl,
   guard,
   hasStarted,
+  type Init,
   heapBytes,
   jump,
   live,
   mb,
   MIB,
   nightStart,
+  openOnClock,
   prepare,
   run,
   runFrames,
@@ -30,7 +32,7 @@ import {
   VIEW,
   withTimeout,
 } from './kit';
-import { chosen } from './plan';
+import { chosen, type CheckRecord, type Plan } from './plan';
 import { CLOCK_READERS, MOUNT_SCENE, REFUSE_CONTEXT, SIZE_SCENE } from './probes';
 
 // The reliability checks on the fake clock, for every built folder: a night, a resize storm,
@@ -53,14 +55,12 @@ function check(entry: FolderEntry, name: string, define: () => void): void {
 
 for (const entry of heavyFirst) {
   check(entry, 'night', () =>
-    test('a night on the fake clock: no error, heap, elements and draw calls bounded, a clock keeps the time across midnight', async ({ page, context, plan, record }) => {
+    test('a night on the fake clock: no error, heap, elements and draw calls bounded, a clock keeps the time across midnight', async ({ page, plan, record }) => {
       const n = plan.night;
       test.setTimeout(plan.nightLimitMs);
       const t0 = Date.now();
       const start = nightStart(plan);
-      const g = await guard(page, record);
-      await prepare(page, { clock: start });
-      const cdp = await context.newCDPSession(page);
+      const { g, cdp } = await openOnClock(page, plan, record, entry.id);
       const f = record.figures;
       const reader = CLOCK_READERS[entry.id];
       let reads = 0;
@@ -78,8 +78,6 @@ for (const entry of heavyFirst) {
         f.clock = `${right}/${reads}`;
       };
 
-      await page.goto(folderUrl(entry.id));
-      await started(page);
       await runFrames(page, n.firstMs);
       const heap10 = await heapBytes(cdp);
       const elems10 = await elements(page);
@@ -205,15 +203,9 @@ async function inputStorm(page: Page, cdp: CDPSession, n: number): Promise<numbe
 
 for (const entry of heavyFirst) {
   check(entry, 'input', () =>
-    test('an input storm of mouse, click and touch events leaves nothing stuck or left over', async ({ page, context, plan, record }) => {
+    test('an input storm of mouse, click and touch events leaves nothing stuck or left over', async ({ page, plan, record }) => {
       test.setTimeout(plan.limitMs);
-      const g = await guard(page, record);
-      await prepare(page, { clock: nightStart(plan) });
-      const cdp = await context.newCDPSession(page);
-      // A page before it, for a swipe that went back in the history to land on.
-      await page.goto('about:blank');
-      await page.goto(folderUrl(entry.id));
-      await started(page);
+      const { g, cdp } = await openOnClock(page, plan, record, entry.id, 'about:blank');
       await run(page, 1000);
       const base = await live(page);
       const heap0 = await heapBytes(cdp);
@@ -265,13 +257,9 @@ check(findFolder('h_0')!, 'input', () =>
 
 for (const entry of built) {
   check(entry, 'discard', () =>
-    test('show/discard cycles in one page leave no timer, frame, listener or element behind', async ({ page, context, plan, record }) => {
+    test('show/discard cycles in one page leave no timer, frame, listener or element behind', async ({ page, plan, record }) => {
       test.setTimeout(plan.limitMs);
-      const g = await guard(page, record);
-      await prepare(page, { clock: nightStart(plan) });
-      const cdp = await context.newCDPSession(page);
-      await page.goto(folderUrl(entry.id));
-      await started(page);
+      const { g, cdp } = await openOnClock(page, plan, record, entry.id);
       await run(page, 500);
       // The page's own showing goes first; what is left then is the page without a scene.
       await page.evaluate(() => window.sceneHost!.discard());
@@ -368,6 +356,24 @@ for (const entry of built) {
         return [root.backgroundImage, root.backgroundColor];
       });
     const refused = (page: Page) => page.evaluate(() => (window as unknown as { __refused: string[] }).__refused.length > 0);
+    /**
+     * Opens the folder on the fake clock for one failure path: with the drawing `init` refuses,
+     * or from a copy of its build that `edit` breaks (where a missing file is no error).
+     */
+    const open = async (page: Page, plan: Plan, record: CheckRecord, path: string, how: { init?: Init[]; edit?: (folder: string) => void }) => {
+      test.setTimeout(plan.limitMs);
+      record.figures.paths = path;
+      let dir = DIST;
+      if (how.edit) {
+        dir = test.info().outputPath('dist');
+        cpSync(join(DIST, entry.id), join(dir, entry.id), { recursive: true });
+        how.edit(join(dir, entry.id));
+      }
+      const g = await guard(page, record, how.edit !== undefined);
+      await prepare(page, { clock: nightStart(plan), init: how.init });
+      await page.goto(folderUrl(entry.id, dir));
+      return g;
+    };
     /** Whether frames or timers run in the next `ms` of fake time. */
     const runs = async (page: Page, ms = 400) => {
       const t = await ticks(page);
@@ -376,11 +382,7 @@ for (const entry of built) {
     };
 
     test('without 2D drawing the backdrop stays and nothing keeps running for nothing', async ({ page, plan, record }) => {
-      test.setTimeout(plan.limitMs);
-      record.figures.paths = 'no 2D';
-      const g = await guard(page, record);
-      await prepare(page, { clock: nightStart(plan), init: [[REFUSE_CONTEXT, ['2d']]] });
-      await page.goto(folderUrl(entry.id));
+      const g = await open(page, plan, record, 'no 2D', { init: [[REFUSE_CONTEXT, ['2d']]] });
       await started(page, 10_000);
       await run(page, 800);
       expect.soft(await backdrop(page), "the scene root's backdrop (image, colour)").not.toEqual(['none', 'rgba(0, 0, 0, 0)']);
@@ -396,11 +398,7 @@ for (const entry of built) {
     });
 
     test('without WebGL a scene that asked for it says so, and the others run on', async ({ page, plan, record }) => {
-      test.setTimeout(plan.limitMs);
-      record.figures.paths = 'no WebGL';
-      const g = await guard(page, record);
-      await prepare(page, { clock: nightStart(plan), init: [[REFUSE_CONTEXT, ['webgl', 'experimental-webgl', 'webgl2']]] });
-      await page.goto(folderUrl(entry.id));
+      const g = await open(page, plan, record, 'no WebGL', { init: [[REFUSE_CONTEXT, ['webgl', 'experimental-webgl', 'webgl2']]] });
       await started(page, 10_000);
       await run(page, 800);
       if (await refused(page)) await expect(page.locator('.scene-message')).toHaveText(/webgl/i);
@@ -410,14 +408,9 @@ for (const entry of built) {
 
     if (entry.images.length) {
       test('with its pictures missing it starts, logs each, runs and draws', async ({ page, plan, record }) => {
-        test.setTimeout(plan.limitMs);
-        record.figures.paths = 'missing pictures';
-        const dir = test.info().outputPath('dist');
-        cpSync(join(DIST, entry.id), join(dir, entry.id), { recursive: true });
-        for (const img of entry.images) rmSync(join(dir, entry.id, img), { force: true });
-        const g = await guard(page, record, true);
-        await prepare(page, { clock: nightStart(plan) });
-        await page.goto(folderUrl(entry.id, dir));
+        const g = await open(page, plan, record, 'missing pictures', {
+          edit: (folder) => entry.images.forEach((img) => rmSync(join(folder, img), { force: true })),
+        });
         await started(page, 10_000);
         await run(page, 800);
         const log = await page.evaluate(() => window.sceneHost!.logLines);
@@ -430,21 +423,12 @@ for (const entry of built) {
 
     if (entry.fonts.length) {
       test('with its font missing it starts at once in the fallback face', async ({ page, plan, record }) => {
-        test.setTimeout(plan.limitMs);
-        record.figures.paths = 'missing font';
-        const dir = test.info().outputPath('dist');
-        cpSync(join(DIST, entry.id), join(dir, entry.id), { recursive: true });
-        writeFileSync(
-          join(dir, entry.id, 'fonts.css'),
-          entry.fonts.map((f) => `@font-face { font-family: "${f.family}"; src: url(missing.woff2) format("woff2"); }`).join('\n'),
-        );
-        const g = await guard(page, record, true);
-        await prepare(page, { clock: nightStart(plan) });
-        await page.goto(folderUrl(entry.id, dir));
+        const faces = entry.fonts.map((f) => `@font-face { font-family: "${f.family}"; src: url(missing.woff2) format("woff2"); }`);
+        const g = await open(page, plan, record, 'missing font', { edit: (folder) => writeFileSync(join(folder, 'fonts.css'), faces.join('\n')) });
         // The named faces fail while the page's clock stands still; from then the start may take
         // no more than a moment of page time, far less than the 3 s a font is waited for.
-        const faces = () => page.evaluate(() => [...document.fonts].map((f) => f.status));
-        await expect.poll(faces, { message: 'the named faces have failed', timeout: 20_000 }).toEqual(entry.fonts.map(() => 'error'));
+        const status = () => page.evaluate(() => [...document.fonts].map((f) => f.status));
+        await expect.poll(status, { message: 'the named faces have failed', timeout: 20_000 }).toEqual(entry.fonts.map(() => 'error'));
         await expect.poll(() => page.evaluate(() => document.readyState), { message: 'the page has loaded' }).toBe('complete');
         let waited = 0;
         while (!(await hasStarted(page)) && waited < 3000) {
@@ -456,7 +440,7 @@ for (const entry of built) {
         expect.soft(await runs(page), 'frames or timers run').toBe(true);
         expect.soft(await page.evaluate(() => document.querySelector('.scene-root')!.textContent!.trim().length), 'text in the fallback face').toBeGreaterThan(0);
         // The named faces failed, so what shows is the fallback face.
-        expect.soft(await faces(), 'the named faces').toEqual(entry.fonts.map(() => 'error'));
+        expect.soft(await status(), 'the named faces').toEqual(entry.fonts.map(() => 'error'));
         expectClean(g);
       });
     }

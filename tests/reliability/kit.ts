@@ -65,7 +65,8 @@ export function expectClean(g: Guard): void {
   expect.soft(g.requests, 'requests that would leave the machine').toEqual([]);
 }
 
-type Init = [(arg: string[]) => void, string[]];
+/** A page function and its argument, run before the page's own scripts. */
+export type Init = [(arg: string[]) => void, string[]];
 
 /**
  * Readies a page before it loads: the fake clock from `clock` (ms since the epoch) when given, the
@@ -78,6 +79,21 @@ export async function prepare(page: Page, opts: { clock?: number; probes?: boole
     await page.addInitScript(DRAW_PROBE);
   }
   for (const [fn, arg] of opts.init ?? []) await page.addInitScript(fn, arg);
+}
+
+/**
+ * Opens a folder page on the fake clock from the night's start, with the probes and the network
+ * refused, and waits for its scene to start. With `after`, that page is opened first, for a
+ * swipe that went back in the history to land on.
+ */
+export async function openOnClock(page: Page, plan: Plan, record: CheckRecord, folder: string, after?: string) {
+  const g = await guard(page, record);
+  await prepare(page, { clock: nightStart(plan) });
+  const cdp = await page.context().newCDPSession(page);
+  if (after) await page.goto(after);
+  await page.goto(folderUrl(folder));
+  await started(page);
+  return { g, cdp };
 }
 
 /** A folder page with seed 1, from the build or from a copy of it in `dir`. */

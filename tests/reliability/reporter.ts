@@ -128,7 +128,7 @@ export function table(rows: readonly Row[], plan: Plan | undefined): string {
   const mark = (o: Outcome | undefined) => (!o ? '-' : o.pass ? 'pass' : 'FAIL');
   const f = (o: Outcome | undefined, k: string) => (o?.figures[k] ?? '-').toString();
   const head = [
-    'folder', 'night', 'heap 10 min / end MB', 'elements 10 min / max', 'draws a tick 10 min / max', 'clock',
+    'folder', 'night', 'heap 10 min / end MB', 'elements 10 min / max', 'draws a tick 10 min / max', 'clock', 'minutes frame by frame',
     'resize', 'discard (heap growth MB)', 'input (heap growth MB)', 'failure paths',
     'taps (frames a second before → during, 3/s; 10/s)', 'requests',
   ];
@@ -141,6 +141,7 @@ export function table(rows: readonly Row[], plan: Plan | undefined): string {
       r.night ? `${f(r.night, 'elems10')} / ${f(r.night, 'elemsMax')}` : '-',
       r.night ? `${f(r.night, 'draws10')} / ${f(r.night, 'drawsMax')}` : '-',
       f(r.night, 'clock'),
+      f(r.night, 'framesSimulatedMinutes'),
       mark(r.resize),
       r.discard ? `${mark(r.discard)} (${f(r.discard, 'heapGrowth')})` : '-',
       r.input ? `${mark(r.input)} (${f(r.input, 'heapGrowth')})` : '-',
