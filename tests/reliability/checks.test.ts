@@ -136,7 +136,10 @@ for (const entry of heavyFirst) {
  * (a frantic hundred a second, clicks and taps twenty of them): moves, the pointer leaving,
  * clicks, one-finger taps and swipes, swipes from an edge across the screen as a back gesture
  * starts, and two-finger gestures. A batch goes without waiting for each event's answer, as a
- * storm comes; the browser still delivers them one at a time, in order.
+ * storm comes; the browser still delivers them one at a time, in order. A swipe from an edge goes
+ * on its own, once the browser has taken what came before: run into other events, its end now and
+ * then goes unanswered by the browser for good, and so do the touches after it, while the page
+ * itself answers on and no navigation comes.
  */
 async function inputStorm(page: Page, cdp: CDPSession, n: number): Promise<number> {
   const rnd = seededRandom(12345);
@@ -144,6 +147,12 @@ async function inputStorm(page: Page, cdp: CDPSession, n: number): Promise<numbe
   const inside = (x: number) => Math.max(0, Math.min(VIEW.width - 1, x));
   let batch: Promise<unknown>[] = [];
   let sent = 0;
+  /** Waits for the browser to take what was sent, or fails naming what it was. */
+  const taken = async (what: string) => {
+    const answers = batch;
+    batch = [];
+    await withTimeout(Promise.all(answers), 60_000, `input is no longer taken: ${what}`);
+  };
   const mouse = (type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', p: { x: number; y: number }, extra: object = {}) => {
     batch.push(cdp.send('Input.dispatchMouseEvent', { type, x: p.x, y: p.y, ...extra }));
     sent++;
@@ -179,9 +188,11 @@ async function inputStorm(page: Page, cdp: CDPSession, n: number): Promise<numbe
       // From near an edge across the screen, as a back gesture starts.
       const y = pos().y;
       const from = rnd() < 0.5 ? 2 : VIEW.width - 2;
+      await taken('the events before a swipe from an edge');
       touch('touchStart', [{ x: from, y, id: 1 }]);
       for (let m = 1; m <= 4; m++) touch('touchMove', [{ x: from === 2 ? 2 + m * 90 : from - m * 90, y, id: 1 }]);
       touch('touchEnd', []);
+      await taken(`a swipe from the ${from === 2 ? 'left' : 'right'} edge`);
     } else {
       // Two fingers down, moved together, lifted one by one.
       const a = pos();
@@ -192,12 +203,11 @@ async function inputStorm(page: Page, cdp: CDPSession, n: number): Promise<numbe
       touch('touchEnd', []);
     }
     if (batch.length >= 40) {
-      await withTimeout(Promise.all(batch), 60_000, 'input is no longer taken');
-      batch = [];
+      await taken('a batch of 40 events');
       await run(page, 400);
     }
   }
-  await Promise.all(batch);
+  await taken('the last batch');
   return sent;
 }
 
@@ -209,11 +219,11 @@ for (const entry of heavyFirst) {
       await run(page, 1000);
       const base = await live(page);
       const heap0 = await heapBytes(cdp);
-      const sent = await inputStorm(page, cdp, plan.events);
-      record.figures.events = sent;
-      // No swipe took the page back.
+      record.figures.events = await inputStorm(page, cdp, plan.events);
+      // No swipe took the page back, at once or later.
       expect(page.url()).toBe(folderUrl(entry.id));
       await runFrames(page, plan.settleMs);
+      expect(page.url()).toBe(folderUrl(entry.id));
       const end = await live(page);
       const heapEnd = await heapBytes(cdp);
       const t = await ticks(page);
