@@ -258,7 +258,8 @@ export const sceneTicks = (target: Page | Frame): Promise<number> =>
     return h ? h.stats.count('frame') + h.stats.count('timer') : 0;
   });
 
-const frameCount = (page: Page) => page.evaluate(() => window.sceneHost!.stats.count('frame'));
+/** The frames the page's scene has drawn. */
+export const frameCount = (page: Page): Promise<number> => page.evaluate(() => window.sceneHost!.stats.count('frame'));
 
 /** Runs exactly n display refreshes of the fake clock: n more frames of the scene. */
 export async function frames(page: Page, n: number): Promise<void> {
