@@ -6,7 +6,7 @@ const BOTTOM: RGB = [0x24, 0x6f, 0xa8];
 const FLAKE: RGB = [0xa0, 0xc4, 0xe6];
 
 test.beforeEach(async ({ page }) => {
-  await freezeClock(page, new Date('2026-12-24T21:00:00Z'));
+  await freezeClock(page, new Date('2026-12-24T21:00:01Z'));
 });
 
 const CORE = 102;

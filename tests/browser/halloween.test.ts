@@ -48,7 +48,7 @@ function lit(shot: Shot, x0: number, y0: number, size: number): number {
 
 // Time stands still unless a test runs frames. The whole story takes about 320 frames at 60 Hz.
 test.beforeEach(async ({ page }) => {
-  await freezeClock(page, new Date('2026-10-31T20:00:00Z'));
+  await freezeClock(page, new Date('2026-10-31T20:00:01Z'));
 });
 
 test('the story opens with the moon in the top-left corner over the dusk backdrop and the ground band', async ({ page }) => {

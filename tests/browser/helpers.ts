@@ -237,12 +237,13 @@ export async function expectDiscardLeavesNothing(page: Page): Promise<void> {
 // Time
 
 /**
- * Installs the fake clock at `from` and pauses it at `at` (a second later unless given): the
- * page's time then stands still until the test runs it. Call before the page loads; a pause far
- * enough ahead is never behind the clock on a slow machine.
+ * Stops the fake clock at `at` for the page that loads next, whose time then stands still until
+ * the test runs it. Call before the page loads. That page sees the same time however long before
+ * `at` the clock was installed; a minute before leaves a busy machine room between the two steps,
+ * as a pause at a moment the clock has already passed fails.
  */
-export async function freezeClock(page: Page, from: Date | number, at: Date | number = +from + 1000): Promise<void> {
-  await page.clock.install({ time: from });
+export async function freezeClock(page: Page, at: Date | number): Promise<void> {
+  await page.clock.install({ time: +at - 60_000 });
   await page.clock.pauseAt(at);
 }
 

@@ -5,11 +5,11 @@ import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, luma, ope
 
 // Chromium here draws WebGL in software (SwiftShader): frames are slow but exact enough to probe.
 
-const T0 = new Date('2026-03-04T22:00:00Z');
+const FROZEN = new Date('2026-03-04T22:00:01Z');
 
 /** Opens the scene with time frozen: only the frame drawn during start is on screen. */
 async function openFrozen(page: Page) {
-  await freezeClock(page, T0);
+  await freezeClock(page, FROZEN);
   return openScene(page, 'h_10', { seed: 5 });
 }
 

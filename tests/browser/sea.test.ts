@@ -52,7 +52,7 @@ function rowsWithShapes(shot: Shot, W: number, H: number): { rows: number[]; out
 
 // Time stands still unless a test runs frames, so every picture is taken after a known count.
 test.beforeEach(async ({ page }) => {
-  await freezeClock(page, new Date('2026-03-04T22:00:00Z'));
+  await freezeClock(page, new Date('2026-03-04T22:00:01Z'));
 });
 
 test('at start only the turquoise sea shows, with sharks rising from the middle of the bottom edge', async ({ page }) => {

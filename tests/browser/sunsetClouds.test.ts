@@ -25,7 +25,7 @@ import {
 // Time stands still unless a test runs the clock, so every picture is taken after a known count
 // of refreshes (one drawn frame each at 16 ms).
 test.beforeEach(async ({ page }) => {
-  await freezeClock(page, new Date('2026-05-06T20:00:00Z'));
+  await freezeClock(page, new Date('2026-05-06T20:00:01Z'));
 });
 
 /**

@@ -62,7 +62,7 @@ test.use({ viewport: { width: W, height: H } });
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(DRAW_PROBE);
-  await freezeClock(page, new Date('2026-03-04T18:00:00Z'));
+  await freezeClock(page, new Date('2026-03-04T18:00:01Z'));
 });
 
 const grid = (step: number) => {
