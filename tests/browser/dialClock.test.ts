@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectClean, expectDiscardLeavesNothing, openScene, shoot } from './helpers';
+import { expectClean, expectDiscardLeavesNothing, freezeClock, openScene, shoot, type RGB } from './helpers';
 
 // The dial clock is read back from its own 500 by 500 surface, one backing pixel per logical
 // pixel, and probed where a ring, hand or text should or should not be.
@@ -9,8 +9,6 @@ const SEA_GREEN: RGB = [0x20, 0xb2, 0xaa];
 const PALE_TURQUOISE: RGB = [0xaf, 0xee, 0xee];
 const AQUAMARINE: RGB = [0x7f, 0xff, 0xd4];
 const DARK_TEAL: RGB = [0x03, 0x30, 0x3a];
-
-type RGB = [number, number, number];
 
 /** Local time in the configured zone (Asia/Shanghai, +08:00) on Friday 2 January 2026. */
 const shanghai = (hms: string) => new Date(`2026-01-02T${hms}+08:00`);
@@ -81,8 +79,7 @@ const lastTexts = (page: Page) =>
 /** Opens the dial with the clock paused `lead` ms before `time`, so that a tick falls on it. */
 async function openAt(page: Page, time: Date, lead = 50) {
   const before = new Date(time.getTime() - lead);
-  await page.clock.install({ time: before });
-  await page.clock.pauseAt(before);
+  await freezeClock(page, before);
   await recordTexts(page);
   return openScene(page, 'h_3');
 }
