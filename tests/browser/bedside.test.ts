@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectClean, expectDiscardLeavesNothing, freezeClock, openScene, setHidden, shoot, type Shot } from './helpers';
+import { test, type Page } from '@playwright/test';
+import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, openScene, setHidden, shoot, type Shot } from './helpers';
 
 // The host's bedside features on real folder pages: the dimmer's veil, the sleep timer, and the
 // pause while the page is hidden.
@@ -104,7 +104,7 @@ test('the sleep timer fades the scene out, stops it, and a tap starts it afresh'
   expect(woken.roots).toBe(1);
   expect(woken.frames).toBeGreaterThan(0);
   // The same page host, with a fresh showing.
-  expect(await page.evaluate((old) => old === window.sceneHost, first)).toBe(true);
+  expect(await page.evaluate((old) => old === window.sceneHost, first), 'the same page host').toBe(true);
   expect(woken.starts).toBe(1);
   expect(await veilOpacity(page)).toBe(0.2);
   await page.clock.runFor(2_800);

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectClean, expectDiscardLeavesNothing, freezeClock, openScene, readShot, shoot, type Shot } from './helpers';
+import { test, type Page } from '@playwright/test';
+import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, openScene, readShot, shoot, type Shot } from './helpers';
 
 // The confetti follows the host's frames and its 700 ms timer, which the fake clock drives. The
 // letters' and the cake's entrances are CSS animations on the document timeline, which it does
@@ -147,13 +147,13 @@ test('bursts of 150 pieces wait below the edge, fly from 700 ms, fall away below
   expect(await alive(page)).toBe(150);
   // Waiting below the bottom edge: only the shadows of the highest reach above it.
   const waiting = (list: Drawn[]) => list.every((p) => p.cx >= W / 2 + 2.5 - 0.5 && p.cx <= W / 2 + 10 + 0.5 && p.cy - p.size / 2 >= H - 0.5);
-  expect(waiting(await drawn(page))).toBe(true);
+  expect(waiting(await drawn(page)), 'every piece waits below the edge').toBe(true);
 
   // A click before the frame loop starts waits with the first burst.
   await page.mouse.click(30, 40);
   await page.clock.runFor(600);
   expect(await alive(page)).toBe(300);
-  expect(waiting(await drawn(page))).toBe(true);
+  expect(waiting(await drawn(page)), 'the click waits with the first burst').toBe(true);
 
   await page.clock.runFor(300);
   expect(await alive(page)).toBe(300);

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { test } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { onlyArg } from '../../scripts/build';
 import { policyOf } from '../../scripts/pagePolicy';
 import { askedPort, MAX_LIVE_STREAMS, startDevServer, staticServer, type DevServer } from '../../scripts/serve';
-import { DIST, filesUnder } from './helpers';
+import { DIST, expect, filesUnder } from './helpers';
 
 // `npm start` as a workbench: a free port on a busy machine, live reload of the open page, build
 // errors shown on it, and nothing of this in the shipped pages.

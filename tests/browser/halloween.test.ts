@@ -125,7 +125,7 @@ test('the pointer changes nothing before the mask is on', async ({ page }) => {
   await page.mouse.move(CX, 30);
   await frames(page, 1);
   const later = await shoot(page);
-  expect(cheeks(later, BLACK)).toBe(true);
+  expect(cheeks(later, BLACK), 'mask on').toBe(true);
 });
 
 test('in the last stage the sparkle cloud follows the pointer', async ({ page }) => {

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectClean, expectDiscardLeavesNothing, freezeClock, frames, openScene, shoot, type RGB, type Shot } from './helpers';
+import { test, type Page } from '@playwright/test';
+import { expect, expectClean, expectDiscardLeavesNothing, frames, freezeClock, openScene, shoot, type RGB, type Shot } from './helpers';
 
 async function openFrozen(page: Page, folder: string, seed: number) {
   await freezeClock(page, new Date('2026-01-02T03:04:06Z'));

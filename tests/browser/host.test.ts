@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { test } from '@playwright/test';
 import { CATALOG } from '../../src/host/catalog';
-import { builtFolders, colours, expectClean, freezeClock, galleryUrl, mountFrame, openScene, sizeFrame, watch } from './helpers';
+import { builtFolders, colours, expect, expectClean, freezeClock, galleryUrl, mountFrame, openScene, sizeFrame, watch } from './helpers';
 
 const built = CATALOG.filter((e) => builtFolders().includes(e.id));
 

@@ -1,11 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import { test, type Page } from '@playwright/test';
 import * as esbuild from 'esbuild';
 import { copyFileSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { PNG } from 'pngjs';
-import { expectClean, expectDiscardLeavesNothing, freezeClock, watch } from './helpers';
+import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, watch } from './helpers';
 
 // The real host on a page of its own, driven through the context a scene gets.
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -75,7 +75,7 @@ test('setting a surface to the size it has clears it and restores the default dr
   });
   expect(r.pixel).toEqual([0, 0, 0, 0]);
   expect(r.state).toEqual(['#000000', '#000000', 1, 1, 'source-over', 0, 'rgba(0, 0, 0, 0)']);
-  expect(r.transform).toBe(true);
+  expect(r.transform, 'identity transform').toBe(true);
 });
 
 test('surfaces stack in creation order; a hidden one is not shown but can still be a source', async ({ page }) => {
@@ -188,7 +188,7 @@ test('local time, locale and the random source come from the host', async ({ pag
   });
   expect(r.t).toEqual({ year: 2026, month: 1, day: 2, weekday: 5, hours: 15, minutes: 0, seconds: 15, milliseconds: 250 });
   expect(r.locale).toBe('en-US');
-  expect(r.inRange).toBe(true);
+  expect(r.inRange, 'random numbers in [0, 1)').toBe(true);
 });
 
 test('discard cancels frames, timers and input and removes every element, whatever the scene made', async ({ page }) => {

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectClean, freezeClock, liveCounts, openScene } from './helpers';
+import { test, type Page } from '@playwright/test';
+import { expect, expectClean, freezeClock, liveCounts, openScene } from './helpers';
 
 // The page's one host as the app's native part drives it: each row is a sequence of calls, taps
 // and elapsed time, and what must hold after it. Timers of a few seconds (0.05 minutes) keep the
@@ -147,7 +147,7 @@ for (const row of ROWS) {
     expect(await page.evaluate(() => {
       const kept = (window as unknown as { kept?: unknown }).kept;
       return kept === undefined || kept === window.sceneHost;
-    })).toBe(true);
+    }), 'the kept reference is the page host').toBe(true);
 
     if ('nothing' in row.after) {
       await page.clock.runFor(100);

@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { test, type Browser, type Page } from '@playwright/test';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +8,7 @@ import { DOCUMENTS } from '../../src/content/documents';
 import { CATALOG, findFolder } from '../../src/host/catalog';
 import { SNAPSHOT_DEFAULTS, takeSnapshot } from '../../scripts/snapshot';
 import { startDevServer } from '../../scripts/serve';
-import { builtFolders, differingPixels, DIST, filesUnder, freezeClock, galleryUrl, pageUrl, sceneTicks } from './helpers';
+import { builtFolders, differingPixels, DIST, expect, filesUnder, freezeClock, galleryUrl, pageUrl, sceneTicks } from './helpers';
 import { recordViolations, reportsIn } from './policyProbe';
 
 // Every page carries a policy that forbids the network and every script but its own. The pages

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectClean, expectDiscardLeavesNothing, freezeClock, openScene, shoot, type Shot } from './helpers';
+import { test, type Page } from '@playwright/test';
+import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, openScene, shoot, type Shot } from './helpers';
 
 // The ring clock's face is SVG: its turns are read back from the elements and what they show is
 // probed in screenshots, at points given in view-box units about the face's centre (71, 71).

@@ -1,7 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { test } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { SNAPSHOT_DEFAULTS, takeSnapshot, type SnapshotOptions } from '../../scripts/snapshot';
-import { differingPixels, DIST } from './helpers';
+import { differingPixels, DIST, expect } from './helpers';
 
 // Small pictures keep the comparisons quick; the clock's column is cut by a narrow window, so
 // this one is wide enough to show all three cards.

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { test, type Page } from '@playwright/test';
 import { cpSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -6,7 +6,19 @@ import { seededRandom } from '../../src/host/random';
 import type { TouchInfo } from '../../src/host/types';
 import { PerspectiveCamera, project } from '../../src/platform/sprites3d';
 import { Snowfall } from '../../src/scenes/particles/snowfall3d';
-import { DIST, expectClean, expectDiscardLeavesNothing, freezeClock, openScene, runRefreshes, shoot, touchScreen, watch, type Shot } from './helpers';
+import {
+  DIST,
+  expect,
+  expectClean,
+  expectDiscardLeavesNothing,
+  freezeClock,
+  openScene,
+  runRefreshes,
+  shoot,
+  touchScreen,
+  watch,
+  type Shot,
+} from './helpers';
 
 const SEED = 7;
 const W = 412;
@@ -228,7 +240,7 @@ test.describe('with a picture missing', () => {
       const log = await page.evaluate(() => window.sceneHost!.logLines);
       for (const f of missing) {
         expect(log).toContain(`missing picture: ${f}`);
-        expect(log.some((l) => l.includes(f) && l.includes('failed to load'))).toBe(true);
+        expect(log.some((l) => l.includes(f) && l.includes('failed to load')), `${f} failed to load, logged`).toBe(true);
       }
       // The flakes show where they would with their picture (the soft disc has its size), and the
       // backdrop, or its black fallback, shows between them.

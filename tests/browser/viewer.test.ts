@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { test, type Page } from '@playwright/test';
 import { CATALOG } from '../../src/host/catalog';
-import { builtFolders, expectClean, freezeClock, galleryUrl, touchScreen, watch } from './helpers';
+import { builtFolders, expect, expectClean, freezeClock, galleryUrl, touchScreen, watch } from './helpers';
 
 // The gallery's full-window viewer: stepping through the built folders, its dimmer and frame-cap
 // controls, and the cycle mode.
