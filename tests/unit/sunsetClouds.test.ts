@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../src/host/random';
 import { hsbToRgb, type Noise } from '../../src/platform/sketch';
 import { Cloud, cloudCount, makeClouds, reflectionRow, seaShade, skyColor, skyRowColor } from '../../src/scenes/styled/sunsetClouds';
+import { recordingContext, withState, type Op } from './kit';
 
 /** A random source that hands out the given values in turn. */
 const script = (...values: number[]) => {
@@ -111,23 +112,13 @@ describe('clouds', () => {
   });
 
   it('render 200 discs from a bright orange bottom up to a dull grey top, widest at mid-height', () => {
-    const discs: Array<{ fill: string; x: number; y: number; r: number }> = [];
-    let fill = '';
-    const g = {
-      save() {},
-      restore() {},
-      translate() {},
-      beginPath() {},
-      fill() {},
-      set fillStyle(v: string) {
-        fill = v;
-      },
-      arc(x: number, y: number, r: number) {
-        discs.push({ fill, x, y, r });
-      },
-    } as unknown as CanvasRenderingContext2D;
+    const log: Op[] = [];
     const cloud = new Cloud(100, 50, 300, 120, 1);
-    cloud.render(g, () => 0.999);
+    cloud.render(recordingContext(log), () => 0.999);
+    // Each disc with the fill in force where it was traced.
+    const discs = withState(log, { fillStyle: '' })
+      .filter((o) => o.op === 'arc')
+      .map(({ args: [x, y, r], state }) => ({ fill: state.fillStyle, x: x as number, y: y as number, r: r as number }));
     expect(discs).toHaveLength(200);
     expect(discs[0]).toMatchObject({ fill: 'rgba(255, 173, 51, 0.4)', y: 120 });
     expect(discs[199].y).toBeCloseTo(0.6, 9);

@@ -64,16 +64,20 @@ export function recordingContext(log: Op[], options: RecordOptions = {}): Canvas
   const answer = (name: string): ((...args: unknown[]) => unknown) | undefined =>
     options.answers?.[name] ??
     (GRADIENT_MAKERS.has(name) ? makeGradient : name === 'createImageData' ? (w, h) => blankImage(w as number, h as number) : undefined);
+  // One function for each method, as on a canvas, made when first asked for.
+  const methods = new Map<string | symbol, (...args: unknown[]) => unknown>();
+  const method = (key: string | symbol) => {
+    const name = String(key);
+    const reply = answer(name);
+    const call = (...args: unknown[]) => {
+      note(name, args);
+      return reply?.(...args);
+    };
+    methods.set(key, call);
+    return call;
+  };
   return new Proxy({} as CanvasRenderingContext2D, {
-    get: (_t, key) => {
-      if (key in state) return state[key];
-      const name = String(key);
-      const reply = answer(name);
-      return (...args: unknown[]) => {
-        note(name, args);
-        return reply?.(...args);
-      };
-    },
+    get: (_t, key) => (key in state ? state[key] : (methods.get(key) ?? method(key))),
     set: (_t, key, value) => {
       state[key] = value;
       note(`=${String(key)}`, [value]);

@@ -1,7 +1,7 @@
-import type { Cancel, MouseInfo, MouseKind, SceneContext, Size, SurfaceOptions, TouchInfo, TouchKind } from '../../../src/host/types';
+import type { Cancel, LocalTime, MouseInfo, MouseKind, SceneContext, Size, SurfaceOptions, TouchInfo, TouchKind } from '../../../src/host/types';
 import { SurfaceUnavailable } from '../../../src/host/surfaces';
 import { fakeClock } from './clock';
-import type { Op, RecordOptions } from './context2d';
+import { logWriter, type Op, type RecordOptions } from './context2d';
 import { fakeSurface, type FakeSurface } from './surface';
 
 /** One display refresh at 60 Hz, in milliseconds. */
@@ -19,6 +19,8 @@ export interface FakeHostOptions {
   log?: Op[];
   /** Where the clock starts, in milliseconds. */
   clock?: number;
+  /** What the device's calendar clock reads (default: the clock's time as UTC). */
+  localTime?: LocalTime;
   /** What `image(path)` finds; any other path failed to load. */
   images?: Record<string, unknown>;
   /** The device gives no 2D context: `surface2d` throws as the host's does. */
@@ -41,8 +43,36 @@ export interface FakeElement {
 /** The part of the scene contract the fake host offers; its surfaces are fake surfaces. */
 export type FakeContext = Pick<
   SceneContext,
-  'size' | 'pixelRatio' | 'element' | 'frame' | 'every' | 'after' | 'random' | 'now' | 'log' | 'onResize' | 'onMouse' | 'onTouch' | 'image'
+  | 'size'
+  | 'pixelRatio'
+  | 'element'
+  | 'frame'
+  | 'every'
+  | 'after'
+  | 'random'
+  | 'now'
+  | 'localTime'
+  | 'log'
+  | 'onResize'
+  | 'onMouse'
+  | 'onTouch'
+  | 'image'
 > & { surface2d(options?: SurfaceOptions): FakeSurface };
+
+/** A time on the clock as a UTC calendar reading. */
+function calendar(ms: number): LocalTime {
+  const d = new Date(ms);
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    weekday: d.getUTCDay(),
+    hours: d.getUTCHours(),
+    minutes: d.getUTCMinutes(),
+    seconds: d.getUTCSeconds(),
+    milliseconds: d.getUTCMilliseconds(),
+  };
+}
 
 /** Takes `item` out of `list`, if it is there. */
 function drop<T>(list: T[], item: T): void {
@@ -58,6 +88,8 @@ export function fakeHost(initial: Size, random: () => number, options: FakeHostO
   const host = {
     size: initial,
     clock: fakeClock(options.clock),
+    /** Pins the calendar reading; unset, it follows the clock. */
+    localTime: options.localTime,
     surfaces: [] as FakeSurface[],
     /** Surface requests refused for want of a 2D context. */
     refused: 0,
@@ -98,6 +130,7 @@ export function fakeHost(initial: Size, random: () => number, options: FakeHostO
       host.mouse('click', { x, y, button: 0 });
     },
   };
+  const noteFrame = options.log && logWriter(options.log, { keep: options.record?.keep });
   const listen = <E>(list: Array<Listener<E>>, kind: string, cb: (e: E) => void, target: unknown): Cancel => {
     const listener = { kind, cb, target };
     list.push(listener);
@@ -130,13 +163,14 @@ export function fakeHost(initial: Size, random: () => number, options: FakeHostO
     frame(cb) {
       const run = () => cb(host.clock.now);
       host.queue.push(run);
-      options.log?.push({ op: 'frame', args: [] });
+      noteFrame?.('frame', []);
       return () => drop(host.queue, run);
     },
     every: host.clock.every,
     after: host.clock.after,
     random,
     now: () => host.clock.now,
+    localTime: () => host.localTime ?? calendar(host.clock.now),
     log: (line) => {
       host.lines.push(line);
     },
@@ -151,8 +185,8 @@ export function fakeHost(initial: Size, random: () => number, options: FakeHostO
   return { host, ctx };
 }
 
-/** A random source that hands out the given draws in order, then starts again. */
-export function draws(...values: number[]): () => number {
+/** A random source that hands out the given draws in order, then starts again; `count` says how many it gave. */
+export function draws(...values: number[]): (() => number) & { count(): number } {
   let i = 0;
-  return () => values[i++ % values.length];
+  return Object.assign(() => values[i++ % values.length], { count: () => i });
 }

@@ -1,5 +1,5 @@
 import type { Size, Surface2D, SurfaceOptions } from '../../../src/host/types';
-import { logWriter, recordingContext, silentContext, type FakeGradient, type Op, type RecordOptions } from './context2d';
+import { logWriter, recordingContext, silentContext, type Op, type RecordOptions } from './context2d';
 
 /** Stands in for the canvas element: a name to trace copies by, a style and data attributes. */
 export interface FakeCanvas {
@@ -14,8 +14,6 @@ export interface FakeSurface extends Surface2D {
   readonly canvas: HTMLCanvasElement & FakeCanvas;
   /** What was drawn on `ctx` (nothing when silent), and each `setSize`, in order. */
   readonly log: Op[];
-  /** The gradients made on `ctx`, in order (none when silent). */
-  readonly gradients: FakeGradient[];
   width: number;
   height: number;
   /** Every backing size: the one it was made with, then each `setSize`. */
@@ -40,7 +38,6 @@ export function fakeSurface(options: SurfaceOptions = {}, setup: FakeSurfaceSetu
   const name = setup.name ?? 'surface';
   const log = setup.log ?? [];
   const record: RecordOptions = { ...setup.record, on: setup.log ? name : setup.record?.on };
-  const gradients: FakeGradient[] = [];
   const note = logWriter(log, record);
   const canvas = { name, style: { visibility: options.hidden ? 'hidden' : '' }, dataset: {} } as FakeCanvas;
   const width = options.width ?? setup.size?.width ?? 0;
@@ -48,9 +45,8 @@ export function fakeSurface(options: SurfaceOptions = {}, setup: FakeSurfaceSetu
   const surface: FakeSurface = {
     options,
     canvas: canvas as HTMLCanvasElement & FakeCanvas,
-    ctx: setup.silent ? silentContext() : recordingContext(log, { ...record, gradients }),
+    ctx: setup.silent ? silentContext() : recordingContext(log, record),
     log,
-    gradients,
     width,
     height,
     sizes: [[width, height]],
