@@ -2,13 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../src/host/random';
 import { hsbToRgb, type Noise } from '../../src/platform/sketch';
 import { Cloud, cloudCount, makeClouds, reflectionRow, seaShade, skyColor, skyRowColor } from '../../src/scenes/styled/sunsetClouds';
-import { recordingContext, withState, type Op } from './kit';
-
-/** A random source that hands out the given values in turn. */
-const script = (...values: number[]) => {
-  let k = 0;
-  return () => values[k++ % values.length];
-};
+import { draws, recordingContext, withState, type Op } from './kit';
 
 describe('sky', () => {
   it('runs from #0019ff at the top through a pale band to #ff4d00 at the horizon', () => {
@@ -88,7 +82,7 @@ describe('clouds', () => {
 
   it('takes x, height, spread and depth from four draws', () => {
     // W = H = 800, so scale = 1: a0 = 0.5, amt = 0.6
-    const c = Cloud.create(800, 800, script(0.5, 0.25, 0.5, 0.5));
+    const c = Cloud.create(800, 800, draws(0.5, 0.25, 0.5, 0.5));
     expect(c.x).toBe(400);
     expect(c.y).toBeCloseTo(400 / 3, 9);
     expect(c.amt).toBeCloseTo(0.6, 12);
@@ -97,12 +91,12 @@ describe('clouds', () => {
   });
 
   it('hangs from between the top and a third of the height at H = 800, lower in taller windows', () => {
-    const high = Cloud.create(800, 800, script(0.5, 1 - 1e-12, 0.5, 0.5));
-    const low = Cloud.create(800, 800, script(0.5, 0, 0.5, 0.5));
+    const high = Cloud.create(800, 800, draws(0.5, 1 - 1e-12, 0.5, 0.5));
+    const low = Cloud.create(800, 800, draws(0.5, 0, 0.5, 0.5));
     expect(high.y).toBeCloseTo(0, 6);
     expect(low.y).toBeCloseTo(800 / 3, 9);
     // At H = 1500, scale = 1.875: the lowest start at 1.875 * 500, beneath the horizon at 750.
-    expect(Cloud.create(400, 1500, script(0.5, 0, 0.5, 0.5)).y).toBeCloseTo(937.5, 9);
+    expect(Cloud.create(400, 1500, draws(0.5, 0, 0.5, 0.5)).y).toBeCloseTo(937.5, 9);
   });
 
   it('are drawn lowest first', () => {

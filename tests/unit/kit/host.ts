@@ -1,4 +1,5 @@
 import type { Cancel, LocalTime, MouseInfo, MouseKind, SceneContext, Size, SurfaceOptions, TouchInfo, TouchKind } from '../../../src/host/types';
+import { localTimeOf } from '../../../src/host/dom';
 import { SurfaceUnavailable } from '../../../src/host/surfaces';
 import { fakeClock } from './clock';
 import { logWriter, type Op, type RecordOptions } from './context2d';
@@ -19,7 +20,7 @@ export interface FakeHostOptions {
   log?: Op[];
   /** Where the clock starts, in milliseconds. */
   clock?: number;
-  /** What the device's calendar clock reads (default: the clock's time as UTC). */
+  /** What the device's calendar clock reads (default: the clock's time, in this machine's zone). */
   localTime?: LocalTime;
   /** What `image(path)` finds; any other path failed to load. */
   images?: Record<string, unknown>;
@@ -58,21 +59,6 @@ export type FakeContext = Pick<
   | 'onTouch'
   | 'image'
 > & { surface2d(options?: SurfaceOptions): FakeSurface };
-
-/** A time on the clock as a UTC calendar reading. */
-function calendar(ms: number): LocalTime {
-  const d = new Date(ms);
-  return {
-    year: d.getUTCFullYear(),
-    month: d.getUTCMonth() + 1,
-    day: d.getUTCDate(),
-    weekday: d.getUTCDay(),
-    hours: d.getUTCHours(),
-    minutes: d.getUTCMinutes(),
-    seconds: d.getUTCSeconds(),
-    milliseconds: d.getUTCMilliseconds(),
-  };
-}
 
 /** Takes `item` out of `list`, if it is there. */
 function drop<T>(list: T[], item: T): void {
@@ -170,7 +156,7 @@ export function fakeHost(initial: Size, random: () => number, options: FakeHostO
     after: host.clock.after,
     random,
     now: () => host.clock.now,
-    localTime: () => host.localTime ?? calendar(host.clock.now),
+    localTime: () => host.localTime ?? localTimeOf(new Date(host.clock.now)),
     log: (line) => {
       host.lines.push(line);
     },
