@@ -3,6 +3,7 @@ import { hslToRgb, rgbCss } from '../../src/platform/color';
 import { HAMMERHEAD_WATER } from '../../src/scenes/sea/hammerheadRenderer';
 import { MANTA_WATER } from '../../src/scenes/sea/mantaRenderer';
 import { advancePhase, halfDiagonal, paintWater, pulseRate, waterColors } from '../../src/scenes/sea/water';
+import { recordingContext, tuples, type FakeGradient, type Op } from './kit';
 
 const hsl = (h: number, s: number, l: number) => rgbCss(hslToRgb(h, s, l));
 
@@ -37,25 +38,20 @@ describe('sea water', () => {
   });
 
   it('fills the whole layer from its centre out to the corners, stops at 0, 0.2 and 1', () => {
-    const calls: unknown[][] = [];
-    const gradient = { addColorStop: (o: number, c: string) => calls.push(['stop', o, c]) };
-    const g = {
-      createRadialGradient: (...a: number[]) => (calls.push(['radial', ...a]), gradient),
-      fillRect: (...a: number[]) => calls.push(['fillRect', ...a]),
-      set fillStyle(v: unknown) {
-        calls.push(['fillStyle', v === gradient]);
-      },
-    } as unknown as CanvasRenderingContext2D;
+    const log: Op[] = [];
+    const gradients: FakeGradient[] = [];
     const d = halfDiagonal(300, 400);
     expect(d).toBe(250);
-    paintWater(g, MANTA_WATER, 300, 400, d, Math.PI / 2);
-    expect(calls).toEqual([
-      ['radial', 150, 200, 0, 150, 200, 250],
-      ['stop', 0, hsl(195, 80, 72)],
-      ['stop', 0.2, hsl(195, 100, 48)],
-      ['stop', 1, hsl(220, 100, 6)],
-      ['fillStyle', true],
+    paintWater(recordingContext(log, { gradients, stops: true }), MANTA_WATER, 300, 400, d, Math.PI / 2);
+    expect(gradients).toHaveLength(1);
+    expect(tuples(log)).toEqual([
+      ['createRadialGradient', 150, 200, 0, 150, 200, 250],
+      ['addColorStop', 0, hsl(195, 80, 72)],
+      ['addColorStop', 0.2, hsl(195, 100, 48)],
+      ['addColorStop', 1, hsl(220, 100, 6)],
+      ['=fillStyle', gradients[0]],
       ['fillRect', 0, 0, 300, 400],
     ]);
+    expect(log[4].args[0]).toBe(gradients[0]);
   });
 });
