@@ -100,6 +100,10 @@ export function fakeHost(initial: Size, random: () => number) {
       host.surfaces.push(surface);
       return surface;
     },
+    /** A box with a style, standing in for an element the scene makes. */
+    element(tag: string) {
+      return { tag, style: {} as Record<string, string> };
+    },
     frame(cb: () => void) {
       host.queue.push(cb);
       return () => {};
