@@ -43,6 +43,17 @@ function skyRowFill(i: number, height: number): string {
   return `rgb(${r}, ${g}, ${b})`;
 }
 
+/** The colour of disc i of a cloud (1 at the top … CLOUD_DISCS at the bottom), made once. */
+let cloudFills: string[] | null = null;
+
+export function cloudFill(i: number): string {
+  cloudFills ??= Array.from({ length: CLOUD_DISCS + 1 }, (_, k) => {
+    const t = k / CLOUD_DISCS;
+    return hsb(0.1, 0.8 * t, 0.6 * t + 0.4, 0.4);
+  });
+  return cloudFills[i];
+}
+
 export class Cloud {
   constructor(
     /** Centre of the cloud across the window. */
@@ -75,7 +86,7 @@ export class Cloud {
     for (let i = CLOUD_DISCS; i >= 1; i--) {
       const t = i / CLOUD_DISCS;
       const d = (40 + 60 * random()) * this.amt;
-      g.fillStyle = hsb(0.1, 0.8 * t, 0.6 * t + 0.4, 0.4);
+      g.fillStyle = cloudFill(i);
       const spread = (1 - Math.abs(2 * t - 1)) * 0.8 + 0.2;
       const cx = (random() - 0.5) * this.w * spread;
       disc(g, cx, t * this.h, d);
