@@ -8,6 +8,7 @@ import {
   glowRanges,
   glowScaleFor,
   HALO_BLUR,
+  HALO_BUDGET,
   HALO_MARGIN,
   haloSide,
   Mote,
@@ -406,6 +407,30 @@ describe('the halos', () => {
     host.resizeTo({ width: 700, height: 900 });
     expect(halos()).toHaveLength(48);
     expect(halos().slice(0, 39)).toEqual(first);
+  });
+});
+
+describe('in a window larger than any screen', () => {
+  it('keeps the halo pictures within their budget and draws the other motes with their shadow in place', () => {
+    const { host, scene, halos, c2 } = startGlow({ width: 5000, height: 5000 });
+    const sizes = halos().map((h) => h.width * h.height);
+    const pictured = sizes.filter((a) => a > 0).length;
+    expect(sizes.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(HALO_BUDGET);
+    expect(pictured).toBeGreaterThan(50);
+    expect(pictured).toBeLessThan(scene.parts.length);
+    c2.log.length = 0;
+    host.refresh();
+    // Those without a picture: clipped to the square that holds the halo, a white shadow blurred
+    // by 15 at the mote's alpha, the disc, and the clip let go.
+    const shadowed = c2.log.filter((o) => o.op === '=shadowBlur').length;
+    expect(shadowed).toBe(scene.parts.length - pictured);
+    const i = c2.log.findIndex((o) => o.op === 'clip');
+    expect(c2.log.slice(i - 3, i + 7).map((o) => o.op)).toEqual([
+      'save', 'beginPath', 'rect', 'clip', '=shadowColor', '=shadowBlur', 'beginPath', 'arc', 'fill', 'restore',
+    ]);
+    expect(c2.log[i + 1].args).toEqual(['#fff']);
+    expect(c2.log[i + 2].args).toEqual([HALO_BLUR]);
+    expect(calls(c2.log, 'save')).toHaveLength(calls(c2.log, 'restore').length);
   });
 });
 

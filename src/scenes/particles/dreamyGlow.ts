@@ -148,6 +148,13 @@ export const HALO_BLUR = 15;
  */
 export const HALO_MARGIN = Math.ceil(1.5 * HALO_BLUR);
 
+/**
+ * The most pixels the halos' pictures take together (64 MB): all of them in any window up to a
+ * large desktop's at scale 1 (a 3840 by 2160 window needs about 9 million). Motes beyond it, in
+ * windows larger still, are drawn the plain way each frame, disc and shadow in place.
+ */
+export const HALO_BUDGET = 16_000_000;
+
 /** Side of the square that holds a mote's halo, centred on it. */
 export function haloSide(radius: number): number {
   return Math.ceil(2 * (radius + HALO_MARGIN));
@@ -235,7 +242,8 @@ export class DreamyGlow {
    * picture scaled by its twinkle alpha, so each frame copies it (at the whole pixel nearest the
    * mote: the halo is so smooth that half a pixel moves it by less than a level) and fills the
    * disc in place. One surface each, because copying a part of a larger surface costs several
-   * times copying a whole small one. The surfaces are kept for later generations.
+   * times copying a whole small one. The surfaces are kept for later generations; together they
+   * hold at most HALO_BUDGET pixels.
    */
   readonly halos: Surface2D[] = [];
   /** Holds the halo surfaces, out of sight. */
@@ -348,11 +356,14 @@ export class DreamyGlow {
     const motes = this.parts;
     while (this.halos.length < motes.length)
       this.halos.push(this.ctx.surface2d({ hidden: true, width: 0, height: 0, parent: this.halosBox }));
+    let used = 0;
     this.halos.forEach((surface, i) => {
       const mote = motes[i];
-      const side = mote ? haloSide(mote.radius) : 0;
+      let side = mote ? haloSide(mote.radius) : 0;
+      if (used + side * side > HALO_BUDGET) side = 0;
+      used += side * side;
       surface.setSize(side, side);
-      if (mote) paintHalo(surface.ctx, mote.radius);
+      if (side > 0) paintHalo(surface.ctx, mote.radius);
     });
   }
 
@@ -383,10 +394,18 @@ export class DreamyGlow {
     const g = this.c2.ctx;
     const halo = this.halos[i];
     g.globalAlpha = m.alpha();
-    g.drawImage(halo.canvas, Math.round(m.x - halo.width / 2), Math.round(m.y - halo.height / 2));
+    if (halo.width > 0) g.drawImage(halo.canvas, Math.round(m.x - halo.width / 2), Math.round(m.y - halo.height / 2));
+    else {
+      // No picture of its halo (beyond the budget): its shadow is blurred here, within a square
+      // that just holds it.
+      clipAround(g, m.x, m.y, m.radius + HALO_MARGIN);
+      g.shadowColor = '#fff';
+      g.shadowBlur = HALO_BLUR;
+    }
     g.beginPath();
     g.arc(m.x, m.y, m.radius, 0, Math.PI * 2);
     g.fill();
+    if (halo.width === 0) g.restore();
   }
 }
 
