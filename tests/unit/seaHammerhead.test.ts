@@ -40,7 +40,7 @@ function recordingContext(log: unknown[][]): CanvasRenderingContext2D {
 function silentContext(): CanvasRenderingContext2D {
   const noop = () => {};
   const gradient = { addColorStop: noop };
-  const names = 'save restore translate scale rotate setTransform beginPath moveTo lineTo bezierCurveTo quadraticCurveTo closePath fill stroke fillRect clearRect';
+  const names = 'save restore translate scale rotate setTransform beginPath moveTo lineTo bezierCurveTo quadraticCurveTo closePath fill stroke fillRect clearRect drawImage';
   const g: Record<string, unknown> = { createRadialGradient: () => gradient, createLinearGradient: () => gradient };
   for (const n of names.split(' ')) g[n] = noop;
   return g as unknown as CanvasRenderingContext2D;
@@ -314,7 +314,10 @@ describe('hammerhead renderer', () => {
     const sea = fakeSea(recordingContext(log), seededRandom(7), log);
     const r = new HAMMERHEAD_RENDERER();
     r.init(sea.ctx, container, { width: 400, height: 800 });
-    expect(sea.surfaces).toEqual([{ width: 400, height: 800, parent: container }]);
+    expect(sea.surfaces).toEqual([
+      { width: 400, height: 800, parent: container },
+      { width: 200, height: 400, hidden: true },
+    ]);
     expect(r.distance).toBeCloseTo(Math.hypot(200, 400), 9);
     expect(r.hammerheads).toHaveLength(10);
     for (const s of r.hammerheads) {
@@ -388,15 +391,15 @@ describe('hammerhead renderer', () => {
     expect(r.x).toBe(0);
     expect(r.clearsAll()).toBe(true);
     r.render();
-    expect(sea.visible).toEqual([false]);
+    expect(sea.visible[0]).toBe(false);
     // Leaving near the right edge closes it again.
     sea.mouse.move!(mouse(395));
     sea.mouse.leave!(mouse(395));
     r.render();
     // That frame still cleared from 0; the next leaves part of the layer standing and shows it.
-    expect(sea.visible).toEqual([false]);
+    expect(sea.visible[0]).toBe(false);
     r.render();
-    expect(sea.visible).toEqual([true]);
+    expect(sea.visible[0]).toBe(true);
     for (let i = 0; i < 8; i++) r.render();
     expect(r.x).toBe(400);
     expect(r.coversAll()).toBe(true);

@@ -38,7 +38,7 @@ function recordingContext(log: unknown[][], gradients: Gradient[] = []): CanvasR
 function silentContext(): CanvasRenderingContext2D {
   const noop = () => {};
   const gradient = { addColorStop: noop };
-  const names = 'save restore translate scale rotate setTransform beginPath moveTo lineTo bezierCurveTo quadraticCurveTo closePath fill stroke fillRect clearRect';
+  const names = 'save restore translate scale rotate setTransform beginPath moveTo lineTo bezierCurveTo quadraticCurveTo closePath fill stroke fillRect clearRect drawImage';
   const g: Record<string, unknown> = { createRadialGradient: () => gradient, createLinearGradient: () => gradient };
   for (const n of names.split(' ')) g[n] = noop;
   return g as unknown as CanvasRenderingContext2D;
@@ -52,7 +52,7 @@ function fakeSea(g: CanvasRenderingContext2D, random: () => number) {
     sea.visible = v;
   };
   sea.ctx = {
-    surface2d: (opts = {}) => (sea.surfaces.push(opts), { ctx: g, canvas, setVisible } as never),
+    surface2d: (opts = {}) => (sea.surfaces.push(opts), { ctx: g, canvas, setVisible, width: opts.width, height: opts.height } as never),
     frame: () => (sea.frames++, () => {}),
     random,
     onMouse: () => () => {},
@@ -202,7 +202,10 @@ describe('manta renderer', () => {
     const sea = fakeSea(silentContext(), seededRandom(2));
     const r = new MANTA_RENDERER();
     r.init(sea.ctx, container, { width: 600, height: 800 });
-    expect(sea.surfaces).toEqual([{ width: 600, height: 800, parent: container }]);
+    expect(sea.surfaces).toEqual([
+      { width: 600, height: 800, parent: container },
+      { width: 300, height: 400, hidden: true },
+    ]);
     expect(sea.frames).toBe(1);
     expect(r.mantas).toHaveLength(3);
     for (const m of r.mantas) {

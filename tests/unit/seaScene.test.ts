@@ -83,8 +83,12 @@ beforeAll(() => {
   );
 });
 
-/** Which surfaces were drawn to, in order of their first drawing call. */
-const drawnOrder = (log: Array<[number, string]>) => [...new Set(log.filter(([, op]) => op === 'fillRect').map(([i]) => i))];
+/**
+ * Which layers were drawn to, in order of their first drawing call: each layer's water is copied
+ * from its hidden quarter (surfaces 0 and 2 are the layers, 1 and 3 their quarters).
+ */
+const drawnOrder = (log: Array<[number, string]>) => [...new Set(log.filter(([, op]) => op === 'drawImage').map(([i]) => i))];
+const LAYERS = [0, 2];
 
 describe('sea scene', () => {
   it('fills the window with its container, mantas beneath and hammerheads on top at the start size', () => {
@@ -99,10 +103,12 @@ describe('sea scene', () => {
     });
     expect(host.surfaces).toEqual([
       { width: 360, height: 640, parent: container },
+      { width: 180, height: 320, hidden: true },
       { width: 360, height: 640, parent: container },
+      { width: 180, height: 320, hidden: true },
     ]);
     // Both draw their first frame at once, mantas first, and neither listens for resizes.
-    expect(drawnOrder(host.log)).toEqual([0, 1]);
+    expect(drawnOrder(host.log)).toEqual(LAYERS);
     expect(host.queue).toHaveLength(2);
     expect(host.resize).toHaveLength(0);
     expect(Object.keys(host.mouse).sort()).toEqual(['leave', 'move']);
@@ -114,18 +120,18 @@ describe('sea scene', () => {
     host.log.length = 0;
     host.refresh();
     // The divider stands at the right edge: the manta sea runs unseen and is not drawn.
-    expect(drawnOrder(host.log)).toEqual([1]);
-    expect(host.visible).toEqual([false, true]);
+    expect(drawnOrder(host.log)).toEqual([2]);
+    expect(LAYERS.map((i) => host.visible[i])).toEqual([false, true]);
     host.mouse.move({ x: 300, y: 100, button: 0 });
     host.log.length = 0;
     host.refresh();
     // This refresh still clears from the right edge; the divider moves at the end of it.
-    expect(drawnOrder(host.log)).toEqual([1]);
+    expect(drawnOrder(host.log)).toEqual([2]);
     host.log.length = 0;
     host.refresh();
     // Now part of the manta sea shows, so it is drawn, before the hammerhead sea.
-    expect(drawnOrder(host.log)).toEqual([0, 1]);
-    expect(host.visible).toEqual([true, true]);
+    expect(drawnOrder(host.log)).toEqual(LAYERS);
+    expect(LAYERS.map((i) => host.visible[i])).toEqual([true, true]);
     expect(host.queue).toHaveLength(2);
   });
 
@@ -143,7 +149,9 @@ describe('sea scene', () => {
     host.resize[0]({ width: 390, height: 844 });
     expect(host.surfaces.map((s) => [s.width, s.height])).toEqual([
       [390, 844],
+      [195, 422],
       [390, 844],
+      [195, 422],
     ]);
     // From then on, resizes change nothing.
     expect(host.resize).toHaveLength(0);

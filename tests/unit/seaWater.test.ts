@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { hslToRgb, rgbCss } from '../../src/platform/color';
 import { HAMMERHEAD_WATER } from '../../src/scenes/sea/hammerheadRenderer';
 import { MANTA_WATER } from '../../src/scenes/sea/mantaRenderer';
-import { advancePhase, halfDiagonal, paintWater, pulseRate, waterColors } from '../../src/scenes/sea/water';
+import { advancePhase, halfDiagonal, paintWater, paintWaterMirrored, pulseRate, quarterOf, waterColors } from '../../src/scenes/sea/water';
+import type { Surface2D } from '../../src/host/types';
 
 const hsl = (h: number, s: number, l: number) => rgbCss(hslToRgb(h, s, l));
 
@@ -56,6 +57,47 @@ describe('sea water', () => {
       ['stop', 1, hsl(220, 100, 6)],
       ['fillStyle', true],
       ['fillRect', 0, 0, 300, 400],
+    ]);
+  });
+
+  it('fills only the top-left quarter and copies it four times to whole pixels, turned over about the centre lines', () => {
+    expect(quarterOf(300, 400)).toEqual({ width: 150, height: 200 });
+    expect(quarterOf(301, 1)).toEqual({ width: 151, height: 1 });
+    const filled: unknown[][] = [];
+    const gradient = { addColorStop: () => {} };
+    const quarter = {
+      canvas: { name: 'quarter' },
+      width: 151,
+      height: 200,
+      ctx: {
+        createRadialGradient: (...a: number[]) => (filled.push(['radial', ...a]), gradient),
+        fillRect: (...a: number[]) => filled.push(['fillRect', ...a]),
+        set fillStyle(_v: unknown) {},
+      },
+    } as unknown as Surface2D;
+    const copies: unknown[][] = [];
+    const g = new Proxy({} as CanvasRenderingContext2D, {
+      get: (_t, key) => (...a: unknown[]) => copies.push([String(key), ...a]),
+      set: (_t, key, v) => (copies.push([`=${String(key)}`, v]), true),
+    });
+    paintWaterMirrored(g, quarter, MANTA_WATER, 301, 400, halfDiagonal(301, 400), 0);
+    // The gradient about the layer's own centre, filled over what the quarter holds.
+    expect(filled).toEqual([
+      ['radial', 150.5, 200, 0, 150.5, 200, halfDiagonal(301, 400)],
+      ['fillRect', 0, 0, 301, 400],
+    ]);
+    expect(copies).toEqual([
+      ['=imageSmoothingEnabled', false],
+      ['setTransform', 1, 0, 0, 1, 0, 0],
+      ['drawImage', quarter.canvas, 0, 0],
+      ['setTransform', -1, 0, 0, 1, 301, 0],
+      ['drawImage', quarter.canvas, 0, 0],
+      ['setTransform', 1, 0, 0, -1, 0, 400],
+      ['drawImage', quarter.canvas, 0, 0],
+      ['setTransform', -1, 0, 0, -1, 301, 400],
+      ['drawImage', quarter.canvas, 0, 0],
+      ['setTransform', 1, 0, 0, 1, 0, 0],
+      ['=imageSmoothingEnabled', true],
     ]);
   });
 });

@@ -1,7 +1,7 @@
 import type { MouseInfo, Size, Surface2D } from '../../host/types';
 import { HAMMERHEAD, HammerheadOutlines, SchoolPen } from './hammerhead';
 import { countAddition, createLayer, showLayer, stepBackToFront, type SeaContext } from './layer';
-import { advancePhase, halfDiagonal, paintWater, type WaterStop } from './water';
+import { advancePhase, halfDiagonal, paintWaterMirrored, quarterOf, type WaterStop } from './water';
 
 // The bright upper sea: a school of hammerheads rising from the middle of the bottom edge and
 // fanning out, drawn over turquoise water and cut off right of the pointer-driven divider. The
@@ -48,6 +48,8 @@ export class HAMMERHEAD_RENDERER {
   theta = 0;
   hammerheads: HAMMERHEAD[] = [];
   private surface!: Surface2D;
+  /** Where the top-left quarter of the water is filled each frame. */
+  private quarter!: Surface2D;
   private g!: CanvasRenderingContext2D;
   private pen!: SchoolPen;
   private ctx!: SeaContext;
@@ -65,6 +67,7 @@ export class HAMMERHEAD_RENDERER {
     this.width = size.width;
     this.height = size.height;
     this.surface = createLayer(ctx, container, size);
+    this.quarter = ctx.surface2d({ ...quarterOf(size.width, size.height), hidden: true });
     this.g = this.surface.ctx;
     this.pen = new SchoolPen(this.g, new HammerheadOutlines());
     this.distance = halfDiagonal(this.width, this.height);
@@ -111,7 +114,7 @@ export class HAMMERHEAD_RENDERER {
     // stepped: same picture, less work while the manta sea fills the window.
     const drawn = !this.clearsAll();
     showLayer(this.surface, drawn);
-    if (drawn) paintWater(g, HAMMERHEAD_WATER, this.width, this.height, this.distance, this.theta);
+    if (drawn) paintWaterMirrored(g, this.quarter, HAMMERHEAD_WATER, this.width, this.height, this.distance, this.theta);
 
     stepBackToFront(this.hammerheads, (shark) => (drawn ? shark.render(this.pen) : shark.move(shark.getScale())));
     this.pen.finish();

@@ -1,7 +1,7 @@
 import type { Size, Surface2D } from '../../host/types';
 import { countAddition, createLayer, showLayer, stepBackToFront, type SeaContext } from './layer';
 import { MANTA } from './manta';
-import { advancePhase, halfDiagonal, paintWater, type WaterStop } from './water';
+import { advancePhase, halfDiagonal, paintWaterMirrored, quarterOf, type WaterStop } from './water';
 
 // The darker lower sea: manta rays rising from below the bottom edge. It shows only right of the
 // divider that the hammerhead sea above cuts; this layer itself is never cleared. The capitalised
@@ -32,6 +32,8 @@ export class MANTA_RENDERER {
    */
   covered: () => boolean = () => false;
   private surface!: Surface2D;
+  /** Where the top-left quarter of the water is filled each frame. */
+  private quarter!: Surface2D;
   private g!: CanvasRenderingContext2D;
   private ctx!: SeaContext;
 
@@ -47,6 +49,7 @@ export class MANTA_RENDERER {
     this.width = size.width;
     this.height = size.height;
     this.surface = createLayer(ctx, container, size);
+    this.quarter = ctx.surface2d({ ...quarterOf(size.width, size.height), hidden: true });
     this.g = this.surface.ctx;
     this.distance = halfDiagonal(this.width, this.height);
     this.interval = MANTA_RENDERER.ADD_INTERVAL;
@@ -68,7 +71,7 @@ export class MANTA_RENDERER {
     const g = this.g;
     const drawn = !this.covered();
     showLayer(this.surface, drawn);
-    if (drawn) paintWater(g, MANTA_WATER, this.width, this.height, this.distance, this.theta);
+    if (drawn) paintWaterMirrored(g, this.quarter, MANTA_WATER, this.width, this.height, this.distance, this.theta);
 
     stepBackToFront(this.mantas, (manta) => (drawn ? manta.render(g) : manta.move(manta.getScale())));
     this.interval = countAddition(this.interval, MANTA_RENDERER.ADD_INTERVAL, this.addManta);
