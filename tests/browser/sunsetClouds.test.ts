@@ -160,14 +160,15 @@ test.describe('the sea', () => {
     await esbuild.build({
       stdin: {
         contents: `
-          import { drawFrame } from './src/scenes/styled/sunsetClouds';
+          import { drawFrame, paintStill } from './src/scenes/styled/sunsetClouds';
+          import { seededRandom } from './src/host/random';
           import { Graphics } from './src/platform/sketch';
           const graphics = (canvas) => new Graphics({
             canvas, ctx: canvas.getContext('2d'),
             get width() { return canvas.width; }, get height() { return canvas.height; },
             setSize(w, h) { canvas.width = w; canvas.height = h; }, place() {}, setVisible() {},
           });
-          window.seaKit = { drawFrame, graphics };`,
+          window.seaKit = { drawFrame, paintStill, seededRandom, graphics };`,
         resolveDir: join(here, '..', '..'),
         loader: 'ts',
       },
@@ -177,6 +178,38 @@ test.describe('the sea', () => {
       logLevel: 'warning',
     });
     writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><body><script src="kit.js"></script></body>');
+  });
+
+  test('the sky stretched from a column of its row colours is the sky filled row by row', async ({ page }) => {
+    const w = await watch(page);
+    await page.goto(pathToFileURL(join(dir, 'index.html')).href);
+    const results = await page.evaluate(() => {
+      const kit = (window as unknown as { seaKit: Record<string, any> }).seaKit;
+      const canvas = (w: number, h: number) => {
+        const c = document.createElement('canvas');
+        c.width = w;
+        c.height = h;
+        return c;
+      };
+      // An even and an odd height (the odd one's last sky row is half over black), and a tall window.
+      return [
+        [412, 915],
+        [300, 640],
+        [1080, 1920],
+      ].map(([W, H]) => {
+        const plain = kit.graphics(canvas(0, 0));
+        kit.paintStill(plain, W, H, kit.seededRandom(3));
+        const stretched = kit.graphics(canvas(0, 0));
+        kit.paintStill(stretched, W, H, kit.seededRandom(3), kit.graphics(canvas(0, 0)));
+        const a = plain.g.getImageData(0, 0, W, H).data;
+        const b = stretched.g.getImageData(0, 0, W, H).data;
+        let differing = 0;
+        for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differing++;
+        return { W, H, differing };
+      });
+    });
+    for (const r of results) expect(r.differing, `${r.W}x${r.H}`).toBe(0);
+    expectClean(w);
   });
 
   for (const [W, H, level] of [

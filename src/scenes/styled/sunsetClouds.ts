@@ -101,17 +101,43 @@ export function makeClouds(width: number, height: number, random: () => number):
   return clouds.sort((a, b) => b.y - a.y);
 }
 
-/** Fills `buffer` with a new still picture of the window's size: sky, clouds, sun. */
-export function paintStill(buffer: Graphics, width: number, height: number, random: () => number): void {
+/**
+ * The sky rows as one copy: each row's colour, with its channels rounded as the browser rounds a
+ * CSS colour's (halves up), set in `column`, one pixel wide, and stretched across the width
+ * without smoothing. The same pixels as a fill per row, for one copy instead of hundreds of fills.
+ */
+function paintSkyColumn(g: CanvasRenderingContext2D, column: Graphics, width: number, height: number): void {
+  const rows = Math.ceil(height / 2);
+  column.resize(1, rows);
+  if (!column.drawable) return;
+  const image = column.g.createImageData(1, rows);
+  for (let i = 0; i < rows; i++) {
+    const rgb = skyRowColor(i, height);
+    for (let c = 0; c < 3; c++) image.data[4 * i + c] = Math.round(rgb[c]);
+    image.data[4 * i + 3] = 255;
+  }
+  column.g.putImageData(image, 0, 0);
+  g.imageSmoothingEnabled = false;
+  g.drawImage(column.canvas, 0, 0, 1, rows, 0, 0, width, rows);
+  g.imageSmoothingEnabled = true;
+}
+
+/**
+ * Fills `buffer` with a new still picture of the window's size: sky, clouds, sun. With `column`
+ * the sky is laid down as one stretched column, otherwise row by row.
+ */
+export function paintStill(buffer: Graphics, width: number, height: number, random: () => number, column?: Graphics): void {
   buffer.resize(width, height);
   if (!buffer.drawable) return;
   const g = buffer.g;
   g.fillStyle = '#000';
   g.fillRect(0, 0, width, height);
-  for (let i = 0; i < height / 2; i++) {
-    g.fillStyle = skyRowFill(i, height);
-    g.fillRect(0, i, width, 1);
-  }
+  if (column) paintSkyColumn(g, column, width, height);
+  else
+    for (let i = 0; i < height / 2; i++) {
+      g.fillStyle = skyRowFill(i, height);
+      g.fillRect(0, i, width, 1);
+    }
   for (const cloud of makeClouds(width, height, random)) cloud.render(g, random);
   blendMode(g, 'add');
   g.fillStyle = SUN_COLOR;
@@ -232,6 +258,8 @@ export function drawFrame(s: Sketch, still: Still): void {
 /** The still picture of one build, and the sea's shading for the window size it was made for. */
 export interface Still {
   picture: Graphics;
+  /** The sky's colours, one pixel a row, from which the picture's sky is stretched. */
+  sky: Graphics;
   shade: Graphics;
   /** The window height the shading was made for; -1 for none yet. */
   shadeFor: number;
@@ -242,12 +270,12 @@ export interface Still {
 export function start(ctx: SceneContext): void {
   let still: Still;
   const init = (s: Sketch) => {
-    paintStill(still.picture, s.main.width, s.main.height, s.random);
+    paintStill(still.picture, s.main.width, s.main.height, s.random, still.sky);
     still.fresh = true;
   };
   runSketch(ctx, {
     setup(s) {
-      still = { picture: s.createGraphics(0, 0), shade: s.createGraphics(0, 0), shadeFor: -1, fresh: true };
+      still = { picture: s.createGraphics(0, 0), sky: s.createGraphics(0, 0), shade: s.createGraphics(0, 0), shadeFor: -1, fresh: true };
       init(s);
     },
     draw: (s) => drawFrame(s, still),
