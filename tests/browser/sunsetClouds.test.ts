@@ -161,6 +161,7 @@ test.describe('the sea', () => {
       stdin: {
         contents: `
           import { drawFrame, paintStill } from './src/scenes/styled/sunsetClouds';
+          import { createNoise } from './src/platform/sketch';
           import { seededRandom } from './src/host/random';
           import { Graphics } from './src/platform/sketch';
           const graphics = (canvas) => new Graphics({
@@ -168,7 +169,7 @@ test.describe('the sea', () => {
             get width() { return canvas.width; }, get height() { return canvas.height; },
             setSize(w, h) { canvas.width = w; canvas.height = h; }, place() {}, setVisible() {},
           });
-          window.seaKit = { drawFrame, paintStill, seededRandom, graphics };`,
+          window.seaKit = { drawFrame, paintStill, createNoise, seededRandom, graphics };`,
         resolveDir: join(here, '..', '..'),
         loader: 'ts',
       },
@@ -209,6 +210,52 @@ test.describe('the sea', () => {
       });
     });
     for (const r of results) expect(r.differing, `${r.W}x${r.H}`).toBe(0);
+    expectClean(w);
+  });
+
+  test('the sea tinted and shaded once per picture shows as the sea tinted and shaded every frame', async ({ page }) => {
+    const w = await watch(page);
+    await page.goto(pathToFileURL(join(dir, 'index.html')).href);
+    const results = await page.evaluate(() => {
+      const kit = (window as unknown as { seaKit: Record<string, any> }).seaKit;
+      const canvas = (w: number, h: number) => {
+        const c = document.createElement('canvas');
+        c.width = w;
+        c.height = h;
+        return c;
+      };
+      return [
+        [412, 915],
+        [300, 641],
+      ].map(([W, H]) => {
+        const picture = kit.graphics(canvas(0, 0));
+        kit.paintStill(picture, W, H, kit.seededRandom(8));
+        const noise = kit.createNoise(kit.seededRandom(9));
+        const draw = (withSea: boolean) => {
+          const main = kit.graphics(canvas(W, H));
+          const still = { picture, shade: kit.graphics(canvas(0, 0)), shadeFor: -1, fresh: true } as Record<string, unknown>;
+          if (withSea) still.sea = { base: kit.graphics(canvas(0, 0)), strip: kit.graphics(canvas(0, 0)) };
+          // A few frames, so that the frames after the first, which copy the sea alone, are compared too.
+          for (let f = 1; f <= 3; f++) kit.drawFrame({ main, frameCount: 40 * f, noise, random: Math.random, createGraphics: () => null }, still);
+          return main.g.getImageData(0, 0, W, H).data as Uint8ClampedArray;
+        };
+        const [plain, prepared] = [draw(false), draw(true)];
+        let off = 0;
+        let worst = 0;
+        for (let i = 0; i < plain.length; i++) {
+          const d = Math.abs(plain[i] - prepared[i]);
+          if (d > 1) off++;
+          worst = Math.max(worst, d);
+        }
+        return { W, H, off: off / plain.length, worst };
+      });
+    });
+    for (const r of results) {
+      // Within a level nearly everywhere (a few pixels in a million are 2 off); a row shaded as its
+      // neighbour, tinted twice or copied from the wrong source row is far off.
+      expect(r.off, `${r.W}x${r.H}`).toBeLessThan(0.0001);
+      expect(r.worst, `${r.W}x${r.H}`).toBeLessThan(4);
+    }
     expectClean(w);
   });
 

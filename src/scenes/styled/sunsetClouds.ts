@@ -214,7 +214,29 @@ export function paintShade(layer: Graphics, hh: number): void {
   }
 }
 
-/** One frame: the still picture, the rippling mirror rows, the blue tint, the shading. */
+/** The blue tint over the sea's rows from window row `from` on, in a surface's own rows. */
+function tintSea(g: CanvasRenderingContext2D, width: number, from: number, rows: number): void {
+  g.fillStyle = SEA_TINT;
+  blendMode(g, 'add');
+  g.fillRect(0, from, width, rows);
+  blendMode(g, 'normal');
+  g.fillRect(0, from, width, rows);
+}
+
+/** The shading lines k = first … first + rows - 1 over a surface's rows from `at` on. */
+function shadeSea(g: CanvasRenderingContext2D, shade: Graphics, width: number, first: number, rows: number, at: number): void {
+  blendMode(g, 'darken');
+  g.imageSmoothingEnabled = false;
+  g.drawImage(shade.canvas, 0, first, 1, rows, 0, at, width, rows);
+  g.imageSmoothingEnabled = true;
+  blendMode(g, 'normal');
+}
+
+/**
+ * One frame: the still picture, the rippling mirror rows, the blue tint, the shading. With the
+ * still's `sea` surfaces it takes the tint and the shading from them, made once per picture and
+ * size, instead of laying them over the sea every frame.
+ */
 export function drawFrame(s: Sketch, still: Still): void {
   const main = s.main;
   const W = main.width;
@@ -223,6 +245,8 @@ export function drawFrame(s: Sketch, still: Still): void {
   if (!picture.drawable) return;
   const g = main.g;
   const hh = Math.floor(H / 2);
+  const top = Math.max(0, hh - 2);
+  const sea = still.sea;
   blendMode(g, 'normal');
   if (still.fresh || still.shadeFor !== H || picture.width !== W || picture.height !== H) {
     // A new picture or a new (cleared) window: the whole picture goes on once.
@@ -230,29 +254,61 @@ export function drawFrame(s: Sketch, still: Still): void {
     still.shadeFor = H;
     still.fresh = false;
     g.drawImage(picture.canvas, 0, 0);
-  } else {
+    if (sea) prepareSea(sea, still, W, H);
+  } else if (!sea) {
     // The sky above stays as the last frame left it; only the sea's rows are laid anew.
-    const top = Math.max(0, hh - 2);
     g.drawImage(picture.canvas, 0, top, W, H - top, 0, top, W, H - top);
   }
+  if (sea?.base.drawable) g.drawImage(sea.base.canvas, 0, top);
   const ripple = rippleNoise(s.noise, s.frameCount);
   const row: ReflectionRow = { sy: 0, x: 0, y: 0, width: 0 };
-  const source = picture.canvas;
   for (let i = 0; i <= hh; i++) {
     placeRow(i, hh, W, ripple.stretch(i), ripple.shift(i), row);
     if (row.sy < 0 || row.width === 0) continue;
-    g.drawImage(source, 0, row.sy, W, 1, row.x, row.y, row.width, 1);
+    if (sea) g.drawImage(sea.strip.canvas, 0, i, W, 1, row.x, row.y, row.width, 1);
+    else g.drawImage(picture.canvas, 0, row.sy, W, 1, row.x, row.y, row.width, 1);
   }
-  g.fillStyle = SEA_TINT;
-  blendMode(g, 'add');
-  g.fillRect(0, hh - 1, W, hh + 1);
-  blendMode(g, 'normal');
-  g.fillRect(0, hh - 1, W, hh + 1);
-  blendMode(g, 'darken');
-  g.imageSmoothingEnabled = false;
-  g.drawImage(still.shade.canvas, 0, 0, 1, hh + 2, 0, hh - 2, W, hh + 2);
-  g.imageSmoothingEnabled = true;
-  blendMode(g, 'normal');
+  if (sea) return;
+  tintSea(g, W, hh - 1, hh + 1);
+  shadeSea(g, still.shade, W, 0, hh + 2, hh - 2);
+}
+
+/**
+ * The sea's parts that do not change from frame to frame, tinted and shaded as a frame would do
+ * it: `base`, the picture from window row hh - 2 down, which shows at the ends of rows narrower
+ * than the window and in the row above them; and `strip`, where row i is the source row of sea
+ * row i with the tint and shading of the window row it lands on. Each frame then copies `base`
+ * and the rows from `strip`, stretched and shifted, and lays nothing more over them. The tint
+ * and the shading change each colour by the same rule whatever its place, so tinting before the
+ * copy's smoothing gives what tinting after it does, but for a level where neighbouring pixels
+ * lie on both sides of the tint's clipping or the shading's darkening (a browser test compares
+ * both ways).
+ */
+export interface SeaLayers {
+  base: Graphics;
+  strip: Graphics;
+}
+
+function prepareSea(sea: SeaLayers, still: Still, W: number, H: number): void {
+  const hh = Math.floor(H / 2);
+  const top = Math.max(0, hh - 2);
+  const picture = still.picture;
+  sea.base.resize(W, H - top);
+  if (sea.base.drawable) {
+    const b = sea.base.g;
+    b.drawImage(picture.canvas, 0, top, W, H - top, 0, 0, W, H - top);
+    tintSea(b, W, hh - 1 - top, hh + 1);
+    shadeSea(b, still.shade, W, 0, hh + 2, hh - 2 - top);
+  }
+  sea.strip.resize(W, hh + 1);
+  if (!sea.strip.drawable) return;
+  const st = sea.strip.g;
+  for (let i = 0; i <= hh; i++) {
+    const sy = hh - Math.floor(i / 4) - 2;
+    if (sy >= 0) st.drawImage(picture.canvas, 0, sy, W, 1, 0, i, W, 1);
+  }
+  tintSea(st, W, 0, hh + 1);
+  shadeSea(st, still.shade, W, 1, hh + 1, 0);
 }
 
 /** The still picture of one build, and the sea's shading for the window size it was made for. */
@@ -265,6 +321,8 @@ export interface Still {
   shadeFor: number;
   /** Whether the picture is new and not yet on the window. */
   fresh: boolean;
+  /** The sea's tinted and shaded parts, made with the picture; without them each frame tints and shades. */
+  sea?: SeaLayers;
 }
 
 export function start(ctx: SceneContext): void {
@@ -275,7 +333,14 @@ export function start(ctx: SceneContext): void {
   };
   runSketch(ctx, {
     setup(s) {
-      still = { picture: s.createGraphics(0, 0), sky: s.createGraphics(0, 0), shade: s.createGraphics(0, 0), shadeFor: -1, fresh: true };
+      still = {
+        picture: s.createGraphics(0, 0),
+        sky: s.createGraphics(0, 0),
+        shade: s.createGraphics(0, 0),
+        shadeFor: -1,
+        fresh: true,
+        sea: { base: s.createGraphics(0, 0), strip: s.createGraphics(0, 0) },
+      };
       init(s);
     },
     draw: (s) => drawFrame(s, still),
