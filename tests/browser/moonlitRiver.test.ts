@@ -305,3 +305,19 @@ for (const [W, H] of [
     expectClean(w);
   });
 }
+
+test.describe('in a window far taller than any screen', () => {
+  test.use({ viewport: { width: 1200, height: 10000 }, deviceScaleFactor: 1 });
+
+  test('the pre-drawn layers stay within 4 million pixels', async ({ page }) => {
+    const w = await openFrozen(page);
+    const sheet = await page.evaluate(() => {
+      const [, , layers] = Array.from(document.querySelectorAll('canvas'));
+      return layers.width * layers.height;
+    });
+    // 2500 layers, up to 2300 pixels wide, would want about 170 million.
+    expect(sheet).toBeGreaterThan(1_000_000);
+    expect(sheet).toBeLessThanOrEqual(4_000_000);
+    expectClean(w);
+  });
+});
