@@ -121,8 +121,9 @@ export const LEVEL_MIN_BLUR = 10;
  * How many times smaller, each way, a glow of this blur is drawn: a power of two, at least 2 for
  * a blur of LEVEL_MIN_BLUR or more and as large as leaves a blur of LEVEL_MIN_BLUR, or 1 for the
  * small blurs of small windows. A blur costs in proportion to the pixels it covers, so a glow
- * blurred by 100 costs a 64th at an eighth of the size. A smaller blur than that would not do:
- * the browser's blur is a Gaussian only to within a few per cent for blurs of under 10 pixels.
+ * blurred by 100 costs a 64th at an eighth of the size. Reducing further would not do: the
+ * browser's blur departs from a Gaussian by several per cent, and differently at small blurs
+ * than at large ones, so a field of glows left with blurs under 10 shows several levels off.
  */
 export function glowScaleFor(blur: number): number {
   if (!(blur >= LEVEL_MIN_BLUR)) return 1;
@@ -393,8 +394,9 @@ export class DreamyGlow {
   private drawMote(m: Mote, i: number): void {
     const g = this.c2.ctx;
     const halo = this.halos[i];
+    const pictured = halo.width > 0;
     g.globalAlpha = m.alpha();
-    if (halo.width > 0) g.drawImage(halo.canvas, Math.round(m.x - halo.width / 2), Math.round(m.y - halo.height / 2));
+    if (pictured) g.drawImage(halo.canvas, Math.round(m.x - halo.width / 2), Math.round(m.y - halo.height / 2));
     else {
       // No picture of its halo (beyond the budget): its shadow is blurred here, within a square
       // that just holds it.
@@ -405,7 +407,7 @@ export class DreamyGlow {
     g.beginPath();
     g.arc(m.x, m.y, m.radius, 0, Math.PI * 2);
     g.fill();
-    if (halo.width === 0) g.restore();
+    if (!pictured) g.restore();
   }
 }
 
