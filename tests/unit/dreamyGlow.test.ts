@@ -196,9 +196,16 @@ describe('the glow layer', () => {
       expect(drawn.length).toBe(scene.glowsAt.get(scale) ?? 0);
       for (const g of drawn) expect(glowScaleFor(g.blur)).toBe(scale);
     }
-    // The glow layer is sized, cleared, then additive before anything reaches it.
-    expect(c1.log.slice(0, 3).map((o) => o.op)).toEqual(['setSize', 'clearRect', '=globalCompositeOperation']);
-    expect(c1.log[2].args).toEqual(['lighter']);
+    // The glow layer holds no glows of its own here: the half-size layer, smoothed up, is put in
+    // its place by copy compositing, which also clears what the last generation left.
+    expect(c1.log.map((o) => [o.op, o.args[0]])).toEqual([
+      ['setSize', 412],
+      ['=imageSmoothingEnabled', true],
+      ['=imageSmoothingQuality', 'low'],
+      ['=globalCompositeOperation', 'copy'],
+      ['drawImage', levels.get(2)!.canvas],
+      ['=globalCompositeOperation', 'lighter'],
+    ]);
     // A level holds the window rounded up to its size, takes its glows additively, is smoothed
     // up onto the next larger level that holds glows (the glow layer last), and gives its pixels back.
     const quarter = levels.get(4)!;
@@ -209,11 +216,13 @@ describe('the glow layer', () => {
     expect(half.log[1]).toEqual({ op: '=globalCompositeOperation', args: ['lighter'] });
     expect(calls(half.log, 'drawImage')).toEqual([[quarter.canvas, 0, 0, 206, 458]]);
     expect(calls(c1.log, 'drawImage')).toEqual([[half.canvas, 0, 0, 412, 916]]);
-    const up = c1.log.findIndex((o) => o.op === 'drawImage');
-    expect(c1.log.slice(up - 2, up).map((o) => [o.op, o.args[0]])).toEqual([
+    // Onto a level that holds glows the smaller one is added.
+    const up = half.log.findIndex((o) => o.op === 'drawImage');
+    expect(half.log.slice(up - 2, up).map((o) => [o.op, o.args[0]])).toEqual([
       ['=imageSmoothingEnabled', true],
       ['=imageSmoothingQuality', 'low'],
     ]);
+    expect(half.log[1]).toEqual({ op: '=globalCompositeOperation', args: ['lighter'] });
     // Levels that hold no glow are never sized.
     for (const scale of [8, 16, 32, 64]) expect(levels.get(scale)!.log).toEqual([]);
   });
@@ -228,6 +237,9 @@ describe('the glow layer', () => {
     expect(ops.filter((op) => op === 'fill')).toHaveLength(scene.count);
     // Each glow is clipped to a square about it, sets its shadow, traces and fills its disc, and
     // lets the clip go again.
+    // Cleared and made additive before the first glow.
+    expect(ops.slice(0, 3)).toEqual(['setSize', 'clearRect', '=globalCompositeOperation']);
+    expect(c1.log[2].args).toEqual(['lighter']);
     expect(ops.slice(3, 14)).toEqual([
       'save', 'beginPath', 'rect', 'clip', '=shadowColor', '=shadowBlur', 'beginPath', 'arc', 'fill', 'restore', 'save',
     ]);
@@ -447,8 +459,9 @@ describe('regeneration', () => {
     expect(new Set(families).size).toBe(3);
     expect(motes[1][0]).not.toBe(motes[0][0]);
     expect(motes[2][0].x).not.toBe(motes[1][0].x);
-    // The glow layer is cleared and drawn afresh; no surface is sized again.
-    expect(calls(c1.log, 'clearRect')).toHaveLength(3);
+    // The glow layer is put anew in place of the last one each time; no surface is sized again.
+    expect(calls(c1.log, 'drawImage')).toHaveLength(3);
+    expect(calls(c1.log, '=globalCompositeOperation').filter(([op]) => op === 'copy')).toHaveLength(3);
     expect(calls(c1.log, 'setSize')).toHaveLength(1);
     expect(calls(c2.log, 'setSize')).toHaveLength(1);
     expect(host.clicks[0].target).toBeUndefined();

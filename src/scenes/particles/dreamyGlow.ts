@@ -294,9 +294,6 @@ export class DreamyGlow {
     this.opt = glowRanges(this.sizeBase, rand(random, 0, 360));
 
     // The hundreds of blurred shadows are the costly part; they are laid down here only.
-    const g = this.c1.ctx;
-    g.clearRect(0, 0, cw, ch);
-    g.globalCompositeOperation = 'lighter';
     this.drawGlows();
 
     this.parts = [];
@@ -321,8 +318,10 @@ export class DreamyGlow {
       const glow = createGlow(opt, cw, ch, random);
       const scale = glowScaleFor(glow.blur);
       const target = scale === 1 ? this.c1 : this.levels.get(scale)!;
-      if (!this.glowsAt.has(scale) && scale !== 1) {
-        target.setSize(Math.ceil(cw / scale), Math.ceil(ch / scale));
+      if (!this.glowsAt.has(scale)) {
+        // Each layer is cleared (a level by its sizing) and made additive before its first glow.
+        if (scale === 1) target.ctx.clearRect(0, 0, cw, ch);
+        else target.setSize(Math.ceil(cw / scale), Math.ceil(ch / scale));
         target.ctx.globalCompositeOperation = 'lighter';
       }
       this.glowsAt.set(scale, (this.glowsAt.get(scale) ?? 0) + 1);
@@ -335,8 +334,11 @@ export class DreamyGlow {
       paintGlow(target.ctx, glow);
     }
     // From the smallest layer up, each onto the next larger one that holds glows, the last onto
-    // the glow layer itself.
+    // the glow layer itself. When the glow layer holds no glows of its own, the last one is put in
+    // its place by copy compositing, which also clears the rest of it.
     const scales = [...this.glowsAt.keys()].filter((s) => s !== 1).sort((a, b) => b - a);
+    const c1Glows = this.glowsAt.has(1);
+    if (!c1Glows && scales.length === 0) this.c1.ctx.clearRect(0, 0, cw, ch);
     scales.forEach((scale, i) => {
       const from = this.levels.get(scale)!;
       const ontoScale = i + 1 < scales.length ? scales[i + 1] : 1;
@@ -347,7 +349,9 @@ export class DreamyGlow {
       const g = onto.ctx;
       g.imageSmoothingEnabled = true;
       g.imageSmoothingQuality = 'low';
+      if (ontoScale === 1 && !c1Glows) g.globalCompositeOperation = 'copy';
       if (width > 0 && height > 0) g.drawImage(from.canvas, 0, 0, width * factor, height * factor);
+      g.globalCompositeOperation = 'lighter';
       // The small copy is no longer needed; its pixels go back until the next generation.
       from.setSize(0, 0);
     });
