@@ -387,17 +387,41 @@ export function timesBaseline(rows: BenchRow[]): (number | null)[] {
   return rows.map((r) => (base ? r.cpuMsPerFrame / base : null));
 }
 
+/** Words of a paragraph in lines of at most `width` characters. */
+function wrap(text: string, width = 100): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(/\s+/).filter(Boolean)) {
+    if (line && line.length + 1 + word.length > width) {
+      lines.push(line);
+      line = word;
+    } else line = line ? `${line} ${word}` : word;
+  }
+  if (line) lines.push(line);
+  return lines;
+}
+
 /** docs/performance.md: every table of one run, with the machine it ran on. */
 export function performanceDoc(tables: BenchRow[][], m: Machine, o: Pick<Options, 'seconds' | 'warmUpMs'>): string {
   const out = [
     '# Performance',
     '',
-    `Written by \`npm run bench -- --markdown\` on ${m.date}: both tables come from one run, in Chromium ${m.browser}`,
-    `in raster mode ${rasterLabel(m.raster)}, on a machine with ${m.cores} cores whose one-minute load average was`,
-    `${m.loadBefore.toFixed(1)} when the run began and ${m.loadAfter.toFixed(1)} when it ended. Each folder ran alone for`,
-    `${o.seconds} s after a warm-up of ${o.warmUpMs / 1000} s. The README's bench section says what each column measures;`,
-    '"× h_0" is the whole CPU cost per frame as a multiple of h_0\'s in the same table. Figures from',
-    'another run, or taken while the machine was busy, are not comparable with these.',
+    ...wrap(
+      `Written by \`npm run bench -- --markdown\` on ${m.date}: both tables come from one run, in Chromium ${m.browser} ` +
+        `in raster mode ${rasterLabel(m.raster)}, on a machine with ${m.cores} cores whose one-minute load average was ` +
+        `${m.loadBefore.toFixed(1)} when the run began and ${m.loadAfter.toFixed(1)} when it ended. Each folder ran alone for ` +
+        `${o.seconds} s after a warm-up of ${o.warmUpMs / 1000} s. The README's bench section says what each column measures; ` +
+        '"× h_0" is the whole CPU cost per frame as a multiple of h_0\'s in the same table. Figures from another run, ' +
+        'or taken while the machine was busy, are not comparable with these.',
+    ),
+    '',
+    ...wrap(
+      'The goals: every folder drawn in 2D or with styled elements at 58 frames a second or more at 1080 by 1920 with a ' +
+        'busy share below 0.8, and a CPU cost per frame of at most 3 × h_0\'s in both windows; the first drawn frame ' +
+        'within 100 ms of navigation at 412 by 915 and within 150 ms at 1080 by 1920 for every folder that starts at ' +
+        'once or when ready (h_3 after its first 50 ms tick). The clocks h_3 and h_17 tick 20 times a second by design, ' +
+        'and h_10 draws with WebGL, here in software.',
+    ),
   ];
   for (const rows of tables) {
     if (rows.length === 0) continue;

@@ -28,11 +28,14 @@ describe('docs/performance.md', () => {
   it('holds both windows of the run, with the machine, its load and the raster mode', () => {
     expect(doc).toContain('## 412 by 915 at device scale 2.625');
     expect(doc).toContain('## 1080 by 1920 at device scale 1');
-    expect(doc.indexOf('412 by 915')).toBeLessThan(doc.indexOf('1080 by 1920'));
-    expect(doc).toMatch(/15 cores/);
-    expect(doc).toMatch(/2\.7 when the run began and 3\.1 when it ended/);
-    expect(doc).toMatch(/raster mode default \(Chromium's own\)/);
-    expect(doc).toMatch(/Chromium 140\.0\.1/);
+    expect(doc.indexOf('## 412 by 915')).toBeLessThan(doc.indexOf('## 1080 by 1920'));
+    // The prose is wrapped; read it as one line.
+    const prose = doc.replace(/\s+/g, ' ');
+    expect(prose).toMatch(/15 cores/);
+    expect(prose).toMatch(/2\.7 when the run began and 3\.1 when it ended/);
+    expect(prose).toMatch(/raster mode default \(Chromium's own\)/);
+    expect(prose).toMatch(/Chromium 140\.0\.1/);
+    expect(doc.split('\n').every((l) => l.startsWith('|') || l.length <= 100)).toBe(true);
   });
 
   it('gives each row its whole CPU cost as a multiple of h_0 in the same table', () => {
