@@ -234,8 +234,9 @@ test.describe('the sea', () => {
         const draw = (withSea: boolean) => {
           const main = kit.graphics(canvas(W, H));
           const still = { picture, shade: kit.graphics(canvas(0, 0)), shadeFor: -1, fresh: true } as Record<string, unknown>;
-          if (withSea) still.sea = { base: kit.graphics(canvas(0, 0)), strip: kit.graphics(canvas(0, 0)) };
-          // A few frames, so that the frames after the first, which copy the sea alone, are compared too.
+          if (withSea) still.sea = { base: kit.graphics(canvas(0, 0)), strip: kit.graphics(canvas(0, 0)), ready: false };
+          // A few frames: the first tints and shades the sea itself, the next ones copy the parts made
+          // from it, and those are compared.
           for (let f = 1; f <= 3; f++) kit.drawFrame({ main, frameCount: 40 * f, noise, random: Math.random, createGraphics: () => null }, still);
           return main.g.getImageData(0, 0, W, H).data as Uint8ClampedArray;
         };

@@ -246,20 +246,27 @@ export function drawFrame(s: Sketch, still: Still): void {
   const g = main.g;
   const hh = Math.floor(H / 2);
   const top = Math.max(0, hh - 2);
-  const sea = still.sea;
   blendMode(g, 'normal');
+  let sea = still.sea;
   if (still.fresh || still.shadeFor !== H || picture.width !== W || picture.height !== H) {
-    // A new picture or a new (cleared) window: the whole picture goes on once.
+    // A new picture or a new (cleared) window: the whole picture goes on once. This frame tints
+    // and shades the sea itself; the sea's parts for the frames after it are made next frame,
+    // so that a new picture shows as soon as it can.
     if (still.shadeFor !== H) paintShade(still.shade, hh);
     still.shadeFor = H;
     still.fresh = false;
     g.drawImage(picture.canvas, 0, 0);
-    if (sea) prepareSea(sea, still, W, H);
-  } else if (!sea) {
+    if (sea) sea.ready = false;
+    sea = undefined;
+  } else {
+    if (sea && !sea.ready) {
+      prepareSea(sea, still, W, H);
+      sea.ready = true;
+    }
     // The sky above stays as the last frame left it; only the sea's rows are laid anew.
-    g.drawImage(picture.canvas, 0, top, W, H - top, 0, top, W, H - top);
+    if (!sea) g.drawImage(picture.canvas, 0, top, W, H - top, 0, top, W, H - top);
+    else if (sea.base.drawable) g.drawImage(sea.base.canvas, 0, top);
   }
-  if (sea?.base.drawable) g.drawImage(sea.base.canvas, 0, top);
   const ripple = rippleNoise(s.noise, s.frameCount);
   const row: ReflectionRow = { sy: 0, x: 0, y: 0, width: 0 };
   for (let i = 0; i <= hh; i++) {
@@ -287,6 +294,8 @@ export function drawFrame(s: Sketch, still: Still): void {
 export interface SeaLayers {
   base: Graphics;
   strip: Graphics;
+  /** Whether they hold the present picture at the present size. */
+  ready: boolean;
 }
 
 function prepareSea(sea: SeaLayers, still: Still, W: number, H: number): void {
@@ -339,7 +348,7 @@ export function start(ctx: SceneContext): void {
         shade: s.createGraphics(0, 0),
         shadeFor: -1,
         fresh: true,
-        sea: { base: s.createGraphics(0, 0), strip: s.createGraphics(0, 0) },
+        sea: { base: s.createGraphics(0, 0), strip: s.createGraphics(0, 0), ready: false },
       };
       init(s);
     },
