@@ -79,6 +79,16 @@ export function diamond(size: number, i: number): { side: number; distance: numb
   return { side, distance: 0.7 * side * (i + 0.8) };
 }
 
+/** What a flake's drawing needs of its fixed values, and the values it was worked out from. */
+interface Looks {
+  opacity: number;
+  size: number;
+  rectCount: number;
+  fill: string;
+  sides: number[];
+  distances: number[];
+}
+
 export class Snowflake {
   posX: number;
   posY: number;
@@ -122,7 +132,8 @@ export class Snowflake {
    */
   drawShape(g: CanvasRenderingContext2D, cx: number, cy: number, rotation: number): void {
     const n = this.raysCount;
-    g.fillStyle = `rgba(255, 255, 255, ${this.opacity / 255})`;
+    const { fill, sides, distances } = this.looks();
+    g.fillStyle = fill;
     for (let k = 1; k <= n; k++) {
       const ray = rotation + (2 * Math.PI * k) / n;
       const cos = Math.cos(ray);
@@ -130,13 +141,34 @@ export class Snowflake {
       // The square's own quarter turn on top of the ray's angle.
       const c = (cos - sin) * Math.SQRT1_2;
       const s = (sin + cos) * Math.SQRT1_2;
-      for (let i = 0; i < this.rectCount; i++) {
-        const { side, distance } = diamond(this.size, i);
-        g.setTransform(c, s, -s, c, cx + distance * cos, cy + distance * sin);
+      for (let i = 0; i < sides.length; i++) {
+        const side = sides[i];
+        g.setTransform(c, s, -s, c, cx + distances[i] * cos, cy + distances[i] * sin);
         g.fillRect(-side / 2, -side / 2, side, side);
       }
     }
     g.setTransform(1, 0, 0, 1, 0, 0);
+  }
+
+  private cached: Looks | null = null;
+
+  /**
+   * The fill colour and the diamonds' sides and distances, worked out once for the flake's
+   * opacity, size and count rather than for every flake every frame.
+   */
+  private looks(): Looks {
+    const c = this.cached;
+    if (c && c.opacity === this.opacity && c.size === this.size && c.rectCount === this.rectCount) return c;
+    const sides: number[] = [];
+    const distances: number[] = [];
+    for (let i = 0; i < this.rectCount; i++) {
+      const { side, distance } = diamond(this.size, i);
+      sides.push(side);
+      distances.push(distance);
+    }
+    const fill = `rgba(255, 255, 255, ${this.opacity / 255})`;
+    this.cached = { opacity: this.opacity, size: this.size, rectCount: this.rectCount, fill, sides, distances };
+    return this.cached;
   }
 
   /**
