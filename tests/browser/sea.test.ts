@@ -1,6 +1,12 @@
 import { test } from '@playwright/test';
+import * as esbuild from 'esbuild';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { hslToRgb } from '../../src/platform/color';
-import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, frames, near, openScene, shoot, type RGB, type Shot } from './helpers';
+import type * as Water from '../../src/scenes/sea/water';
+import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, frames, near, openScene, shoot, watch, type RGB, type Shot } from './helpers';
 type Stop = [offset: number, hue: number, saturation: number, lightness: number];
 
 // The two seas' water as a person should see it: radial from the centre to the corners.
@@ -189,4 +195,65 @@ test('a resize changes nothing: both layers keep their start size at the top-lef
   ]);
   expectClean(w);
   await expectDiscardLeavesNothing(page);
+});
+
+declare global {
+  interface Window {
+    seaWater?: typeof Water & { stops: readonly Water.WaterStop[] };
+  }
+}
+
+test('the water filled in one quarter and mirrored is the water filled whole, to a level of dithering', async ({ page }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'water-'));
+  await esbuild.build({
+    stdin: {
+      contents:
+        "import * as water from './src/scenes/sea/water'; import { HAMMERHEAD_WATER } from './src/scenes/sea/hammerheadRenderer';" +
+        'window.seaWater = { ...water, stops: HAMMERHEAD_WATER };',
+      resolveDir: join(fileURLToPath(new URL('.', import.meta.url)), '..', '..'),
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    outfile: join(dir, 'water.js'),
+    logLevel: 'warning',
+  });
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><body><script src="water.js"></script></body></html>');
+  const w = await watch(page);
+  await page.goto(pathToFileURL(join(dir, 'index.html')).href);
+  const results = await page.evaluate(() => {
+    const { paintWater, paintWaterMirrored, quarterOf, halfDiagonal, stops } = window.seaWater!;
+    const canvasOf = (width: number, height: number) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      return canvas;
+    };
+    // Even and odd sizes both ways, at the pulse's rest and its peak.
+    return [
+      [412, 915, 0],
+      [411, 914, 1.3],
+      [1080, 1920, Math.PI / 2],
+    ].map(([W, H, theta]) => {
+      const whole = canvasOf(W, H).getContext('2d')!;
+      paintWater(whole, stops, W, H, halfDiagonal(W, H), theta);
+      const q = quarterOf(W, H);
+      const qc = canvasOf(q.width, q.height);
+      const quarter = { canvas: qc, ctx: qc.getContext('2d')!, width: q.width, height: q.height } as never;
+      const mirrored = canvasOf(W, H).getContext('2d')!;
+      paintWaterMirrored(mirrored, quarter, stops, W, H, halfDiagonal(W, H), theta);
+      const a = whole.getImageData(0, 0, W, H).data;
+      const b = mirrored.getImageData(0, 0, W, H).data;
+      let worst = 0;
+      let transparent = 0;
+      for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
+      for (let i = 3; i < b.length; i += 4) if (b[i] !== 255) transparent++;
+      return { W, H, worst, transparent };
+    });
+  });
+  for (const r of results) {
+    expect(r.transparent, `${r.W}x${r.H}: every pixel covered`).toBe(0);
+    expect(r.worst, `${r.W}x${r.H}`).toBeLessThanOrEqual(1);
+  }
+  expectClean(w);
 });

@@ -148,14 +148,16 @@ test.describe('the sea', () => {
     await esbuild.build({
       stdin: {
         contents: `
-          import { drawFrame } from './src/scenes/styled/sunsetClouds';
+          import { drawFrame, paintStill } from './src/scenes/styled/sunsetClouds';
+          import { createNoise } from './src/platform/sketch';
+          import { seededRandom } from './src/host/random';
           import { Graphics } from './src/platform/sketch';
           const graphics = (canvas) => new Graphics({
             canvas, ctx: canvas.getContext('2d'),
             get width() { return canvas.width; }, get height() { return canvas.height; },
             setSize(w, h) { canvas.width = w; canvas.height = h; }, place() {}, setVisible() {},
           });
-          window.seaKit = { drawFrame, graphics };`,
+          window.seaKit = { drawFrame, paintStill, createNoise, seededRandom, graphics };`,
         resolveDir: join(here, '..', '..'),
         loader: 'ts',
       },
@@ -165,6 +167,85 @@ test.describe('the sea', () => {
       logLevel: 'warning',
     });
     writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><body><script src="kit.js"></script></body>');
+  });
+
+  test('the sky stretched from a column of its row colours is the sky filled row by row', async ({ page }) => {
+    const w = await watch(page);
+    await page.goto(pathToFileURL(join(dir, 'index.html')).href);
+    const results = await page.evaluate(() => {
+      const kit = (window as unknown as { seaKit: Record<string, any> }).seaKit;
+      const canvas = (w: number, h: number) => {
+        const c = document.createElement('canvas');
+        c.width = w;
+        c.height = h;
+        return c;
+      };
+      // An even and an odd height (the odd one's last sky row is half over black), and a tall window.
+      return [
+        [412, 915],
+        [300, 640],
+        [1080, 1920],
+      ].map(([W, H]) => {
+        const plain = kit.graphics(canvas(0, 0));
+        kit.paintStill(plain, W, H, kit.seededRandom(3));
+        const stretched = kit.graphics(canvas(0, 0));
+        kit.paintStill(stretched, W, H, kit.seededRandom(3), kit.graphics(canvas(0, 0)));
+        const a = plain.g.getImageData(0, 0, W, H).data;
+        const b = stretched.g.getImageData(0, 0, W, H).data;
+        let differing = 0;
+        for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differing++;
+        return { W, H, differing };
+      });
+    });
+    for (const r of results) expect(r.differing, `${r.W}x${r.H}`).toBe(0);
+    expectClean(w);
+  });
+
+  test('the sea tinted and shaded once per picture shows as the sea tinted and shaded every frame', async ({ page }) => {
+    const w = await watch(page);
+    await page.goto(pathToFileURL(join(dir, 'index.html')).href);
+    const results = await page.evaluate(() => {
+      const kit = (window as unknown as { seaKit: Record<string, any> }).seaKit;
+      const canvas = (w: number, h: number) => {
+        const c = document.createElement('canvas');
+        c.width = w;
+        c.height = h;
+        return c;
+      };
+      return [
+        [412, 915],
+        [300, 641],
+      ].map(([W, H]) => {
+        const picture = kit.graphics(canvas(0, 0));
+        kit.paintStill(picture, W, H, kit.seededRandom(8));
+        const noise = kit.createNoise(kit.seededRandom(9));
+        const draw = (withSea: boolean) => {
+          const main = kit.graphics(canvas(W, H));
+          const still = { picture, shade: kit.graphics(canvas(0, 0)), shadeFor: -1, fresh: true } as Record<string, unknown>;
+          if (withSea) still.sea = { base: kit.graphics(canvas(0, 0)), strip: kit.graphics(canvas(0, 0)), ready: false };
+          // A few frames: the first tints and shades the sea itself, the next ones copy the parts made
+          // from it, and those are compared.
+          for (let f = 1; f <= 3; f++) kit.drawFrame({ main, frameCount: 40 * f, noise, random: Math.random, createGraphics: () => null }, still);
+          return main.g.getImageData(0, 0, W, H).data as Uint8ClampedArray;
+        };
+        const [plain, prepared] = [draw(false), draw(true)];
+        let off = 0;
+        let worst = 0;
+        for (let i = 0; i < plain.length; i++) {
+          const d = Math.abs(plain[i] - prepared[i]);
+          if (d > 1) off++;
+          worst = Math.max(worst, d);
+        }
+        return { W, H, off: off / plain.length, worst };
+      });
+    });
+    for (const r of results) {
+      // Within a level nearly everywhere (a few pixels in a million are 2 off); a row shaded as its
+      // neighbour, tinted twice or copied from the wrong source row is far off.
+      expect(r.off, `${r.W}x${r.H}`).toBeLessThan(0.0001);
+      expect(r.worst, `${r.W}x${r.H}`).toBeLessThan(4);
+    }
+    expectClean(w);
   });
 
   for (const [W, H, level] of [

@@ -247,7 +247,11 @@ describe('hammerhead renderer', () => {
     const { host, ctx } = fakeSea(seededRandom(7), { log, record: noGradients });
     const r = new HAMMERHEAD_RENDERER();
     r.init(ctx, container, { width: 400, height: 800 });
-    expect(host.surfaces.map((s) => s.options)).toEqual([{ width: 400, height: 800, parent: container }]);
+    // The layer, and the hidden quarter its water is filled on.
+    expect(host.surfaces.map((s) => s.options)).toEqual([
+      { width: 400, height: 800, parent: container },
+      { width: 200, height: 400, hidden: true },
+    ]);
     expect(r.distance).toBeCloseTo(Math.hypot(200, 400), 9);
     expect(r.hammerheads).toHaveLength(10);
     for (const s of r.hammerheads) {
@@ -307,7 +311,7 @@ describe('hammerhead renderer', () => {
     const r = new HAMMERHEAD_RENDERER();
     r.init(ctx, container, { width: 400, height: 800 });
     const { log } = host.surfaces[0];
-    const visible = () => host.surfaces.map((s) => s.visible);
+    const visible = () => [host.surfaces[0].visible];
     host.mouse('move', mouse(120));
     const clears: unknown[][] = [];
     for (let i = 0; i < 8; i++) {

@@ -158,7 +158,11 @@ describe('manta renderer', () => {
     const { host, ctx } = fakeSea(seededRandom(2));
     const r = new MANTA_RENDERER();
     r.init(ctx, container, { width: 600, height: 800 });
-    expect(host.surfaces.map((s) => s.options)).toEqual([{ width: 600, height: 800, parent: container }]);
+    // The layer, and the hidden quarter its water is filled on.
+    expect(host.surfaces.map((s) => s.options)).toEqual([
+      { width: 600, height: 800, parent: container },
+      { width: 300, height: 400, hidden: true },
+    ]);
     expect(host.queue).toHaveLength(1);
     expect(r.mantas).toHaveLength(3);
     for (const m of r.mantas) {
@@ -209,7 +213,8 @@ describe('manta renderer', () => {
     r.covered = () => false;
     r.render();
     expect(surface.visible).toBe(true);
-    expect(log.some((c) => c.op === 'fillRect')).toBe(true);
+    // Its water copied from the quarter, at the least.
+    expect(log.some((c) => c.op === 'drawImage')).toBe(true);
   });
 
   it('settles near 33 live mantas on an 800-pixel-high layer', () => {

@@ -14,8 +14,12 @@ function startSea() {
 
 stubPath2D();
 
-/** Which surfaces were drawn to, in order of their first fill. */
-const drawnOrder = (log: Op[]) => [...new Set(log.filter((o) => o.op === 'fillRect').map((o) => o.on))];
+/**
+ * Which layers were drawn to, in order of their first drawing call: each layer's water is copied
+ * from its hidden quarter (surfaces 0 and 2 are the layers, 1 and 3 their quarters).
+ */
+const drawnOrder = (log: Op[]) => [...new Set(log.filter((o) => o.op === 'drawImage').map((o) => o.on))];
+const LAYERS = [0, 2];
 
 describe('sea scene', () => {
   it('fills the window with its container, mantas beneath and hammerheads on top at the start size', () => {
@@ -29,10 +33,12 @@ describe('sea scene', () => {
     });
     expect(host.surfaces.map((s) => s.options)).toEqual([
       { width: 360, height: 640, parent: container },
+      { width: 180, height: 320, hidden: true },
       { width: 360, height: 640, parent: container },
+      { width: 180, height: 320, hidden: true },
     ]);
     // Both draw their first frame at once, mantas first, and neither listens for resizes.
-    expect(drawnOrder(log)).toEqual(['surface 0', 'surface 1']);
+    expect(drawnOrder(log)).toEqual(['surface 0', 'surface 2']);
     expect(host.queue).toHaveLength(2);
     expect(host.resize).toHaveLength(0);
     expect(host.mouseListeners.map((l) => l.kind).sort()).toEqual(['leave', 'move']);
@@ -40,21 +46,21 @@ describe('sea scene', () => {
 
   it('runs the manta frame before the hammerhead frame, and draws the mantas only once revealed', () => {
     const { host, log } = startSea();
-    const visible = () => host.surfaces.map((s) => s.visible);
+    const visible = () => LAYERS.map((i) => host.surfaces[i].visible);
     log.length = 0;
     host.refresh();
     // The divider stands at the right edge: the manta sea runs unseen and is not drawn.
-    expect(drawnOrder(log)).toEqual(['surface 1']);
+    expect(drawnOrder(log)).toEqual(['surface 2']);
     expect(visible()).toEqual([false, true]);
     host.mouse('move', { x: 300, y: 100, button: 0 });
     log.length = 0;
     host.refresh();
     // This refresh still clears from the right edge; the divider moves at the end of it.
-    expect(drawnOrder(log)).toEqual(['surface 1']);
+    expect(drawnOrder(log)).toEqual(['surface 2']);
     log.length = 0;
     host.refresh();
     // Now part of the manta sea shows, so it is drawn, before the hammerhead sea.
-    expect(drawnOrder(log)).toEqual(['surface 0', 'surface 1']);
+    expect(drawnOrder(log)).toEqual(['surface 0', 'surface 2']);
     expect(visible()).toEqual([true, true]);
     expect(host.queue).toHaveLength(2);
   });

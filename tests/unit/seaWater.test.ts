@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { hslToRgb, rgbCss } from '../../src/platform/color';
 import { HAMMERHEAD_WATER } from '../../src/scenes/sea/hammerheadRenderer';
 import { MANTA_WATER } from '../../src/scenes/sea/mantaRenderer';
-import { advancePhase, halfDiagonal, paintWater, pulseRate, waterColors } from '../../src/scenes/sea/water';
-import { recordingContext, tuples, type FakeGradient, type Op } from './kit';
+import { advancePhase, halfDiagonal, paintWater, paintWaterMirrored, pulseRate, quarterOf, waterColors } from '../../src/scenes/sea/water';
+import { fakeSurface, recordingContext, tuples, type FakeGradient, type Op } from './kit';
 
 const hsl = (h: number, s: number, l: number) => rgbCss(hslToRgb(h, s, l));
 
@@ -53,5 +53,31 @@ describe('sea water', () => {
       ['fillRect', 0, 0, 300, 400],
     ]);
     expect(log[4].args[0]).toBe(gradients[0]);
+  });
+
+  it('fills only the top-left quarter and copies it four times to whole pixels, turned over about the centre lines', () => {
+    expect(quarterOf(300, 400)).toEqual({ width: 150, height: 200 });
+    expect(quarterOf(301, 1)).toEqual({ width: 151, height: 1 });
+    const quarter = fakeSurface({ width: 151, height: 200 }, { name: 'quarter', record: { keep: (op) => op === 'createRadialGradient' || op === 'fillRect' } });
+    const copies: Op[] = [];
+    paintWaterMirrored(recordingContext(copies), quarter, MANTA_WATER, 301, 400, halfDiagonal(301, 400), 0);
+    // The gradient about the layer's own centre, filled over what the quarter holds.
+    expect(tuples(quarter.log)).toEqual([
+      ['createRadialGradient', 150.5, 200, 0, 150.5, 200, halfDiagonal(301, 400)],
+      ['fillRect', 0, 0, 301, 400],
+    ]);
+    expect(tuples(copies)).toEqual([
+      ['=imageSmoothingEnabled', false],
+      ['setTransform', 1, 0, 0, 1, 0, 0],
+      ['drawImage', quarter.canvas, 0, 0],
+      ['setTransform', -1, 0, 0, 1, 301, 0],
+      ['drawImage', quarter.canvas, 0, 0],
+      ['setTransform', 1, 0, 0, -1, 0, 400],
+      ['drawImage', quarter.canvas, 0, 0],
+      ['setTransform', -1, 0, 0, -1, 301, 400],
+      ['drawImage', quarter.canvas, 0, 0],
+      ['setTransform', 1, 0, 0, 1, 0, 0],
+      ['=imageSmoothingEnabled', true],
+    ]);
   });
 });
