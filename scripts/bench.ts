@@ -1,18 +1,25 @@
-// `npm run bench [-- --only h_0,h_7] [--seconds N] [--warmup N] [--viewport WxH] [--dpr N] [--raster MODE]`
+// `npm run bench [-- --only h_0,h_7] [--seconds N] [--warmup N] [--viewport WxH] [--dpr N] [--raster MODE]
+//   [--markdown] [--trace DIR]`
 // Runs each built folder in headless Chromium in real time and prints what it costs: the time from
 // navigation to the scene's first drawn frame, frames delivered per second, the script time of the
 // scene's callbacks per frame (measured by the host around each callback), the main thread's busy
 // share, the CPU time of a frame in the GPU process and in all (renderer and GPU process together),
 // JS heap growth and the bundle's size. MODE is how Chromium draws (scripts/chromium.ts): its own
 // default unless asked, so that the figures are the scene's and not those of forced flags.
+// `--markdown` measures both usual windows, a phone's and a large tablet's, in one run and writes
+// them to docs/performance.md with the machine's core count and load. `--trace DIR` records a
+// Chromium trace of each folder's measured seconds into DIR and prints where the page's main
+// thread spent them (tracing costs time itself, so its figures run high).
 // A benchmark, not a test: it never fails on a figure. Figures also go to bench-results.json.
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
+import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { chromiumArgs, chromiumPath, RASTER_MODES, type RasterMode } from './chromium';
 import { summarize } from '../src/host/stats';
 import { build, DIST, onlyArg, ROOT } from './build';
+import { runIfMain } from '../common/cli';
 
 export interface BenchRow {
   folder: string;
@@ -37,17 +44,42 @@ function arg(name: string): string | undefined {
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
+export interface Viewport {
+  width: number;
+  height: number;
+  dpr: number;
+}
 
-async function main(): Promise<void> {
+/** What `--markdown` measures: a phone at its own density, and a large tablet or desktop window at scale 1. */
+export const MARKDOWN_VIEWPORTS: readonly Viewport[] = [
+  { width: 412, height: 915, dpr: 2.625 },
+  { width: 1080, height: 1920, dpr: 1 },
+];
+
+export const PERFORMANCE_DOC = join(ROOT, 'docs', 'performance.md');
+
+interface Options {
+  seconds: number;
+  warmUpMs: number;
+  raster: RasterMode;
+  traceDir?: string;
+}
+
+async function main(): Promise<number> {
   const seconds = Math.max(1, Number(arg('--seconds')) || 4);
   // Scenes that fill up over time (the sea reaches its steady school after minutes) want a longer warm-up.
   const warmUpMs = Math.max(0, Number(arg('--warmup') ?? 1.5)) * 1000;
+  const markdown = process.argv.includes('--markdown');
   const [vw, vh] = (arg('--viewport') ?? '412x915').split('x').map(Number);
   const dpr = Number(arg('--dpr')) || 2.625;
   if (!(vw > 0 && vh > 0)) throw new Error('--viewport takes WIDTHxHEIGHT, e.g. 1080x1920');
+  if (markdown && (arg('--viewport') || arg('--dpr'))) throw new Error('--markdown measures its own two windows; leave out --viewport and --dpr');
   const only = onlyArg(process.argv);
   const raster = (arg('--raster') ?? 'default') as RasterMode;
   if (!RASTER_MODES.includes(raster)) throw new Error(`--raster takes one of ${RASTER_MODES.join(', ')}`);
+  const traceDir = arg('--trace');
+  if (traceDir) mkdirSync(traceDir, { recursive: true });
+  const options: Options = { seconds, warmUpMs, raster, traceDir };
 
   await build();
   const folders = (JSON.parse(readFileSync(join(DIST, 'folders.json'), 'utf8')) as { id: string }[])
@@ -55,10 +87,42 @@ async function main(): Promise<void> {
     .map((f) => f.id);
   if (folders.length === 0) {
     console.log('no built folder to measure');
-    return;
+    return 0;
   }
 
+  const viewports = markdown ? MARKDOWN_VIEWPORTS : [{ width: vw, height: vh, dpr }];
+  const loadBefore = loadavg()[0];
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(raster) });
+  const tables: BenchRow[][] = [];
+  try {
+    for (const viewport of viewports) tables.push(await measureAll(browser, folders, viewport, options));
+  } finally {
+    await browser.close();
+  }
+  const machine: Machine = {
+    cores: cpus().length,
+    loadBefore,
+    loadAfter: loadavg()[0],
+    browser: browser.version(),
+    raster,
+    date: new Date().toISOString().slice(0, 10),
+  };
+
+  console.log(`raster mode: ${rasterLabel(raster)}; ${machine.cores} cores, load ${machine.loadBefore.toFixed(1)} before and ${machine.loadAfter.toFixed(1)} after`);
+  for (const rows of tables) printTable(rows);
+  writeFileSync(join(ROOT, 'bench-results.json'), JSON.stringify(tables.flat(), null, 2) + '\n');
+  if (markdown) {
+    writeFileSync(PERFORMANCE_DOC, performanceDoc(tables, machine, options));
+    console.log(`wrote ${relative(ROOT, PERFORMANCE_DOC)}`);
+  }
+  return 0;
+}
+
+function rasterLabel(raster: RasterMode): string {
+  return `${raster}${raster === 'default' ? " (Chromium's own)" : ''}`;
+}
+
+async function measureAll(browser: Browser, folders: string[], viewport: Viewport, options: Options): Promise<BenchRow[]> {
   const browserCdp = await browser.newBrowserCDPSession();
   // One page is open at a time, so the renderers' CPU time is that page's (other renderers idle).
   const cpuSeconds = async () => {
@@ -69,80 +133,137 @@ async function main(): Promise<void> {
       processInfo.filter((p) => p.type.toLowerCase() === type).reduce((total, p) => total + p.cpuTime, 0);
     return { gpu: sum('gpu'), renderer: sum('renderer') };
   };
+  const { width: vw, height: vh, dpr } = viewport;
   const rows: BenchRow[] = [];
-  try {
-    for (const folder of folders) {
-      const context = await browser.newContext({
-        viewport: { width: vw, height: vh },
-        deviceScaleFactor: dpr,
-        isMobile: true,
-        hasTouch: true,
-      });
-      const page = await context.newPage();
-      await page.route(/^(https?|wss?):/, (r) => r.abort());
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Performance.enable');
-      const metrics = async () => {
-        const { metrics: list } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-        return Object.fromEntries(list.map((m) => [m.name, m.value]));
-      };
-      const heap = async () => {
-        await cdp.send('HeapProfiler.collectGarbage');
-        return (await metrics()).JSHeapUsedSize;
-      };
+  for (const folder of folders) {
+    const context = await browser.newContext({
+      viewport: { width: vw, height: vh },
+      deviceScaleFactor: dpr,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await page.route(/^(https?|wss?):/, (r) => r.abort());
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const metrics = async () => {
+      const { metrics: list } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+      return Object.fromEntries(list.map((m) => [m.name, m.value]));
+    };
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await metrics()).JSHeapUsedSize;
+    };
 
-      // tsx keeps function names with a `__name` helper that the page does not have.
-      await page.addInitScript('globalThis.__name ??= (fn) => fn;');
-      await page.addInitScript(FIRST_FRAME_PROBE);
-      await page.goto(pathToFileURL(join(DIST, folder, 'index.html')).href);
-      await page.waitForFunction(() => (window.sceneHost?.stats.count('start') ?? 0) > 0, null, { timeout: 30_000 });
-      await page.waitForTimeout(warmUpMs);
+    // tsx keeps function names with a `__name` helper that the page does not have.
+    await page.addInitScript('globalThis.__name ??= (fn) => fn;');
+    await page.addInitScript(FIRST_FRAME_PROBE);
+    await page.goto(pathToFileURL(join(DIST, folder, 'index.html')).href);
+    await page.waitForFunction(() => (window.sceneHost?.stats.count('start') ?? 0) > 0, null, { timeout: 30_000 });
+    await page.waitForTimeout(options.warmUpMs);
 
-      const heap0 = await heap();
-      const m0 = await metrics();
-      const firstFrameMs = await page.evaluate(() => (window as unknown as { __firstFrameMs: number | null }).__firstFrameMs);
-      const cpu0 = await cpuSeconds();
-      const c0 = await page.evaluate(() => {
-        const s = window.sceneHost!.stats;
-        s.reset();
-        return { frames: s.count('frame'), timers: s.count('timer'), at: performance.now() };
-      });
-      await page.waitForTimeout(seconds * 1000);
-      const c1 = await page.evaluate(() => {
-        const s = window.sceneHost!.stats;
-        return { frames: s.count('frame'), timers: s.count('timer'), at: performance.now(), samples: [...s.list('frame'), ...s.list('timer')] };
-      });
-      const m1 = await metrics();
-      const cpu1 = await cpuSeconds();
-      const heap1 = await heap();
-
-      const wall = (c1.at - c0.at) / 1000;
-      const ticks = c1.frames - c0.frames > 0 ? c1.frames - c0.frames : c1.timers - c0.timers;
-      const script = summarize(c1.samples);
-      rows.push({
-        folder,
-        viewport: `${vw}x${vh}@${dpr}`,
-        raster,
-        firstFrameMs: firstFrameMs === null ? null : round(firstFrameMs, 1),
-        fps: round(ticks / wall, 1),
-        scriptMsMedian: round(script.median, 3),
-        scriptMsP95: round(script.p95, 3),
-        busyShare: round((m1.TaskDuration - m0.TaskDuration) / ((m1.Timestamp - m0.Timestamp) || wall), 3),
-        gpuProcessMsPerFrame: round(((cpu1.gpu - cpu0.gpu) * 1000) / Math.max(1, ticks), 3),
-        cpuMsPerFrame: round(((cpu1.gpu - cpu0.gpu + cpu1.renderer - cpu0.renderer) * 1000) / Math.max(1, ticks), 3),
-        heapGrowthBytes: Math.round(heap1 - heap0),
-        jsBytes: statSync(join(DIST, folder, 'scene.js')).size,
-      });
-      console.error(`measured ${folder}`);
-      await context.close();
+    const heap0 = await heap();
+    const m0 = await metrics();
+    const firstFrameMs = await page.evaluate(() => (window as unknown as { __firstFrameMs: number | null }).__firstFrameMs);
+    if (options.traceDir) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    const cpu0 = await cpuSeconds();
+    const c0 = await page.evaluate(() => {
+      const s = window.sceneHost!.stats;
+      s.reset();
+      return { frames: s.count('frame'), timers: s.count('timer'), at: performance.now() };
+    });
+    await page.waitForTimeout(options.seconds * 1000);
+    const c1 = await page.evaluate(() => {
+      const s = window.sceneHost!.stats;
+      return { frames: s.count('frame'), timers: s.count('timer'), at: performance.now(), samples: [...s.list('frame'), ...s.list('timer')] };
+    });
+    const m1 = await metrics();
+    const cpu1 = await cpuSeconds();
+    if (options.traceDir) {
+      const trace = await browser.stopTracing();
+      const file = join(options.traceDir, `${folder}-${vw}x${vh}@${dpr}.json`);
+      writeFileSync(file, trace);
+      console.error(`${folder}: main thread of ${file}\n${mainThreadSummary(trace.toString('utf8'))}`);
     }
-  } finally {
-    await browser.close();
-  }
+    const heap1 = await heap();
 
-  console.log(`raster mode: ${raster}${raster === 'default' ? " (Chromium's own)" : ''}`);
-  printTable(rows);
-  writeFileSync(join(ROOT, 'bench-results.json'), JSON.stringify(rows, null, 2) + '\n');
+    const wall = (c1.at - c0.at) / 1000;
+    const ticks = c1.frames - c0.frames > 0 ? c1.frames - c0.frames : c1.timers - c0.timers;
+    const script = summarize(c1.samples);
+    rows.push({
+      folder,
+      viewport: `${vw}x${vh}@${dpr}`,
+      raster: options.raster,
+      firstFrameMs: firstFrameMs === null ? null : round(firstFrameMs, 1),
+      fps: round(ticks / wall, 1),
+      scriptMsMedian: round(script.median, 3),
+      scriptMsP95: round(script.p95, 3),
+      busyShare: round((m1.TaskDuration - m0.TaskDuration) / ((m1.Timestamp - m0.Timestamp) || wall), 3),
+      gpuProcessMsPerFrame: round(((cpu1.gpu - cpu0.gpu) * 1000) / Math.max(1, ticks), 3),
+      cpuMsPerFrame: round(((cpu1.gpu - cpu0.gpu + cpu1.renderer - cpu0.renderer) * 1000) / Math.max(1, ticks), 3),
+      heapGrowthBytes: Math.round(heap1 - heap0),
+      jsBytes: statSync(join(DIST, folder, 'scene.js')).size,
+    });
+    console.error(`measured ${folder} at ${vw}x${vh}@${dpr}`);
+    await context.close();
+  }
+  await browserCdp.detach();
+  return rows;
+}
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'toplevel',
+  'blink',
+  'cc',
+  'viz',
+  'gpu',
+  'v8',
+  'disabled-by-default-skia',
+];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * The page's main thread in a trace: its busy time and the events that took it, by their own
+ * time (an event's time less that of the events inside it).
+ */
+export function mainThreadSummary(json: string, top = 8): string {
+  const events = (JSON.parse(json) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mains = new Set(
+    events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
+  const spans = events
+    .filter((e) => e.ph === 'X' && typeof e.dur === 'number' && mains.has(`${e.pid}:${e.tid}`))
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const own = new Map<string, number>();
+  const open: TraceEvent[] = [];
+  let busy = 0;
+  let first = Infinity;
+  let last = -Infinity;
+  for (const e of spans) {
+    while (open.length && open[open.length - 1].ts + open[open.length - 1].dur! <= e.ts) open.pop();
+    const parent = open[open.length - 1];
+    if (parent) own.set(parent.name, (own.get(parent.name) ?? 0) - Math.min(e.dur!, parent.ts + parent.dur! - e.ts));
+    else busy += e.dur!;
+    own.set(e.name, (own.get(e.name) ?? 0) + e.dur!);
+    first = Math.min(first, e.ts);
+    last = Math.max(last, e.ts + e.dur!);
+    open.push(e);
+  }
+  const lines = [...own].sort((a, b) => b[1] - a[1]).slice(0, top).map(([name, us]) => `  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
+  const span = Number.isFinite(first) ? (last - first) / 1000 : 0;
+  return [`  busy ${(busy / 1000).toFixed(0)} ms of ${span.toFixed(0)} ms`, ...lines].join('\n');
 }
 
 /**
@@ -249,7 +370,88 @@ function printTable(rows: BenchRow[]): void {
   for (const b of body) console.log(line(b));
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+export interface Machine {
+  cores: number;
+  /** One-minute load average when the run began and when it ended. */
+  loadBefore: number;
+  loadAfter: number;
+  browser: string;
+  raster: RasterMode;
+  /** The day of the run, YYYY-MM-DD. */
+  date: string;
+}
+
+/** The whole CPU cost of each row as a multiple of h_0's in the same table, the baseline. */
+export function timesBaseline(rows: BenchRow[]): (number | null)[] {
+  const base = rows.find((r) => r.folder === 'h_0')?.cpuMsPerFrame;
+  return rows.map((r) => (base ? r.cpuMsPerFrame / base : null));
+}
+
+/** Words of a paragraph in lines of at most `width` characters. */
+function wrap(text: string, width = 100): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(/\s+/).filter(Boolean)) {
+    if (line && line.length + 1 + word.length > width) {
+      lines.push(line);
+      line = word;
+    } else line = line ? `${line} ${word}` : word;
+  }
+  if (line) lines.push(line);
+  return lines;
+}
+
+/** docs/performance.md: every table of one run, with the machine it ran on. */
+export function performanceDoc(tables: BenchRow[][], m: Machine, o: Pick<Options, 'seconds' | 'warmUpMs'>): string {
+  const out = [
+    '# Performance',
+    '',
+    ...wrap(
+      `Written by \`npm run bench -- --markdown\` on ${m.date}: both tables come from one run, in Chromium ${m.browser} ` +
+        `in raster mode ${rasterLabel(m.raster)}, on a machine with ${m.cores} cores whose one-minute load average was ` +
+        `${m.loadBefore.toFixed(1)} when the run began and ${m.loadAfter.toFixed(1)} when it ended. Each folder ran alone for ` +
+        `${o.seconds} s after a warm-up of ${o.warmUpMs / 1000} s. The README's bench section says what each column measures; ` +
+        '"× h_0" is the whole CPU cost per frame as a multiple of h_0\'s in the same table. Figures from another run, ' +
+        'or taken while the machine was busy, are not comparable with these.',
+    ),
+    '',
+    ...wrap(
+      'The goals: every folder drawn in 2D or with styled elements at 58 frames a second or more at 1080 by 1920 with a ' +
+        'busy share below 0.8, and a CPU cost per frame of at most 3 × h_0\'s in both windows; the first drawn frame ' +
+        'within 100 ms of navigation at 412 by 915 and within 150 ms at 1080 by 1920 for every folder that starts at ' +
+        'once or when ready (h_3 after its first 50 ms tick). The clocks h_3 and h_17 tick 20 times a second by design, ' +
+        'and h_10 draws with WebGL, here in software.',
+    ),
+  ];
+  for (const rows of tables) {
+    if (rows.length === 0) continue;
+    const [size, dpr] = rows[0].viewport.split('@');
+    const times = timesBaseline(rows);
+    out.push(
+      '',
+      `## ${size.replace('x', ' by ')} at device scale ${dpr}`,
+      '',
+      '| folder | first frame ms | fps | busy share | script ms median | CPU ms/frame | × h_0 | GPU ms/frame | heap growth B | JS bytes |',
+      '|---|---|---|---|---|---|---|---|---|---|',
+      ...rows.map((r, i) =>
+        '| ' +
+        [
+          r.folder,
+          r.firstFrameMs === null ? '-' : r.firstFrameMs.toFixed(0),
+          r.fps.toFixed(1),
+          r.busyShare.toFixed(3),
+          r.scriptMsMedian.toFixed(2),
+          r.cpuMsPerFrame.toFixed(1),
+          times[i] === null ? '-' : times[i]!.toFixed(1),
+          r.gpuProcessMsPerFrame.toFixed(1),
+          String(r.heapGrowthBytes),
+          String(r.jsBytes),
+        ].join(' | ') +
+        ' |',
+      ),
+    );
+  }
+  return out.join('\n') + '\n';
+}
+
+runIfMain(import.meta.url, 'bench', main);

@@ -40,16 +40,22 @@ export function hsbToRgb(hue: number, saturation: number, brightness: number): R
   const p = v * (1 - s);
   const q = v * (1 - s * f);
   const t = v * (1 - s * (1 - f));
-  const rgb: [number, number, number][] = [
-    [v, t, p],
-    [q, v, p],
-    [p, v, t],
-    [p, q, v],
-    [t, p, v],
-    [v, p, q],
-  ];
-  const [r, g, b] = rgb[sector % 6];
-  return [level255(r), level255(g), level255(b)];
+  // A switch rather than a table of the six sectors: the sky and the clouds ask for thousands of
+  // colours per picture.
+  switch (sector % 6) {
+    case 0:
+      return [level255(v), level255(t), level255(p)];
+    case 1:
+      return [level255(q), level255(v), level255(p)];
+    case 2:
+      return [level255(p), level255(v), level255(t)];
+    case 3:
+      return [level255(p), level255(q), level255(v)];
+    case 4:
+      return [level255(t), level255(p), level255(v)];
+    default:
+      return [level255(v), level255(p), level255(q)];
+  }
 }
 
 /** A CSS colour for an HSB colour with alpha from 0 to 1. */

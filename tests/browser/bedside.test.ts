@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectClean, expectDiscardLeavesNothing, openScene, shoot } from './helpers';
+import { test, type Page } from '@playwright/test';
+import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, openScene, setHidden, shoot, type Shot } from './helpers';
 
 // The host's bedside features on real folder pages: the dimmer's veil, the sleep timer, and the
 // pause while the page is hidden.
@@ -7,9 +7,7 @@ import { expectClean, expectDiscardLeavesNothing, openScene, shoot } from './hel
 const START = new Date('2026-01-02T21:30:00+08:00');
 
 async function openPaused(page: Page, folder: string, query: Record<string, string | number> = {}) {
-  // Installed a minute early, so a slow machine never finds the pause already behind it.
-  await page.clock.install({ time: START.getTime() - 60_000 });
-  await page.clock.pauseAt(START);
+  await freezeClock(page, START);
   return openScene(page, folder, { seed: 4, ...query });
 }
 
@@ -26,15 +24,6 @@ const state = (page: Page) =>
     frames: window.sceneHost!.stats.count('frame') + window.sceneHost!.stats.count('timer'),
     log: window.sceneHost!.logLines.slice(),
   }));
-
-/** Hides or shows the page as a phone does when its screen goes off or another app comes up. */
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((h) => {
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
 
 test('the dimmer lays a black veil over the scene that taps go through', async ({ page }) => {
   await openPaused(page, 'h_0');
@@ -115,7 +104,7 @@ test('the sleep timer fades the scene out, stops it, and a tap starts it afresh'
   expect(woken.roots).toBe(1);
   expect(woken.frames).toBeGreaterThan(0);
   // The same page host, with a fresh showing.
-  expect(await page.evaluate((old) => old === window.sceneHost, first)).toBe(true);
+  expect(await page.evaluate((old) => old === window.sceneHost, first), 'the same page host').toBe(true);
   expect(woken.starts).toBe(1);
   expect(await veilOpacity(page)).toBe(0.2);
   await page.clock.runFor(2_800);
@@ -219,8 +208,8 @@ test.describe('while the page is hidden', () => {
       test.setTimeout(120_000);
       const w = await openPaused(page, 'h_10');
       await page.clock.runFor(2_000);
-      const shot = async () => (await shoot(page));
-      const diff = (a: Awaited<ReturnType<typeof shoot>>, b: Awaited<ReturnType<typeof shoot>>) => {
+      const shot = () => shoot(page);
+      const diff = (a: Shot, b: Shot) => {
         let sum = 0;
         let n = 0;
         for (let y = 20; y < 900; y += 23)

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectClean, expectDiscardLeavesNothing, openScene, shoot, type Shot } from './helpers';
+import { test, type Page } from '@playwright/test';
+import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, openScene, readShot, shoot, type Shot } from './helpers';
 
 // The confetti follows the host's frames and its 700 ms timer, which the fake clock drives. The
 // letters' and the cake's entrances are CSS animations on the document timeline, which it does
@@ -8,7 +8,7 @@ import { expectClean, expectDiscardLeavesNothing, openScene, shoot, type Shot } 
 // The pieces are drawn on one surface, each as a copy of a disc with its shadow from a sprite
 // sheet. A probe records those copies, so a test can tell where every drawn piece stands.
 
-const START = new Date('2026-01-02T08:00:00Z');
+const START = new Date('2026-01-02T08:00:30Z');
 const W = 412;
 const H = 915;
 
@@ -28,9 +28,7 @@ const COPY_PROBE = () => {
 };
 
 async function open(page: Page) {
-  await page.clock.install({ time: START });
-  // Far enough ahead that a busy machine never reaches it before the pause.
-  await page.clock.pauseAt(new Date(START.getTime() + 30_000));
+  await freezeClock(page, START);
   await page.addInitScript(COPY_PROBE);
   return openScene(page, 'h_18', { seed: 5 });
 }
@@ -149,13 +147,13 @@ test('bursts of 150 pieces wait below the edge, fly from 700 ms, fall away below
   expect(await alive(page)).toBe(150);
   // Waiting below the bottom edge: only the shadows of the highest reach above it.
   const waiting = (list: Drawn[]) => list.every((p) => p.cx >= W / 2 + 2.5 - 0.5 && p.cx <= W / 2 + 10 + 0.5 && p.cy - p.size / 2 >= H - 0.5);
-  expect(waiting(await drawn(page))).toBe(true);
+  expect(waiting(await drawn(page)), 'every piece waits below the edge').toBe(true);
 
   // A click before the frame loop starts waits with the first burst.
   await page.mouse.click(30, 40);
   await page.clock.runFor(600);
   expect(await alive(page)).toBe(300);
-  expect(waiting(await drawn(page))).toBe(true);
+  expect(waiting(await drawn(page)), 'the click waits with the first burst').toBe(true);
 
   await page.clock.runFor(300);
   expect(await alive(page)).toBe(300);
@@ -278,13 +276,9 @@ test('a piece looks as the styled disc with its soft pink shadow did', async ({ 
   expect(BANDS.map(String)).toContain(String(color));
   const styledShot = await page.screenshot({ clip, scale: 'device' });
 
-  const { PNG } = await import('pngjs');
-  const a = PNG.sync.read(drawnShot);
-  const b = PNG.sync.read(styledShot);
-  const px = (img: typeof a, x: number, y: number) => {
-    const i = (Math.min(img.height - 1, Math.max(0, y)) * img.width + Math.min(img.width - 1, Math.max(0, x))) * 4;
-    return [img.data[i], img.data[i + 1], img.data[i + 2]];
-  };
+  const a = readShot(drawnShot, clip.width);
+  const b = readShot(styledShot, clip.width);
+  const px = (img: Shot, x: number, y: number) => img.pixel(x, y).slice(0, 3);
   const diff = (p: number[], q: number[]) => Math.max(...p.map((v, c) => Math.abs(v - q[c])));
   // Pixel for pixel, and allowing the rim to lie a device pixel further (the styled box rounds
   // its edges to pixels its own way): the shadow's fall-off and the disc itself must agree, the

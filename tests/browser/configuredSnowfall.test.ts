@@ -1,17 +1,12 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectClean, expectDiscardLeavesNothing, openScene, shoot } from './helpers';
-
-type RGB = [number, number, number];
+import { test, type Page } from '@playwright/test';
+import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, mix, openScene, refuseContexts, shoot, type RGB } from './helpers';
 
 const TOP: RGB = [0x57, 0xc1, 0xeb];
 const BOTTOM: RGB = [0x24, 0x6f, 0xa8];
 const FLAKE: RGB = [0xa0, 0xc4, 0xe6];
 
-const T0 = new Date('2026-12-24T21:00:00Z');
-
 test.beforeEach(async ({ page }) => {
-  await page.clock.install({ time: T0 });
-  await page.clock.pauseAt(new Date(T0.getTime() + 1000));
+  await freezeClock(page, new Date('2026-12-24T21:00:01Z'));
 });
 
 const CORE = 102;
@@ -71,10 +66,6 @@ async function readSnow(page: Page) {
   return { ...snap, blobs, maxAlpha, colours, alpha };
 }
 
-const near = (a: readonly number[], b: readonly number[], tolerance: number) =>
-  [0, 1, 2].every((c) => Math.abs(a[c] - b[c]) <= tolerance);
-const mix = (a: RGB, b: RGB, t: number) => [0, 1, 2].map((c) => a[c] + (b[c] - a[c]) * t) as RGB;
-
 test('a thousand light-blue flakes at 0.8 over the blue gradient', async ({ page }) => {
   const w = await openScene(page, 'h_9', { seed: 1 });
   const { width: W, height: H } = page.viewportSize()!;
@@ -86,7 +77,7 @@ test('a thousand light-blue flakes at 0.8 over the blue gradient', async ({ page
   expect(snow.blobs.length).toBeLessThanOrEqual(1000);
   expect(snow.maxAlpha).toBe(204);
   // Read back from premultiplied storage, the colour comes within a level of #a0c4e6.
-  for (const c of snow.colours) expect(near(c.split(',').map(Number), FLAKE, 1), c).toBe(true);
+  for (const c of snow.colours) expect(c.split(',').map(Number), c).toBeNear(FLAKE, 1);
   // Spread over the whole window.
   for (const [x0, y0] of [[0, 0], [W / 2, 0], [0, H / 2], [W / 2, H / 2]]) {
     const inside = snow.blobs.filter((b) => b.x >= x0 && b.x < x0 + W / 2 && b.y >= y0 && b.y < y0 + H / 2).length;
@@ -105,7 +96,7 @@ test('a thousand light-blue flakes at 0.8 over the blue gradient', async ({ page
     [Math.floor(H / 2), mix(TOP, BOTTOM, 0.5)],
     [H - 2, mix(TOP, BOTTOM, (H - 1.5) / H)],
   ] as const) {
-    expect(near(shot.at(clear(y) + 0.5, y + 0.5), want, 3), `sky at row ${y}`).toBe(true);
+    expect(shot.at(clear(y) + 0.5, y + 0.5), `sky at row ${y}`).toBeNear(want, 3);
   }
   // A flake's core, a pixel at full flake opacity amid others: its colour at 0.8 over the sky.
   let core: [number, number] | null = null;
@@ -116,7 +107,7 @@ test('a thousand light-blue flakes at 0.8 over the blue gradient', async ({ page
   const [cx, cy] = core!;
   const seen = shot.at(cx + 0.5, cy + 0.5);
   const want = mix(mix(TOP, BOTTOM, (cy + 0.5) / H), FLAKE, 0.8);
-  expect(near(seen, want, 3), `flake at ${cx}, ${cy}: ${seen} against ${want.map(Math.round)}`).toBe(true);
+  expect(seen, `flake at ${cx}, ${cy}`).toBeNear(want, 3);
   expectClean(w);
   await expectDiscardLeavesNothing(page);
 });
@@ -171,27 +162,21 @@ test('after a resize the gradient still fills the window and the snow covers all
     for (let x = 2; x < 600; x += 5) if ([-1, 0, 1].every((d) => snow.alpha(x + d, y) === 0)) return x;
     throw new Error(`no clear sky in row ${y}`);
   };
-  expect(near(shot.at(clearIn(1) + 0.5, 1.5), mix(TOP, BOTTOM, 1.5 / 1000), 3)).toBe(true);
-  expect(near(shot.at(clearIn(998) + 0.5, 998.5), mix(TOP, BOTTOM, 998.5 / 1000), 3)).toBe(true);
-  expect(near(shot.at(590.5, 500.5), [0, 0, 0], 10)).toBe(false);
+  expect(shot.at(clearIn(1) + 0.5, 1.5)).toBeNear(mix(TOP, BOTTOM, 1.5 / 1000), 3);
+  expect(shot.at(clearIn(998) + 0.5, 998.5)).toBeNear(mix(TOP, BOTTOM, 998.5 / 1000), 3);
+  expect(shot.at(590.5, 500.5)).not.toBeNear([0, 0, 0], 10);
   expectClean(w);
 });
 
 test('without a drawing surface the bare gradient shows, still, and nothing fails', async ({ page }) => {
-  await page.addInitScript(() => {
-    const original = HTMLCanvasElement.prototype.getContext;
-    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
-      if (kind === '2d') return null;
-      return (original as (...a: unknown[]) => RenderingContext | null).call(this, kind, ...rest);
-    } as typeof original;
-  });
+  await refuseContexts(page, ['2d']);
   const w = await openScene(page, 'h_9', { seed: 4 });
   const { width: W, height: H } = page.viewportSize()!;
   const first = await shoot(page);
   await page.clock.runFor(500);
   const second = await shoot(page);
   for (const [x, y] of [[W / 2, 1], [10, H / 2], [W - 10, H - 2], [W / 3, H / 3]]) {
-    expect(near(first.at(x + 0.5, y + 0.5), mix(TOP, BOTTOM, (y + 0.5) / H), 3), `${x}, ${y}`).toBe(true);
+    expect(first.at(x + 0.5, y + 0.5), `${x}, ${y}`).toBeNear(mix(TOP, BOTTOM, (y + 0.5) / H), 3);
     expect(second.at(x + 0.5, y + 0.5)).toEqual(first.at(x + 0.5, y + 0.5));
   }
   expect(await page.evaluate(() => window.sceneHost!.logLines)).toEqual(['2D drawing surface unavailable; the scene stops and its backdrop stays']);

@@ -1,10 +1,10 @@
-import { expect, test } from '@playwright/test';
+import { test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DOCUMENTS } from '../../src/content/documents';
 import { listFile } from '../../src/content/titles';
-import { DIST, expectClean, galleryUrl, watch } from './helpers';
+import { DIST, expect, expectClean, galleryUrl, watch } from './helpers';
 
 const docUrl = (name: string) => pathToFileURL(join(DIST, 'content', `${name}.html`)).href;
 

@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { test } from '@playwright/test';
 import { spawn } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { onlyArg } from '../../scripts/build';
 import { policyOf } from '../../scripts/pagePolicy';
 import { askedPort, MAX_LIVE_STREAMS, startDevServer, staticServer, type DevServer } from '../../scripts/serve';
-import { DIST } from './helpers';
+import { DIST, expect, filesUnder } from './helpers';
 
 // `npm start` as a workbench: a free port on a busy machine, live reload of the open page, build
 // errors shown on it, and nothing of this in the shipped pages.
@@ -81,13 +81,6 @@ function openStream(port: number): Promise<{ status: number; socket: Socket }> {
 }
 
 const release = (servers: Server[]) => Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? filesUnder(path) : [path];
-  });
-}
 
 test.describe('the dev server', () => {
   let work: string;

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectClean, expectDiscardLeavesNothing, openScene, shoot } from './helpers';
+import { test, type Page } from '@playwright/test';
+import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, openScene, shoot, type RGB } from './helpers';
 
 // The dial clock is read back from its own 500 by 500 surface, one backing pixel per logical
 // pixel, and probed where a ring, hand or text should or should not be.
@@ -9,8 +9,6 @@ const SEA_GREEN: RGB = [0x20, 0xb2, 0xaa];
 const PALE_TURQUOISE: RGB = [0xaf, 0xee, 0xee];
 const AQUAMARINE: RGB = [0x7f, 0xff, 0xd4];
 const DARK_TEAL: RGB = [0x03, 0x30, 0x3a];
-
-type RGB = [number, number, number];
 
 /** Local time in the configured zone (Asia/Shanghai, +08:00) on Friday 2 January 2026. */
 const shanghai = (hms: string) => new Date(`2026-01-02T${hms}+08:00`);
@@ -81,8 +79,7 @@ const lastTexts = (page: Page) =>
 /** Opens the dial with the clock paused `lead` ms before `time`, so that a tick falls on it. */
 async function openAt(page: Page, time: Date, lead = 50) {
   const before = new Date(time.getTime() - lead);
-  await page.clock.install({ time: before });
-  await page.clock.pauseAt(before);
+  await freezeClock(page, before);
   await recordTexts(page);
   return openScene(page, 'h_3');
 }
@@ -94,7 +91,7 @@ test.describe('zh-CN', () => {
     const w = await openAt(page, shanghai('15:00:15.000'));
     // Nothing is drawn until one period after start.
     await page.clock.runFor(49);
-    expect((await picture(page)).data.some((v) => v !== 0)).toBe(false);
+    expect((await picture(page)).data.some((v) => v !== 0), 'anything drawn').toBe(false);
     await page.clock.runFor(1);
     const p = await picture(page);
 
@@ -102,25 +99,25 @@ test.describe('zh-CN', () => {
     for (const deg of [3, 45, 88]) expect(p.litAt(225, deg, PALE_TURQUOISE), `seconds ring at ${deg}`).toBe(true);
     for (const deg of [93, 135, 180, 270, 330]) expect(p.litAt(225, deg, PALE_TURQUOISE), `no seconds ring at ${deg}`).toBe(false);
     // Minutes ring: 1.5 degrees, a few pixels long.
-    expect(p.litAt(220, 0.75, SEA_GREEN)).toBe(true);
+    expect(p.litAt(220, 0.75, SEA_GREEN), 'minutes ring at 0.75').toBe(true);
     for (const deg of [4, 45, 90, 180, 300]) expect(p.litAt(220, deg, SEA_GREEN), `no minutes ring at ${deg}`).toBe(false);
     // Hours ring: just past a quarter circle (90.125 degrees).
     for (const deg of [3, 45, 89.5]) expect(p.litAt(215, deg, SKY_BLUE), `hours ring at ${deg}`).toBe(true);
     for (const deg of [92, 135, 180, 270]) expect(p.litAt(215, deg, SKY_BLUE), `no hours ring at ${deg}`).toBe(false);
     // Hour hand towards 3 o'clock (450.125 degrees): the middles of its two barbs.
-    expect(p.lit(...hand(5, -125, 450.125), SKY_BLUE)).toBe(true);
-    expect(p.lit(...hand(-5, -125, 450.125), SKY_BLUE)).toBe(true);
-    expect(p.lit(...hand(5, -125, 0), SKY_BLUE)).toBe(false);
+    expect(p.lit(...hand(5, -125, 450.125), SKY_BLUE), 'hour hand, right barb').toBe(true);
+    expect(p.lit(...hand(-5, -125, 450.125), SKY_BLUE), 'hour hand, left barb').toBe(true);
+    expect(p.lit(...hand(5, -125, 0), SKY_BLUE), 'hour hand at 12').toBe(false);
     // Minute hand nearly straight up (1.5 degrees), seconds hand at 3 o'clock.
-    expect(p.lit(...hand(6.5, -157.5, 1.5), SEA_GREEN)).toBe(true);
-    expect(p.lit(...hand(-6.5, -157.5, 1.5), SEA_GREEN)).toBe(true);
-    expect(p.lit(...hand(9.75, -176.25, 90), PALE_TURQUOISE)).toBe(true);
+    expect(p.lit(...hand(6.5, -157.5, 1.5), SEA_GREEN), 'minute hand, right barb').toBe(true);
+    expect(p.lit(...hand(-6.5, -157.5, 1.5), SEA_GREEN), 'minute hand, left barb').toBe(true);
+    expect(p.lit(...hand(9.75, -176.25, 90), PALE_TURQUOISE), 'seconds hand').toBe(true);
     // Ticks at 12 (5 px wide) and at 1 minute (2 px), the outer circle, the hub.
-    expect(p.lit(250, 5, AQUAMARINE) && p.lit(248, 5, AQUAMARINE) && p.lit(252, 5, AQUAMARINE)).toBe(true);
-    expect(p.litAt(240, 6, AQUAMARINE)).toBe(true);
-    expect(p.litAt(240, 3, AQUAMARINE)).toBe(false);
-    expect(p.litAt(230, 200, PALE_TURQUOISE)).toBe(true);
-    expect(p.lit(253, 250, PALE_TURQUOISE)).toBe(true);
+    expect(p.lit(250, 5, AQUAMARINE) && p.lit(248, 5, AQUAMARINE) && p.lit(252, 5, AQUAMARINE), 'tick at 12').toBe(true);
+    expect(p.litAt(240, 6, AQUAMARINE), 'tick at 1 minute').toBe(true);
+    expect(p.litAt(240, 3, AQUAMARINE), 'between ticks').toBe(false);
+    expect(p.litAt(230, 200, PALE_TURQUOISE), 'outer circle').toBe(true);
+    expect(p.lit(253, 250, PALE_TURQUOISE), 'hub').toBe(true);
 
     const texts = await lastTexts(page);
     expect(texts.slice(0, 2)).toEqual([
@@ -137,8 +134,8 @@ test.describe('zh-CN', () => {
     // A second later the seconds ring has grown by 6 degrees and the text follows.
     await page.clock.runFor(1000);
     const q = await picture(page);
-    expect(q.litAt(225, 94, PALE_TURQUOISE)).toBe(true);
-    expect(q.litAt(225, 99, PALE_TURQUOISE)).toBe(false);
+    expect(q.litAt(225, 94, PALE_TURQUOISE), 'seconds ring at 94').toBe(true);
+    expect(q.litAt(225, 99, PALE_TURQUOISE), 'seconds ring at 99').toBe(false);
     expect((await lastTexts(page))[1].text).toBe('15:00:16');
     expectClean(w);
     await expectDiscardLeavesNothing(page);
@@ -152,9 +149,9 @@ test.describe('zh-CN', () => {
       expect(p.litAt(215, deg, SKY_BLUE), `no hours ring at ${deg}`).toBe(false);
       expect(p.litAt(220, deg, SEA_GREEN), `no minutes ring at ${deg}`).toBe(false);
     }
-    expect(p.lit(...hand(5, -125, 0), SKY_BLUE)).toBe(true);
-    expect(p.lit(...hand(-5, -125, 0), SKY_BLUE)).toBe(true);
-    expect(p.lit(...hand(5, -125, 90), SKY_BLUE)).toBe(false);
+    expect(p.lit(...hand(5, -125, 0), SKY_BLUE), 'hour hand at 12, right barb').toBe(true);
+    expect(p.lit(...hand(-5, -125, 0), SKY_BLUE), 'hour hand at 12, left barb').toBe(true);
+    expect(p.lit(...hand(5, -125, 90), SKY_BLUE), 'hour hand at 3').toBe(false);
     expect((await lastTexts(page)).slice(0, 2).map((t) => t.text)).toEqual(['2026/1/2/星期五', '12:00:00']);
     expectClean(w);
   });

@@ -230,8 +230,9 @@ test('h_14 shows the same scene as h_1 and also regenerates on a click', async (
 });
 
 test('a frame shows each mote as its white disc with a white shadow blurred by 15 at its twinkle alpha', async ({ page }) => {
-  // The scene copies each mote's light from pictures drawn once; here the same frame is drawn
-  // the plain way beside it, every disc filled in place with its shadow, and the two compared.
+  // The scene copies each mote's halo from a picture drawn once, to the whole pixel nearest the
+  // mote, and fills the disc in place; here the same frame is drawn the plain way beside it,
+  // every disc filled in place with its shadow, and the two compared.
   const w = await watch(page);
   await page.goto(modulePage);
   const r = await page.evaluate(() => {
@@ -262,6 +263,7 @@ test('a frame shows each mote as its white disc with a white shadow blurred by 1
     const ctx = {
       size: () => ({ width: W, height: H }),
       surface2d,
+      element: (tag: string) => document.createElement(tag),
       frame: () => () => {},
       random: seededRandom(8),
       onResize: () => () => {},
@@ -308,23 +310,28 @@ test('a frame shows each mote as its white disc with a white shadow blurred by 1
   expect(r.motes).toBe(39);
   // The halos light a good part of the window, so the comparison covers them.
   expect(r.lit).toBeGreaterThan(0.1);
-  // Only the smoothed rims of the discs differ by more than a few levels (about 0.1 % of the
-  // values where the drawing runs on the GPU, under 1 % on the CPU rasteriser).
+  // Less than 1 % of the values differ by more than 3 levels (about 0.4 % on the CPU rasteriser),
+  // most of them where the layer's alpha is low and a level of colour counts many times over.
   expect(r.off).toBeLessThan(0.01);
   expect(r.worst).toBeLessThan(16);
   expectClean(w);
 });
 
-test('the glow layer, drawn at half size and clipped about each glow, shows as the plain drawing does', async ({ page }) => {
-  // The scene draws its glows small, each clipped to a square about it, and smooths them up;
+// Window, glows, the reduced sizes they are drawn at, and how close the result comes: the share of
+// values off by more than 4 levels, and a bound on the worst.
+for (const [W, H, count, scales, offShare, worstBound] of [
+  [412, 915, 398, [2, 4], 0.005, 12],
+  [1080, 1920, 900, [2, 4, 8], 0.01, 14],
+] as const) {
+test(`the glow layer at ${W} by ${H}, drawn at reduced sizes and clipped about each glow, shows as the plain drawing does`, async ({ page }) => {
+  // The scene draws its glows small (a half, a quarter … of the size, by their blur), each
+  // clipped to a square about it, and smooths them up;
   // here the same glows are drawn again at full size with no clip, from the same random draws,
   // and the two compared as they show over black: colour times alpha.
   const w = await watch(page);
   await page.goto(modulePage);
-  const r = await page.evaluate(() => {
+  const r = await page.evaluate(([W, H]) => {
     const { DreamyGlow, seededRandom, glowRanges, createGlow, rand } = window.glowScene!;
-    const W = 412;
-    const H = 915;
     const canvasOf = (width: number, height: number) => {
       const canvas = document.createElement('canvas');
       canvas.width = width;
@@ -347,6 +354,7 @@ test('the glow layer, drawn at half size and clipped about each glow, shows as t
     const ctx = {
       size: () => ({ width: W, height: H }),
       surface2d,
+      element: (tag: string) => document.createElement(tag),
       frame: () => () => {},
       random: seededRandom(11),
       onResize: () => () => {},
@@ -383,16 +391,42 @@ test('the glow layer, drawn at half size and clipped about each glow, shows as t
         if (d > 4) off++;
       }
     }
-    return { count: scene.count, scale: scene.glowScale, edge, lit: lit / (W * H), off: off / ((3 * want.length) / 4), worst };
-  });
-  expect(r.count).toBe(398);
-  expect(r.scale).toBe(2);
+    return { count: scene.count, scales: [...scene.glowsAt.keys()].sort((a, b) => a - b), edge, lit: lit / (W * H), off: off / ((3 * want.length) / 4), worst };
+  }, [W, H]);
+  expect(r.count).toBe(count);
+  // Blurs from 10 to 0.04 (W + H): glows at a half and a quarter of the size, and at an eighth too
+  // in the larger window.
+  expect(r.scales).toEqual(scales);
   // Glows that the window's edges cut are among them, and the field covers most of the window.
   expect(r.edge).toBeGreaterThan(20);
   expect(r.lit).toBeGreaterThan(0.5);
-  // Within a few levels nearly everywhere (about 0.1 % of the values are off by more than 4,
-  // none by 10 or more); a blur left at full size or a clip too tight is far off.
-  expect(r.off).toBeLessThan(0.005);
-  expect(r.worst).toBeLessThan(12);
+  // Within a few levels nearly everywhere (at 412 by 915 about 0.4 % of the values are off by
+  // more than 4 and none by 11 or more, at 1080 by 1920 0.8 % and none by 13: the browser's blur
+  // is a Gaussian only to within a few per cent, and not the same one at each size); a blur left
+  // at full size, a level smoothed up at the wrong scale or a clip too tight is far off.
+  expect(r.off).toBeLessThan(offShare);
+  expect(r.worst).toBeLessThan(worstBound);
   expectClean(w);
+});
+}
+
+test.describe('in a window larger than any screen', () => {
+  test.use({ viewport: { width: 5000, height: 5000 }, deviceScaleFactor: 1 });
+
+  test('the halo pictures stay within 16 million pixels', async ({ page }) => {
+    const w = await openScene(page, 'h_1', { seed: 2 });
+    const r = await page.evaluate(() => {
+      const all = Array.from(document.querySelectorAll('canvas'));
+      // The halos' surfaces lie in a box of their own, out of sight.
+      const halos = all.filter((c) => c.parentElement && getComputedStyle(c.parentElement).display === 'none');
+      return { halos: halos.length, pixels: halos.reduce((n, c) => n + c.width * c.height, 0), empty: halos.filter((c) => c.width === 0).length };
+    });
+    // 300 motes of up to 300 pixels radius would want about 35 million; those beyond the budget
+    // have no picture and are drawn in place.
+    expect(r.halos).toBe(300);
+    expect(r.pixels).toBeLessThanOrEqual(16_000_000);
+    expect(r.pixels).toBeGreaterThan(10_000_000);
+    expect(r.empty).toBeGreaterThan(50);
+    expectClean(w);
+  });
 });

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectClean, expectDiscardLeavesNothing, openScene, shoot } from './helpers';
+import { test, type Page } from '@playwright/test';
+import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, openScene, shoot } from './helpers';
 
 // The page's clock is paused at a chosen local time (the config runs in Asia/Shanghai) and moved
 // on in 50 ms steps, so each read falls between two ticks of the clock's timer. The leaves' CSS
@@ -10,9 +10,7 @@ const local = (time: string) => new Date(`2026-01-02T${time}+08:00`);
 
 /** Opens the clock with the page's time standing at `time`. */
 async function openAt(page: Page, time: string) {
-  const t = local(time);
-  await page.clock.install({ time: new Date(t.getTime() - 1000) });
-  await page.clock.pauseAt(t);
+  await freezeClock(page, local(time));
   return openScene(page, 'h_17', { seed: 1 });
 }
 
@@ -173,10 +171,9 @@ for (const locale of ['en-US', 'zh-CN']) {
       let dark = 0;
       for (let x = box.x + 10; x < box.x + 130; x += 2) if (shot.at(x, box.y + box.height * 0.75)[0] < 100) dark++;
       expect(dark).toBeGreaterThan(5);
-      const near = (got: number[], want: number[]) => got.slice(0, 3).forEach((v, i) => expect(Math.abs(v - want[i])).toBeLessThan(10));
-      near(shot.at(1, 913), [0xfb, 0xab, 0x7e]);
-      near(shot.at(410, 1), [0xf7, 0xce, 0x68]);
-      await page.screenshot({ path: `/tmp/flipClock-rest-${locale}.png` });
+      expect(shot.at(1, 913), 'lower left').toBeNear([0xfb, 0xab, 0x7e], 9);
+      expect(shot.at(410, 1), 'upper right').toBeNear([0xf7, 0xce, 0x68], 9);
+      await page.screenshot({ path: test.info().outputPath('flipClock-rest.png') });
 
       expectClean(watch);
       await expectDiscardLeavesNothing(page);

@@ -1,7 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectClean, expectDiscardLeavesNothing, openScene, shoot, type Shot } from './helpers';
-
-type RGB = readonly [number, number, number];
+import { test } from '@playwright/test';
+import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, frames, near, openScene, shoot, touchScreen, type RGB, type Shot } from './helpers';
 
 const W = 412;
 const H = 915;
@@ -14,7 +12,8 @@ const ORANGE: RGB = [254, 109, 5];
 const BLACK: RGB = [0, 0, 0];
 const YELLOW: RGB = [255, 255, 0];
 
-const near = (a: readonly number[], b: RGB, tolerance = 10) => [0, 1, 2].every((c) => Math.abs(a[c] - b[c]) <= tolerance);
+/** How far a channel may stray from a flat colour of the picture. */
+const CLOSE = 10;
 
 /** The backdrop's colour at row y: #1a2a6c, #b21f1f half-way, #fdbb2d at the bottom. */
 function backdrop(y: number): RGB {
@@ -29,21 +28,12 @@ function backdrop(y: number): RGB {
   return [0, 1, 2].map((c) => stops[i][c] + (stops[i + 1][c] - stops[i][c]) * f) as unknown as RGB;
 }
 
-/** Runs exactly n display refreshes of the fake clock. */
-async function frames(page: Page, n: number): Promise<void> {
-  const count = () => page.evaluate(() => window.sceneHost!.stats.count('frame'));
-  const target = (await count()) + n;
-  for (let left = n; left > 0; left = target - (await count())) {
-    await page.clock.runFor(left > 3 ? 16 * (left - 2) : 4);
-  }
-}
-
 /**
  * Points across the cheeks just above the grin: black under the mask, orange without it. A
  * sparkle passing over one adds colour there, so three of the four decide.
  */
 const CHEEKS = [-0.45, -0.25, 0.25, 0.45].map((dx) => ({ x: CX + dx * R, y: CY + 0.25 * R }));
-const cheeks = (shot: Shot, color: RGB) => CHEEKS.filter((p) => near(shot.at(p.x, p.y), color)).length >= 3;
+const cheeks = (shot: Shot, color: RGB) => CHEEKS.filter((p) => near(shot.at(p.x, p.y), color, CLOSE)).length >= 3;
 /** The body above the mask and beside the nose: orange in every stage of the lantern. */
 const BODY = { x: CX + 0.3 * R, y: CY - 0.05 * R };
 
@@ -58,19 +48,18 @@ function lit(shot: Shot, x0: number, y0: number, size: number): number {
 
 // Time stands still unless a test runs frames. The whole story takes about 320 frames at 60 Hz.
 test.beforeEach(async ({ page }) => {
-  await page.clock.install({ time: new Date('2026-10-31T20:00:00Z') });
-  await page.clock.pauseAt(new Date('2026-10-31T20:00:01Z'));
+  await freezeClock(page, new Date('2026-10-31T20:00:01Z'));
 });
 
 test('the story opens with the moon in the top-left corner over the dusk backdrop and the ground band', async ({ page }) => {
   const w = await openScene(page, 'h_4', { seed: 4 });
   await frames(page, 20);
   const shot = await shoot(page);
-  expect(near(shot.at(3, 3), YELLOW)).toBe(true);
-  expect(near(shot.at(CX, H - 50), BLACK)).toBe(true);
+  expect(shot.at(3, 3)).toBeNear(YELLOW, CLOSE);
+  expect(shot.at(CX, H - 50)).toBeNear(BLACK, CLOSE);
   // The lower sky holds nothing yet: no stars below half-way, no pumpkin.
-  for (const y of [520, 650, 780]) expect(near(shot.at(CX, y), backdrop(y), 8), `sky at ${y}`).toBe(true);
-  expect(near(shot.at(BODY.x, BODY.y), ORANGE)).toBe(false);
+  for (const y of [520, 650, 780]) expect(shot.at(CX, y), `sky at ${y}`).toBeNear(backdrop(y), 8);
+  expect(shot.at(BODY.x, BODY.y)).not.toBeNear(ORANGE, CLOSE);
   expectClean(w);
 });
 
@@ -78,20 +67,20 @@ test('the story reaches the masked pumpkin at the window centre, under its hat a
   const w = await openScene(page, 'h_4', { seed: 4 });
   await frames(page, 450);
   const shot = await shoot(page);
-  expect(near(shot.at(BODY.x, BODY.y), ORANGE), 'body').toBe(true);
-  expect(near(shot.at(CX - 0.3 * R, BODY.y), ORANGE), 'body, left').toBe(true);
+  expect(shot.at(BODY.x, BODY.y), 'body').toBeNear(ORANGE, CLOSE);
+  expect(shot.at(CX - 0.3 * R, BODY.y), 'body, left').toBeNear(ORANGE, CLOSE);
   expect(cheeks(shot, BLACK), 'mask').toBe(true);
   // White letters in the middle of the mask.
   let white = 0;
   for (let x = CX - 60; x < CX + 60; x += 1) if (near(shot.at(x, CY + 0.4 * R), [255, 255, 255], 40)) white++;
   expect(white).toBeGreaterThan(5);
   // Hat crown above the body, the moon gone from its corner.
-  expect(near(shot.at(CX, CY - 1.4 * R), BLACK), 'hat').toBe(true);
-  expect(near(shot.at(3, 3), YELLOW)).toBe(false);
+  expect(shot.at(CX, CY - 1.4 * R), 'hat').toBeNear(BLACK, CLOSE);
+  expect(shot.at(3, 3)).not.toBeNear(YELLOW, CLOSE);
   // The body is 2.6 r wide and centred: just inside each side is orange, just outside is not.
   for (const side of [-1, 1]) {
-    expect(near(shot.at(CX + side * 1.25 * R, CY), ORANGE, 30), `edge ${side}`).toBe(true);
-    expect(near(shot.at(CX + side * 1.38 * R, CY + 0.5 * R), ORANGE, 30), `outside ${side}`).toBe(false);
+    expect(shot.at(CX + side * 1.25 * R, CY), `edge ${side}`).toBeNear(ORANGE, 30);
+    expect(shot.at(CX + side * 1.38 * R, CY + 0.5 * R), `outside ${side}`).not.toBeNear(ORANGE, 30);
   }
   expectClean(w);
   await expectDiscardLeavesNothing(page);
@@ -109,10 +98,10 @@ test('the pointer on the body unmasks the pumpkin, and moving off masks it again
   const masked = await shoot(page);
   expect(cheeks(masked, BLACK), 'mask back on').toBe(true);
   // A touch move over the body works the same; the position stays after the finger lifts.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: CX, y: 40 }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: CX + 20, y: CY + 10 }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const touch = await touchScreen(page);
+  await touch.send('touchStart', [[CX, 40]]);
+  await touch.send('touchMove', [[CX + 20, CY + 10]]);
+  await touch.send('touchEnd', []);
   await frames(page, 2);
   const touched = await shoot(page);
   expect(cheeks(touched, ORANGE), 'unmasked by touch').toBe(true);
@@ -130,13 +119,13 @@ test('the pointer changes nothing before the mask is on', async ({ page }) => {
   await page.mouse.move(CX, CY);
   await frames(page, 1);
   const pointed = await shoot(page);
-  expect(near(pointed.at(BODY.x, BODY.y), ORANGE)).toBe(true);
+  expect(pointed.at(BODY.x, BODY.y)).toBeNear(ORANGE, CLOSE);
   await frames(page, 120);
   // It stayed on the body the whole time, yet the mask went on.
   await page.mouse.move(CX, 30);
   await frames(page, 1);
   const later = await shoot(page);
-  expect(cheeks(later, BLACK)).toBe(true);
+  expect(cheeks(later, BLACK), 'mask on').toBe(true);
 });
 
 test('in the last stage the sparkle cloud follows the pointer', async ({ page }) => {
@@ -166,14 +155,14 @@ test('a resize restarts the story: the moon is back in the corner and grows agai
   await frames(page, 1);
   // First frame after the rebuild: the moon has radius 0, nothing of the pumpkin is seen.
   const first = await shoot(page);
-  expect(near(first.at(3, 3), YELLOW)).toBe(false);
-  expect(near(first.at(915 / 2 + 0.3 * R, 206 - 0.05 * R), ORANGE)).toBe(false);
+  expect(first.at(3, 3)).not.toBeNear(YELLOW, CLOSE);
+  expect(first.at(915 / 2 + 0.3 * R, 206 - 0.05 * R)).not.toBeNear(ORANGE, CLOSE);
   await frames(page, 20);
   const shot = await shoot(page);
-  expect(near(shot.at(3, 3), YELLOW)).toBe(true);
+  expect(shot.at(3, 3)).toBeNear(YELLOW, CLOSE);
   // The moon keeps the size basis of the start: about a radius of R, far beyond the 915 / 9 of
   // a fresh start in this shape.
-  expect(near(shot.at(R - 25, 3), YELLOW)).toBe(true);
-  expect(near(shot.at(915 - 50, 412 - 50), BLACK)).toBe(true);
+  expect(shot.at(R - 25, 3)).toBeNear(YELLOW, CLOSE);
+  expect(shot.at(915 - 50, 412 - 50)).toBeNear(BLACK, CLOSE);
   expectClean(w);
 });

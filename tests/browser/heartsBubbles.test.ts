@@ -1,19 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectClean, expectDiscardLeavesNothing, openScene, shoot, type Shot } from './helpers';
-
-type RGB = [number, number, number];
+import { test, type Page } from '@playwright/test';
+import { expect, expectClean, expectDiscardLeavesNothing, frames, freezeClock, openScene, shoot, type RGB, type Shot } from './helpers';
 
 async function openFrozen(page: Page, folder: string, seed: number) {
-  await page.clock.install({ time: new Date('2026-01-02T03:04:05Z') });
-  await page.clock.pauseAt(new Date('2026-01-02T03:04:06Z'));
+  await freezeClock(page, new Date('2026-01-02T03:04:06Z'));
   return openScene(page, folder, { seed });
-}
-
-/** Runs exactly n display refreshes of the fake clock. */
-async function frames(page: Page, n: number): Promise<void> {
-  const count = () => page.evaluate(() => window.sceneHost!.stats.count('frame'));
-  const target = (await count()) + n;
-  for (let left = n; left > 0; left = target - (await count())) await page.clock.runFor(left > 3 ? 16 * (left - 2) : 4);
 }
 
 /** HSL of an RGB colour: hue in degrees, saturation and lightness in per cent. */

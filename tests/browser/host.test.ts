@@ -1,6 +1,6 @@
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { test } from '@playwright/test';
 import { CATALOG } from '../../src/host/catalog';
-import { builtFolders, colours, expectClean, galleryUrl, openScene, watch } from './helpers';
+import { builtFolders, colours, expect, expectClean, freezeClock, galleryUrl, mountFrame, openScene, sizeFrame, watch } from './helpers';
 
 const built = CATALOG.filter((e) => builtFolders().includes(e.id));
 
@@ -36,8 +36,7 @@ test('an unknown folder id gets a plain message and loads nothing', async ({ pag
 });
 
 test('a tap on a scene that takes no input changes nothing', async ({ page }) => {
-  await page.clock.install({ time: new Date('2026-01-02T03:04:05Z') });
-  await page.clock.pauseAt(new Date('2026-01-02T03:04:06Z'));
+  await freezeClock(page, new Date('2026-01-02T03:04:06Z'));
   const w = await openScene(page, 'h_0', { seed: 2 });
   const cells = () => page.evaluate(() => {
     const c = document.querySelector('canvas')!;
@@ -62,25 +61,18 @@ for (const entry of built) {
   test(`${entry.id} starts only once a 0 by 0, then 1 by 1 window has a real size`, async ({ page }) => {
     const w = await watch(page);
     await page.goto(galleryUrl('none'));
-    await page.evaluate((src) => {
-      document.querySelectorAll('.viewer, .grid').forEach((e) => e.remove());
-      const f = document.createElement('iframe');
-      f.id = 'probe';
-      f.src = src;
-      f.style.cssText = 'position:fixed;left:0;top:0;width:0;height:0;border:0';
-      document.body.appendChild(f);
-    }, `${entry.id}/index.html?seed=1`);
-    const frame = await frameOf(page, /index\.html\?seed=1/);
+    await page.evaluate(() => document.querySelectorAll('.viewer, .grid').forEach((e) => e.remove()));
+    const frame = await mountFrame(page, `${entry.id}/index.html?seed=1`, { id: 'probe', width: 0, height: 0 });
     const host = () => frame.evaluate(() => ({ phase: window.sceneHost?.phase, starts: window.sceneHost?.stats.count('start') }));
     await expect.poll(host, { timeout: 20_000 }).toEqual({ phase: 'waiting', starts: 0 });
 
-    await page.evaluate(() => Object.assign(document.getElementById('probe')!.style, { width: '1px', height: '1px' }));
+    await sizeFrame(page, 'probe', 1, 1);
     await frame.waitForFunction(() => innerWidth === 1 && innerHeight === 1);
     // Two refreshes: every resize and layout observation of that size has been handled.
     await frame.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await host()).toEqual({ phase: 'waiting', starts: 0 });
 
-    await page.evaluate(() => Object.assign(document.getElementById('probe')!.style, { width: '360px', height: '640px' }));
+    await sizeFrame(page, 'probe', 360, 640);
     await expect.poll(host).toEqual({ phase: 'running', starts: 1 });
     if (SIZED_AT_START[entry.id]) {
       const size = await frame.evaluate(() => {
@@ -93,9 +85,4 @@ for (const entry of built) {
     await expect.poll(shown, { message: 'distinct colours in the picture', timeout: 15_000 }).toBeGreaterThan(3);
     expectClean(w);
   });
-}
-
-async function frameOf(page: Page, url: RegExp): Promise<Frame> {
-  await expect.poll(() => !!page.frame({ url })).toBe(true);
-  return page.frame({ url })!;
 }

@@ -1,11 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import { test, type Page } from '@playwright/test';
 import * as esbuild from 'esbuild';
 import { copyFileSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { PNG } from 'pngjs';
-import { expectClean, expectDiscardLeavesNothing, watch } from './helpers';
+import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, watch } from './helpers';
 
 // The real host on a page of its own, driven through the context a scene gets.
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -75,7 +75,7 @@ test('setting a surface to the size it has clears it and restores the default dr
   });
   expect(r.pixel).toEqual([0, 0, 0, 0]);
   expect(r.state).toEqual(['#000000', '#000000', 1, 1, 'source-over', 0, 'rgba(0, 0, 0, 0)']);
-  expect(r.transform).toBe(true);
+  expect(r.transform, 'identity transform').toBe(true);
 });
 
 test('surfaces stack in creation order; a hidden one is not shown but can still be a source', async ({ page }) => {
@@ -131,8 +131,13 @@ test('a tap arrives as touch events, then mouse events, unless the touch start w
     (window as unknown as { consume?: boolean }).consume = true;
   });
   await page.touchscreen.tap(50, 60);
-  await page.waitForTimeout(300);
-  expect(await page.evaluate(() => window.probe!.log.slice())).toEqual(['touchstart 1 50,60', 'touchend 0']);
+  // The browser delivers a tap's events in order, so once a later, unconsumed tap has brought
+  // its mouse events, any the consumed one were to bring would stand before them.
+  await page.evaluate(() => ((window as unknown as { consume?: boolean }).consume = false));
+  await page.touchscreen.tap(70, 80);
+  await expect
+    .poll(() => page.evaluate(() => window.probe!.log.slice()))
+    .toEqual(['touchstart 1 50,60', 'touchend 0', 'touchstart 1 70,80', 'touchend 0', 'move 70,80', 'down 70,80', 'up 70,80', 'click 70,80']);
 });
 
 test('resize callbacks read the new window size, and only come when the size changed', async ({ page }) => {
@@ -163,8 +168,7 @@ test('a "when loaded" start waits for its pictures, and a missing picture does n
 
 test('a "when loaded" start with its font missing starts at once in the fallback face and leaves no timer', async ({ page }) => {
   // The clock stands still: a start that waited for the font's time limit would never come.
-  await page.clock.install({ time: new Date('2026-01-02T03:04:05Z') });
-  await page.clock.pauseAt(new Date('2026-01-02T03:04:06Z'));
+  await freezeClock(page, new Date('2026-01-02T03:04:06Z'));
   const w = await watch(page);
   await page.goto(pathToFileURL(join(dir, 'index.html')).href + '?start=loaded&font=Lost%20Face');
   await page.waitForFunction(() => !!window.probe);
@@ -175,8 +179,7 @@ test('a "when loaded" start with its font missing starts at once in the fallback
 });
 
 test('local time, locale and the random source come from the host', async ({ page }) => {
-  await page.clock.install({ time: new Date('2026-01-02T15:00:15.250+08:00') });
-  await page.clock.pauseAt(new Date('2026-01-02T15:00:15.250+08:00'));
+  await freezeClock(page, new Date('2026-01-02T15:00:15.250+08:00'));
   await openProbe(page);
   const r = await page.evaluate(() => {
     const ctx = window.probe!.ctx;
@@ -185,7 +188,7 @@ test('local time, locale and the random source come from the host', async ({ pag
   });
   expect(r.t).toEqual({ year: 2026, month: 1, day: 2, weekday: 5, hours: 15, minutes: 0, seconds: 15, milliseconds: 250 });
   expect(r.locale).toBe('en-US');
-  expect(r.inRange).toBe(true);
+  expect(r.inRange, 'random numbers in [0, 1)').toBe(true);
 });
 
 test('discard cancels frames, timers and input and removes every element, whatever the scene made', async ({ page }) => {
@@ -206,7 +209,8 @@ test('discard cancels frames, timers and input and removes every element, whatev
     ctx.svgElement('svg');
     ctx.style('@keyframes spin { to { transform: rotate(1turn) } }');
   });
-  await page.waitForTimeout(100);
+  // Discarded while its loop and its timer are running.
+  await page.waitForFunction(() => window.sceneHost!.stats.count('frame') >= 2 && window.sceneHost!.stats.count('timer') >= 2);
   await expectDiscardLeavesNothing(page);
   expect(await page.evaluate(() => document.querySelectorAll('canvas, svg, style').length)).toBe(0);
   expectClean(w);

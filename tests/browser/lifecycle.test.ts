@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectClean, openScene } from './helpers';
+import { test, type Page } from '@playwright/test';
+import { expect, expectClean, freezeClock, liveCounts, openScene } from './helpers';
 
 // The page's one host as the app's native part drives it: each row is a sequence of calls, taps
 // and elapsed time, and what must hold after it. Timers of a few seconds (0.05 minutes) keep the
@@ -113,20 +113,13 @@ async function take(page: Page, step: Step): Promise<void> {
 }
 
 /** Everything of the page that could still be going, from the host and from the browser's side. */
-const leftovers = (page: Page) =>
-  page.evaluate(() => {
-    const live = (window as unknown as {
-      __live: { frames: Set<number>; timeouts: Set<number>; intervals: Set<number>; listeners: number };
-    }).__live;
-    return {
-      activity: window.sceneHost!.activity(),
-      frames: live.frames.size,
-      timeouts: live.timeouts.size,
-      intervals: live.intervals.size,
-      listeners: live.listeners,
-      elements: document.querySelectorAll('.scene-root, .bedside-veil, .scene-overlay').length,
-    };
-  });
+const leftovers = async (page: Page) => ({
+  ...(await liveCounts(page)),
+  ...(await page.evaluate(() => ({
+    activity: window.sceneHost!.activity(),
+    elements: document.querySelectorAll('.scene-root, .bedside-veil, .scene-overlay').length,
+  }))),
+});
 
 const showing = (page: Page) =>
   page.evaluate(() => {
@@ -145,17 +138,16 @@ const showing = (page: Page) =>
 
 for (const row of ROWS) {
   test(row.name, async ({ page }) => {
-    await page.clock.install({ time: START.getTime() - 60_000 });
-    await page.clock.pauseAt(START);
+    await freezeClock(page, START);
     const w = await openScene(page, 'h_0', { seed: 3, ...row.query });
     // The listeners of a page with no scene at all: what the browser and the probes add.
-    const bare = await page.evaluate(() => (window as unknown as { __live: { listeners: number } }).__live.listeners - window.sceneHost!.activity().listeners);
+    const bare = (await liveCounts(page)).listeners - (await page.evaluate(() => window.sceneHost!.activity().listeners));
     for (const step of row.steps) await take(page, step);
     // A reference the app kept is the page's one host, whatever happened in between.
     expect(await page.evaluate(() => {
       const kept = (window as unknown as { kept?: unknown }).kept;
       return kept === undefined || kept === window.sceneHost;
-    })).toBe(true);
+    }), 'the kept reference is the page host').toBe(true);
 
     if ('nothing' in row.after) {
       await page.clock.runFor(100);
@@ -188,7 +180,7 @@ for (const row of ROWS) {
 test('load() again and again with ?stats keeps one overlay and one interval', async ({ page }) => {
   await page.clock.install({ time: START });
   const w = await openScene(page, 'h_0', { seed: 3, stats: 1 });
-  const intervals = () => page.evaluate(() => (window as unknown as { __live: { intervals: Set<number> } }).__live.intervals.size);
+  const intervals = async () => (await liveCounts(page)).intervals;
   const one = await intervals();
   await page.evaluate(() => Promise.all([window.sceneHost!.load(), window.sceneHost!.load(), window.sceneHost!.load()]));
   expect((await showing(page)).overlays).toBe(1);

@@ -1,5 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectClean, expectDiscardLeavesNothing, openScene, shoot } from './helpers';
+import * as esbuild from 'esbuild';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type * as River from '../../src/scenes/particles/moonlitRiver';
+import { expectClean, expectDiscardLeavesNothing, openScene, shoot, watch } from './helpers';
+
+declare global {
+  interface Window {
+    riverScene?: typeof River & { seededRandom(seed: number): () => number };
+  }
+}
 
 type RGB = [number, number, number];
 
@@ -151,4 +163,135 @@ test('without 2D drawing the scene stops quietly and the sky alone shows', async
   expect(state.listeners).toBe(1);
   expectClean(w);
   await expectDiscardLeavesNothing(page);
+});
+
+/** A page holding the scene's module, to draw its layers both ways side by side. */
+let modulePage = '';
+
+test.beforeAll(async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'river-'));
+  await esbuild.build({
+    stdin: {
+      contents:
+        "import * as river from './src/scenes/particles/moonlitRiver'; import { seededRandom } from './src/host/random';" +
+        'window.riverScene = { ...river, seededRandom };',
+      resolveDir: join(fileURLToPath(new URL('.', import.meta.url)), '..', '..'),
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    outfile: join(dir, 'river.js'),
+    logLevel: 'warning',
+  });
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><body><script src="river.js"></script></body></html>');
+  modulePage = pathToFileURL(join(dir, 'index.html')).href;
+});
+
+for (const [W, H] of [
+  [412, 915],
+  [1080, 1920],
+] as const) {
+  test(`at ${W} by ${H} the layers copied from their pre-drawn places show as layers filled in place`, async ({ page }) => {
+    // The scene copies each wide layer from the nearest of its pre-drawn places to whole pixels;
+    // here each frame's layers are also filled in place on a second surface, and the two compared.
+    // That surface reaches far beyond the window on both sides: the browser fills an ellipse that
+    // a surface's edge cuts with a visibly different edge smoothing (up to 40 levels off in the
+    // last columns), while each pre-drawn one is whole.
+    const w = await watch(page);
+    await page.goto(modulePage);
+    const r = await page.evaluate(
+      ([W, H]) => {
+        const { River, LayerSprites, seededRandom } = window.riverScene!;
+        const canvasOf = (width: number, height: number) => {
+          const canvas = document.createElement('canvas');
+          canvas.width = width;
+          canvas.height = height;
+          return canvas;
+        };
+        const sheet = canvasOf(0, 0);
+        const sprites = new LayerSprites({
+          canvas: sheet,
+          ctx: sheet.getContext('2d')!,
+          get width() {
+            return sheet.width;
+          },
+          get height() {
+            return sheet.height;
+          },
+          setSize(width: number, height: number) {
+            sheet.width = width;
+            sheet.height = height;
+          },
+          place() {},
+          setVisible() {},
+        });
+        const river = new River(W, H, seededRandom(6));
+        sprites.layout(river.shapes);
+        const margin = 1000;
+        const copied = canvasOf(W, H);
+        const plain = canvasOf(W + 2 * margin, H);
+        const [a, b] = [copied.getContext('2d')!, plain.getContext('2d')!];
+        for (const g of [a, b]) {
+          g.globalCompositeOperation = 'lighter';
+          g.fillStyle = '#fff';
+        }
+        a.imageSmoothingEnabled = false;
+        let off = 0;
+        let worst = 0;
+        let lit = 0;
+        let values = 0;
+        // Several frames apart, so that copies drawn in earlier frames are used again.
+        for (let frame = 0; frame < 40; frame++) {
+          for (const s of river.shapes) s.updateParams();
+          if (frame % 10 !== 9) continue;
+          sprites.prepare(river.shapes);
+          a.clearRect(0, 0, W, H);
+          b.clearRect(0, 0, W + 2 * margin, H);
+          river.shapes.forEach((s, i) => {
+            a.globalAlpha = s.ga;
+            if (sprites.copies(i)) sprites.copy(a, s, i);
+            else s.draw(a);
+            b.globalAlpha = s.ga;
+            s.fillAt(b, margin + s.centerX(), s.y);
+          });
+          const top = Math.floor(H - river.shapes.length - 3);
+          const got = a.getImageData(0, top, W, H - top).data;
+          const want = b.getImageData(margin, top, W, H - top).data;
+          for (let i = 3; i < want.length; i += 4) {
+            const d = Math.abs(got[i] - want[i]);
+            if (want[i] > 8) lit++;
+            if (d > 3) off++;
+            worst = Math.max(worst, d);
+            values++;
+          }
+        }
+        return { copiedLayers: river.shapes.filter((_, i) => sprites.copies(i)).length, layers: river.shapes.length, lit: lit / values, off: off / values, worst };
+      },
+      [W, H] as const,
+    );
+    // Most layers are wide enough to be copied; the band covers a good part of what is compared.
+    expect(r.copiedLayers).toBeGreaterThan(r.layers * 0.8);
+    expect(r.lit).toBeGreaterThan(0.1);
+    // Within a few levels almost everywhere (about 0.01 % of the values are off by more than 3, none
+    // by 9 or more); a copy from the wrong place across the pixel, or a pixel off, is far off.
+    expect(r.off).toBeLessThan(0.001);
+    expect(r.worst).toBeLessThan(12);
+    expectClean(w);
+  });
+}
+
+test.describe('in a window far taller than any screen', () => {
+  test.use({ viewport: { width: 1200, height: 10000 }, deviceScaleFactor: 1 });
+
+  test('the pre-drawn layers stay within 4 million pixels', async ({ page }) => {
+    const w = await openFrozen(page);
+    const sheet = await page.evaluate(() => {
+      const [, , layers] = Array.from(document.querySelectorAll('canvas'));
+      return layers.width * layers.height;
+    });
+    // 2500 layers, up to 2300 pixels wide, would want about 170 million.
+    expect(sheet).toBeGreaterThan(1_000_000);
+    expect(sheet).toBeLessThanOrEqual(4_000_000);
+    expectClean(w);
+  });
 });

@@ -1,5 +1,5 @@
-import { expect, test, type Browser } from '@playwright/test';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { test, type Browser, type Page } from '@playwright/test';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -8,8 +8,8 @@ import { DOCUMENTS } from '../../src/content/documents';
 import { CATALOG, findFolder } from '../../src/host/catalog';
 import { SNAPSHOT_DEFAULTS, takeSnapshot } from '../../scripts/snapshot';
 import { startDevServer } from '../../scripts/serve';
-import { builtFolders, DIST, galleryUrl, pageUrl } from './helpers';
-import { recordViolations } from './policyProbe';
+import { builtFolders, differingPixels, DIST, expect, filesUnder, freezeClock, galleryUrl, pageUrl, sceneTicks } from './helpers';
+import { recordViolations, reportsIn } from './policyProbe';
 
 // Every page carries a policy that forbids the network and every script but its own. The pages
 // must do all they did before: no violation anywhere, the same pictures as without the policy;
@@ -17,17 +17,34 @@ import { recordViolations } from './policyProbe';
 
 const documentUrl = (name: string) => pathToFileURL(join(DIST, 'content', `${name}.html`)).href;
 
+/**
+ * Waits until every scene the page shows, its own or in its frames, has run `n` frames and timer
+ * ticks, and every frame of the page shows a scene that counts them.
+ */
+async function scenesRun(page: Page, n: number): Promise<void> {
+  const slowest = async () => {
+    const scenes = page.frames().filter((f) => /\/h_\d+\/(index\.html)?([?#]|$)/.test(f.url()));
+    if (!scenes.length || scenes.length < (await page.locator('iframe').count())) return -1;
+    // A frame that is still loading counts nothing yet.
+    const ticks = await Promise.all(scenes.map((f) => sceneTicks(f).catch(() => 0)));
+    return Math.min(...ticks);
+  };
+  await expect.poll(slowest, { message: `every scene has run ${n} ticks`, timeout: 30_000 }).toBeGreaterThanOrEqual(n);
+}
+
 test.describe('no page breaks its own policy', () => {
   for (const id of builtFolders()) {
     test(`${id}, started, tapped and run for a while`, async ({ page }) => {
+      await freezeClock(page, new Date('2026-01-02T21:30:00+08:00'));
       const v = await recordViolations(page);
       // The overlay, the dimmer's veil and the sleep timer make elements of their own.
       await page.goto(pageUrl(id, { seed: 3, stats: '', dim: 0.2, sleep: 30 }));
       await page.waitForFunction(() => (window.sceneHost?.stats.count('start') ?? 0) > 0);
       // Past the greeting's 700 ms delay and the flip clock's first flips; a tap where a scene takes one.
-      await page.waitForTimeout(1200);
+      await page.clock.runFor(1200);
       if (findFolder(id)!.pointer.length) await page.mouse.click(200, 400);
-      await page.waitForTimeout(800);
+      await page.clock.runFor(800);
+      await reportsIn(page);
       expect(v.list).toEqual([]);
     });
   }
@@ -36,12 +53,14 @@ test.describe('no page breaks its own policy', () => {
     const v = await recordViolations(page);
     await page.goto(galleryUrl());
     await expect(page.locator('.preview iframe').first()).toBeVisible();
-    await page.waitForTimeout(1500);
+    await scenesRun(page, 30);
     await page.goto(galleryUrl('h_17'));
     await expect(page.locator('.viewer iframe')).toHaveAttribute('src', /h_17\/index\.html/);
-    await page.waitForTimeout(1000);
+    // The flip clock ticks every 50 ms: past its first flips.
+    await scenesRun(page, 30);
     await page.goto(galleryUrl('h_99'));
-    await page.waitForTimeout(300);
+    await expect(page.locator('.viewer-message')).toBeVisible();
+    await reportsIn(page);
     expect(v.list).toEqual([]);
   });
 
@@ -64,16 +83,21 @@ test.describe('no page breaks its own policy', () => {
       page.on('request', (r) => {
         if (r.url().endsWith('/__live')) streams.push(r.url());
       });
+      const live = () => page.waitForRequest((r) => r.url().endsWith('/__live'));
       for (const path of ['h_17/', 'h_2/', 'content/privacy_en.html', '#h_17']) {
+        const stream = live();
         await page.goto(dev.url + path);
-        await page.waitForTimeout(800);
+        await stream;
+        if (path !== 'content/privacy_en.html') await scenesRun(page, 30);
       }
       expect(streams.length).toBeGreaterThanOrEqual(4);
-      // The open page hears of a new build and reloads.
+      // The open page hears of a new build, reloads and listens again.
       const reloaded = page.waitForEvent('load', { timeout: 40_000 });
+      const again = live();
       await dev.rebuild();
       await reloaded;
-      await page.waitForTimeout(300);
+      await again;
+      await reportsIn(page);
       expect(v.list).toEqual([]);
     } finally {
       await dev.close();
@@ -151,28 +175,8 @@ for (const [kind, url] of [
 // ---------------------------------------------------------------------------------------------
 // The same pictures with and without the policy
 
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? filesUnder(path) : [path];
-  });
-}
-
-/** How many pixels differ by more than `tolerance` in some channel. */
-function differing(a: Buffer, b: Buffer, tolerance: number): number {
-  const pa = PNG.sync.read(a);
-  const pb = PNG.sync.read(b);
-  expect([pb.width, pb.height]).toEqual([pa.width, pa.height]);
-  let n = 0;
-  for (let i = 0; i < pa.data.length; i += 4) {
-    for (let ch = 0; ch < 3; ch++)
-      if (Math.abs(pa.data[i + ch] - pb.data[i + ch]) > tolerance) {
-        n++;
-        break;
-      }
-  }
-  return n;
-}
+/** How many pixels of two pictures differ by more than `tolerance` in some channel. */
+const differing = (a: Buffer, b: Buffer, tolerance: number) => differingPixels(PNG.sync.read(a), PNG.sync.read(b), tolerance);
 
 test.describe('the same pictures with and without the policy', () => {
   let bare = '';

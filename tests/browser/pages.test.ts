@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { test } from '@playwright/test';
 import { CATALOG } from '../../src/host/catalog';
-import { expectClean, expectDiscardLeavesNothing, pageUrl, watch } from './helpers';
+import { expect, expectClean, expectDiscardLeavesNothing, pageUrl, watch } from './helpers';
 
 // Every folder page, built or not: phone layout, no errors, no network, nothing left after discard.
 for (const entry of CATALOG) {
@@ -21,7 +21,7 @@ for (const entry of CATALOG) {
     expect(layout.inner).toBe(412);
     expect(layout.client).toBe(412);
     expect(layout.scale).toBe(1);
-    expect(layout.scrolls).toBe(false);
+    expect(layout.scrolls, 'the page scrolls').toBe(false);
     expect(layout.viewport).toBe(entry.viewport);
     expect(layout.scripts).toEqual([{ src: 'scene.js', type: '' }]);
 

@@ -1,16 +1,15 @@
-import { expect, test, type Page } from '@playwright/test';
+import { test, type Page } from '@playwright/test';
 import { compositeChannel, backgroundColor } from '../shared/petalGrading';
 import { bg_fsh, fx_common_vsh, pp_final_fsh, pp_final_vsh } from '../../src/scenes/petals/shaders';
-import { expectClean, expectDiscardLeavesNothing, openScene, shoot, type Shot } from './helpers';
+import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, luma, openScene, refuseContexts, resizeTo, shoot, type Shot } from './helpers';
 
 // Chromium here draws WebGL in software (SwiftShader): frames are slow but exact enough to probe.
 
-const T0 = new Date('2026-03-04T22:00:00Z');
+const FROZEN = new Date('2026-03-04T22:00:01Z');
 
 /** Opens the scene with time frozen: only the frame drawn during start is on screen. */
 async function openFrozen(page: Page) {
-  await page.clock.install({ time: T0 });
-  await page.clock.pauseAt(new Date(T0.getTime() + 1000));
+  await freezeClock(page, FROZEN);
   return openScene(page, 'h_10', { seed: 5 });
 }
 
@@ -20,27 +19,12 @@ async function frameAfter(page: Page, ms: number): Promise<Shot> {
   return shoot(page);
 }
 
-/**
- * Resizes the window and waits until its resize event has been handled, so that the frame run
- * next sees the new size (the event comes with the browser's next rendering step, not at once).
- */
-async function resizeTo(page: Page, width: number, height: number): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __resized: Promise<void> };
-    w.__resized = new Promise((resolve) => window.addEventListener('resize', () => resolve(), { once: true }));
-  });
-  await page.setViewportSize({ width, height });
-  await page.evaluate(() => (window as unknown as { __resized: Promise<void> }).__resized);
-}
-
 /** Probes on a grid of logical points. */
 function grid(w: number, h: number, step: number): Array<[number, number]> {
   const out: Array<[number, number]> = [];
   for (let y = step / 2; y < h; y += step) for (let x = step / 2; x < w; x += step) out.push([x, y]);
   return out;
 }
-
-const luma = ([r, g, b]: number[]) => 0.299 * r + 0.587 * g + 0.114 * b;
 
 /** Share of probes whose brightness differs by more than a small margin between two pictures. */
 function changedShare(a: Shot, b: Shot, points: Array<[number, number]>): number {
@@ -138,13 +122,7 @@ test.describe('on resize', () => {
 });
 
 test('without WebGL shows the message, logs the error and runs no frame loop', async ({ page }) => {
-  await page.addInitScript(() => {
-    const get = HTMLCanvasElement.prototype.getContext;
-    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
-      if (kind === 'webgl' || kind === 'experimental-webgl') return null;
-      return (get as (...a: unknown[]) => unknown).call(this, kind, ...rest);
-    } as typeof get;
-  });
+  await refuseContexts(page, ['webgl', 'experimental-webgl']);
   const w = await openScene(page, 'h_10', { seed: 1 });
   const box = page.locator('.scene-message');
   await expect(box).toBeVisible();
@@ -242,7 +220,7 @@ test.describe('shader stages', () => {
       PIXELS.forEach((p, i) => {
         const [u, v] = uv(p);
         const want = 255 * compositeChannel((2 * scene) / 255, bloom / 255, u, v);
-        expect(Math.abs(got[i][0] - want), `pixel ${p}: ${got[i][0]} vs ${want.toFixed(1)}`).toBeLessThanOrEqual(2);
+        expect(got[i][0], `pixel ${p}`).toBeNear(want, 2);
         expect(got[i][3]).toBe(255);
       });
     }
@@ -252,8 +230,7 @@ test.describe('shader stages', () => {
     const got = await runPass(page, fx_common_vsh, bg_fsh, 0, 0, PIXELS);
     PIXELS.forEach((p, i) => {
       const want = backgroundColor(...uv(p)).map((c) => 255 * Math.min(1, c * 0.5));
-      for (let ch = 0; ch < 3; ch++)
-        expect(Math.abs(got[i][ch] - want[ch]), `pixel ${p} channel ${ch}`).toBeLessThanOrEqual(1.5);
+      expect(got[i], `pixel ${p}`).toBeNear(want, 1.5);
       expect(got[i][3]).toBe(255);
     });
   });

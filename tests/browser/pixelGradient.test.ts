@@ -1,7 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectClean, expectDiscardLeavesNothing, openScene, shoot } from './helpers';
-
-type RGB = [number, number, number];
+import { test, type Page } from '@playwright/test';
+import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, mix, openScene, shoot, type RGB } from './helpers';
 
 /** The tiny surface's cells as the scene drew them, read back from its backing store. */
 async function readCells(page: Page): Promise<{ columns: number; rows: number; cell(i: number, j: number): RGB }> {
@@ -43,8 +41,7 @@ for (const [folder, columns, rows] of [
 ] as const) {
   test(`${folder} shows its ${columns} by ${rows} grid magnified twice about the centre`, async ({ page }) => {
     // Freeze time so the picture on screen is the one drawn during start.
-    await page.clock.install({ time: new Date('2026-01-02T03:04:05Z') });
-    await page.clock.pauseAt(new Date('2026-01-02T03:04:06Z'));
+    await freezeClock(page, new Date('2026-01-02T03:04:06Z'));
     const w = await openScene(page, folder, { seed: 11 });
     const cells = await readCells(page);
     expect([cells.columns, cells.rows]).toEqual([columns, rows]);
@@ -69,13 +66,12 @@ for (const [folder, columns, rows] of [
     for (let x = 0; x < W; x += W / 8) for (let y = 0; y < H; y += H / 8) points.push([x, y]);
     for (const [x, y] of points) {
       const { seen, want } = probe(x, y);
-      for (let ch = 0; ch < 3; ch++)
-        expect(Math.abs(seen[ch] - want[ch]), `(${x}, ${y}) channel ${ch}: ${seen} vs ${want.map(Math.round)}`).toBeLessThanOrEqual(3);
+      expect(seen, `(${x}, ${y})`).toBeNear(want, 3);
     }
     // The centre is the mean of the two cells about it.
     const mid = folder === 'h_0' ? [cells.cell(1, 1), cells.cell(1, 2)] : [cells.cell(1, 1), cells.cell(2, 1)];
     const centre = shot.at(W / 2, H / 2);
-    for (let ch = 0; ch < 3; ch++) expect(Math.abs(centre[ch] - (mid[0][ch] + mid[1][ch]) / 2)).toBeLessThanOrEqual(3);
+    expect(centre, 'centre').toBeNear(mix(mid[0], mid[1], 0.5), 3);
     expectClean(w);
   });
 }
@@ -91,8 +87,7 @@ function hueOf([r, g, b]: RGB): number {
 }
 
 test('h_0 turns every cell by 0.2 to 0.5 degrees a frame, each in its own direction', async ({ page }) => {
-  await page.clock.install({ time: new Date('2026-01-02T03:04:05Z') });
-  await page.clock.pauseAt(new Date('2026-01-02T03:04:06Z'));
+  await freezeClock(page, new Date('2026-01-02T03:04:06Z'));
   const w = await openScene(page, 'h_0', { seed: 3 });
   const before = await readCells(page);
   const framesBefore = await page.evaluate(() => window.sceneHost!.stats.count('frame'));
@@ -113,8 +108,7 @@ test('h_0 turns every cell by 0.2 to 0.5 degrees a frame, each in its own direct
 });
 
 test('a seed makes the showing reproducible; unseeded showings differ', async ({ page }) => {
-  await page.clock.install({ time: new Date('2026-01-02T03:04:05Z') });
-  await page.clock.pauseAt(new Date('2026-01-02T03:04:06Z'));
+  await freezeClock(page, new Date('2026-01-02T03:04:06Z'));
   const grab = async (query: Record<string, number>) => {
     await openScene(page, 'h_7', query);
     const c = await readCells(page);

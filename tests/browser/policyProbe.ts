@@ -25,3 +25,18 @@ export async function recordViolations(page: Page): Promise<Violations> {
   });
   return v;
 }
+
+/**
+ * Waits until the reports of what the page has done so far have come in: violation events are
+ * dispatched in tasks of their own, so a task queued after them has run once its answer is back.
+ */
+export async function reportsIn(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      }),
+  );
+}

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectClean, expectDiscardLeavesNothing, openScene, shoot, type Shot } from './helpers';
+import { test, type Page } from '@playwright/test';
+import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, openScene, shoot, type Shot } from './helpers';
 
 // The ring clock's face is SVG: its turns are read back from the elements and what they show is
 // probed in screenshots, at points given in view-box units about the face's centre (71, 71).
@@ -11,8 +11,7 @@ const SECOND_MID = 60.1;
 const MINUTE_MID = 32.3;
 
 async function openAt(page: Page, time: Date) {
-  await page.clock.install({ time });
-  await page.clock.pauseAt(time);
+  await freezeClock(page, time);
   return openScene(page, 'h_2');
 }
 
@@ -71,18 +70,19 @@ function probe(shot: Shot, f: FaceState) {
   return { xy, polar, box };
 }
 
-const near = (deg: number, target: number) => Math.abs(((deg - target + 540) % 360) - 180);
+/** How far apart two turns are in degrees, the short way round. */
+const apart = (deg: number, target: number) => Math.abs(((deg - target + 540) % 360) - 180);
 
 test('at 9:05:07 the read-outs show "09", "05", "07" and the openings stand at their minute and second', async ({ page }) => {
   const w = await openAt(page, shanghai('09:05:07.000'));
   await page.clock.runFor(600);
   const f = await face(page);
   expect(f.texts).toEqual(['09', '05', '07', '05', '07']);
-  expect(near(f.turns.handS, 42)).toBeLessThan(0.01);
-  expect(near(f.turns.handM, 30)).toBeLessThan(0.01);
-  expect(near(f.turns.handH, 272.5)).toBeLessThan(0.01);
+  expect(apart(f.turns.handS, 42)).toBeLessThan(0.01);
+  expect(apart(f.turns.handM, 30)).toBeLessThan(0.01);
+  expect(apart(f.turns.handH, 272.5)).toBeLessThan(0.01);
   // The read-outs are turned back by their group's turn, so they stay upright.
-  expect(f.readoutTurns.map((t, i) => near(t, -[42, 30, 272.5][i]))).toEqual([
+  expect(f.readoutTurns.map((t, i) => apart(t, -[42, 30, 272.5][i]))).toEqual([
     expect.closeTo(0, 2), expect.closeTo(0, 2), expect.closeTo(0, 2),
   ]);
 
@@ -134,8 +134,8 @@ test('from 59 to 0 seconds at the full hour both openings go on clockwise throug
       expect(step, `${key} frame ${i} turns clockwise by a small step`).toBeLessThan(6.01);
       total += step;
     }
-    expect(near(seen[0][key], 354)).toBeLessThan(6);
-    expect(near(seen.at(-1)![key], 0)).toBeLessThan(0.01);
+    expect(apart(seen[0][key], 354)).toBeLessThan(6);
+    expect(apart(seen.at(-1)![key], 0)).toBeLessThan(0.01);
     expect(total).toBeGreaterThan(0);
   }
   f = await face(page);
@@ -168,9 +168,9 @@ test('after a long gap between frames a band lands on its target without swingin
   await page.clock.fastForward(20_000);
   const f = await face(page);
   expect(f.texts.slice(0, 3)).toEqual(['09', '05', '27']);
-  expect(near(f.turns.handS, 162)).toBeLessThan(0.001);
+  expect(apart(f.turns.handS, 162)).toBeLessThan(0.001);
   await page.clock.runFor(300);
-  expect(near((await face(page)).turns.handS, 162)).toBeLessThan(0.001);
+  expect(apart((await face(page)).turns.handS, 162)).toBeLessThan(0.001);
   expectClean(w);
 });
 

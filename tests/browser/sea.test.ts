@@ -1,8 +1,12 @@
-import { expect, test, type Page } from '@playwright/test';
+import { test } from '@playwright/test';
+import * as esbuild from 'esbuild';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { hslToRgb } from '../../src/platform/color';
-import { expectClean, expectDiscardLeavesNothing, openScene, shoot, type Shot } from './helpers';
-
-type RGB = [number, number, number];
+import type * as Water from '../../src/scenes/sea/water';
+import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, frames, near, openScene, shoot, watch, type RGB, type Shot } from './helpers';
 type Stop = [offset: number, hue: number, saturation: number, lightness: number];
 
 // The two seas' water as a person should see it: radial from the centre to the corners.
@@ -28,18 +32,8 @@ function water(stops: Stop[], frames: number, W: number, H: number, x: number, y
   return [0, 1, 2].map((c) => colors[i][c] + (colors[i + 1][c] - colors[i][c]) * f) as RGB;
 }
 
-const near = (a: readonly number[], b: readonly number[], tolerance = 8) =>
-  [0, 1, 2].every((c) => Math.abs(a[c] - b[c]) <= tolerance);
-
-/** Runs exactly n display refreshes of the fake clock. */
-async function frames(page: Page, n: number): Promise<void> {
-  const count = () => page.evaluate(() => window.sceneHost!.stats.count('frame'));
-  const target = (await count()) + n;
-  for (let left = n; left > 0; left = target - (await count())) {
-    // Big strides while far off, then small steps so as never to overshoot.
-    await page.clock.runFor(left > 3 ? 16 * (left - 2) : 4);
-  }
-}
+/** How far a channel may stray from the water worked out here. */
+const CLOSE = 8;
 
 /** Whether the point and its mirror image about the vertical centre line differ (a shape is there). */
 const asymmetric = (shot: Shot, W: number, x: number, y: number) =>
@@ -64,8 +58,7 @@ function rowsWithShapes(shot: Shot, W: number, H: number): { rows: number[]; out
 
 // Time stands still unless a test runs frames, so every picture is taken after a known count.
 test.beforeEach(async ({ page }) => {
-  await page.clock.install({ time: new Date('2026-03-04T22:00:00Z') });
-  await page.clock.pauseAt(new Date('2026-03-04T22:00:01Z'));
+  await freezeClock(page, new Date('2026-03-04T22:00:01Z'));
 });
 
 test('at start only the turquoise sea shows, with sharks rising from the middle of the bottom edge', async ({ page }) => {
@@ -82,7 +75,7 @@ test('at start only the turquoise sea shows, with sharks rising from the middle 
     [2, H * 0.7],
     [W / 2, 10],
   ]) {
-    expect(near(early.at(x, y), water(BRIGHT, 60, W, H, x, y)), `water at ${x}, ${y}`).toBe(true);
+    expect(early.at(x, y), `water at ${x}, ${y}`).toBeNear(water(BRIGHT, 60, W, H, x, y), CLOSE);
   }
   const first = rowsWithShapes(early, W, H);
   expect(first.rows.length).toBeGreaterThan(0);
@@ -111,8 +104,8 @@ test.describe('on a 1080-wide layer', () => {
     await page.mouse.move(0, y);
     const seaAt = (shot: Shot, x: number, n: number) => {
       const seen = shot.at(x, y);
-      if (near(seen, water(DARK, n, W, H, x, y))) return 'mantas';
-      if (near(seen, water(BRIGHT, n, W, H, x, y))) return 'hammerheads';
+      if (near(seen, water(DARK, n, W, H, x, y), CLOSE)) return 'mantas';
+      if (near(seen, water(BRIGHT, n, W, H, x, y), CLOSE)) return 'hammerheads';
       return `neither: ${seen.join(', ')}`;
     };
     // Each frame clears from where the divider stood, then moves it at most 50 pixels.
@@ -131,7 +124,7 @@ test.describe('on a 1080-wide layer', () => {
       [1, 1919],
       [1079, 1],
     ]) {
-      expect(near(shot.at(x, yy), water(DARK, 23, W, H, x, yy))).toBe(true);
+      expect(shot.at(x, yy)).toBeNear(water(DARK, 23, W, H, x, yy), CLOSE);
     }
     await frames(page, 60);
     await page.screenshot({ path: test.info().outputPath('sea-mantas.png') });
@@ -149,8 +142,8 @@ test('a tap sends the divider to the tap’s x, where it stays', async ({ page }
     await frames(page, n);
     const shot = await shoot(page);
     const f = 12 + n;
-    expect(near(shot.at(140, y), water(BRIGHT, f, W, H, 140, y)), `bright left of the tap after ${f}`).toBe(true);
-    expect(near(shot.at(160, y), water(DARK, f, W, H, 160, y)), `dark right of the tap after ${f}`).toBe(true);
+    expect(shot.at(140, y), `bright left of the tap after ${f}`).toBeNear(water(BRIGHT, f, W, H, 140, y), CLOSE);
+    expect(shot.at(160, y), `dark right of the tap after ${f}`).toBeNear(water(DARK, f, W, H, 160, y), CLOSE);
   }
   expectClean(w);
 });
@@ -165,7 +158,7 @@ test('the pointer leaving through the left edge opens the whole manta sea', asyn
   );
   await frames(page, 12);
   const shot = await shoot(page);
-  for (const x of [1, 3, 8, 100]) expect(near(shot.at(x, 300), water(DARK, 12, W, H, x, 300)), `x = ${x}`).toBe(true);
+  for (const x of [1, 3, 8, 100]) expect(shot.at(x, 300), `x = ${x}`).toBeNear(water(DARK, 12, W, H, x, 300), CLOSE);
   expectClean(w);
 });
 
@@ -191,9 +184,9 @@ test('a resize changes nothing: both layers keep their start size at the top-lef
   ]);
   const shot = await shoot(page);
   // The old layer still runs, water and all; beyond it the backdrop shows.
-  expect(near(shot.at(206, 457), water(BRIGHT, 35, 412, 915, 206, 457))).toBe(true);
-  expect(near(shot.at(500, 500), [0, 0, 0])).toBe(true);
-  expect(near(shot.at(200, 960), [0, 0, 0])).toBe(true);
+  expect(shot.at(206, 457)).toBeNear(water(BRIGHT, 35, 412, 915, 206, 457), CLOSE);
+  expect(shot.at(500, 500)).toBeNear([0, 0, 0], CLOSE);
+  expect(shot.at(200, 960)).toBeNear([0, 0, 0], CLOSE);
   await page.setViewportSize({ width: 300, height: 500 });
   await frames(page, 5);
   expect((await sizes()).map((s) => s.slice(0, 2))).toEqual([
@@ -202,4 +195,65 @@ test('a resize changes nothing: both layers keep their start size at the top-lef
   ]);
   expectClean(w);
   await expectDiscardLeavesNothing(page);
+});
+
+declare global {
+  interface Window {
+    seaWater?: typeof Water & { stops: readonly Water.WaterStop[] };
+  }
+}
+
+test('the water filled in one quarter and mirrored is the water filled whole, to a level of dithering', async ({ page }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'water-'));
+  await esbuild.build({
+    stdin: {
+      contents:
+        "import * as water from './src/scenes/sea/water'; import { HAMMERHEAD_WATER } from './src/scenes/sea/hammerheadRenderer';" +
+        'window.seaWater = { ...water, stops: HAMMERHEAD_WATER };',
+      resolveDir: join(fileURLToPath(new URL('.', import.meta.url)), '..', '..'),
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    outfile: join(dir, 'water.js'),
+    logLevel: 'warning',
+  });
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><body><script src="water.js"></script></body></html>');
+  const w = await watch(page);
+  await page.goto(pathToFileURL(join(dir, 'index.html')).href);
+  const results = await page.evaluate(() => {
+    const { paintWater, paintWaterMirrored, quarterOf, halfDiagonal, stops } = window.seaWater!;
+    const canvasOf = (width: number, height: number) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      return canvas;
+    };
+    // Even and odd sizes both ways, at the pulse's rest and its peak.
+    return [
+      [412, 915, 0],
+      [411, 914, 1.3],
+      [1080, 1920, Math.PI / 2],
+    ].map(([W, H, theta]) => {
+      const whole = canvasOf(W, H).getContext('2d')!;
+      paintWater(whole, stops, W, H, halfDiagonal(W, H), theta);
+      const q = quarterOf(W, H);
+      const qc = canvasOf(q.width, q.height);
+      const quarter = { canvas: qc, ctx: qc.getContext('2d')!, width: q.width, height: q.height } as never;
+      const mirrored = canvasOf(W, H).getContext('2d')!;
+      paintWaterMirrored(mirrored, quarter, stops, W, H, halfDiagonal(W, H), theta);
+      const a = whole.getImageData(0, 0, W, H).data;
+      const b = mirrored.getImageData(0, 0, W, H).data;
+      let worst = 0;
+      let transparent = 0;
+      for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
+      for (let i = 3; i < b.length; i += 4) if (b[i] !== 255) transparent++;
+      return { W, H, worst, transparent };
+    });
+  });
+  for (const r of results) {
+    expect(r.transparent, `${r.W}x${r.H}: every pixel covered`).toBe(0);
+    expect(r.worst, `${r.W}x${r.H}`).toBeLessThanOrEqual(1);
+  }
+  expectClean(w);
 });

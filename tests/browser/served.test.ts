@@ -1,7 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { test } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { staticServer } from '../../scripts/serve';
-import { DIST, watch } from './helpers';
+import { DIST, expect, watch } from './helpers';
 import { recordViolations } from './policyProbe';
 
 // The same pages from a static server on loopback: they must not depend on file://, and their

@@ -1,7 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { test } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { SNAPSHOT_DEFAULTS, takeSnapshot, type SnapshotOptions } from '../../scripts/snapshot';
-import { DIST } from './helpers';
+import { differingPixels, DIST, expect } from './helpers';
 
 // Small pictures keep the comparisons quick; the clock's column is cut by a narrow window, so
 // this one is wide enough to show all three cards.
@@ -13,22 +13,6 @@ async function picture(browser: Parameters<typeof takeSnapshot>[0], o: Partial<S
   return PNG.sync.read(shot.png);
 }
 
-const whole = (a: PNG) => ({ x: 0, y: 0, w: a.width, h: a.height });
-
-/** How many pixels inside a box differ by more than `tolerance` in some channel. */
-function differing(a: PNG, b: PNG, box = whole(a), tolerance = 0): number {
-  let n = 0;
-  for (let y = box.y; y < box.y + box.h; y++)
-    for (let x = box.x; x < box.x + box.w; x++) {
-      const i = (y * a.width + x) * 4;
-      for (let ch = 0; ch < 3; ch++)
-        if (Math.abs(a.data[i + ch] - b.data[i + ch]) > tolerance) {
-          n++;
-          break;
-        }
-    }
-  return n;
-}
 
 test('the flip clock stands at --at: 0.3 s into a flip its leaves are turning, later they rest, and a moment comes out the same twice', async ({ browser }) => {
   // The showing begins on a whole second, so the seconds card flips at the clock's tick at 1 s,
@@ -37,18 +21,18 @@ test('the flip clock stands at --at: 0.3 s into a flip its leaves are turning, l
   const again = await picture(browser, { folder: 'h_17', at: 1.3 });
   const atRest = await picture(browser, { folder: 'h_17', at: 1.9 });
   // The cards' 3D layers go through the GPU compositor, which may round an edge differently.
-  expect(differing(midFlip, again, whole(midFlip), 8), 'same arguments, same picture').toBeLessThan(20);
+  expect(differingPixels(midFlip, again, 8), 'same arguments, same picture').toBeLessThan(20);
 
   // The cards are 140 wide in a 500-wide row centred in the window: hours, minutes, seconds.
   const card = (i: number) => ({ x: 10 + i * 180, y: 0, w: 140, h: midFlip.height });
-  expect(differing(midFlip, atRest, card(2), 8), 'the seconds card mid-flip differs from its rest').toBeGreaterThan(500);
-  for (const i of [0, 1]) expect(differing(midFlip, atRest, card(i), 8), `card ${i} stands still`).toBeLessThan(20);
+  expect(differingPixels(midFlip, atRest, 8, card(2)), 'the seconds card mid-flip differs from its rest').toBeGreaterThan(500);
+  for (const i of [0, 1]) expect(differingPixels(midFlip, atRest, 8, card(i)), `card ${i} stands still`).toBeLessThan(20);
 });
 
 test('two snapshots of the pixel gradient with the same arguments have equal pixels; another seed differs', async ({ browser }) => {
   const a = await picture(browser, { folder: 'h_0', at: 6 });
   const b = await picture(browser, { folder: 'h_0', at: 6 });
-  expect(differing(a, b)).toBe(0);
+  expect(differingPixels(a, b)).toBe(0);
   const other = await picture(browser, { folder: 'h_0', at: 6, seed: 2 });
-  expect(differing(a, other)).toBeGreaterThan(a.width * a.height * 0.5);
+  expect(differingPixels(a, other)).toBeGreaterThan(a.width * a.height * 0.5);
 });

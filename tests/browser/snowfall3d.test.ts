@@ -1,4 +1,4 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { test, type Page } from '@playwright/test';
 import { cpSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -6,7 +6,19 @@ import { seededRandom } from '../../src/host/random';
 import type { TouchInfo } from '../../src/host/types';
 import { PerspectiveCamera, project } from '../../src/platform/sprites3d';
 import { Snowfall } from '../../src/scenes/particles/snowfall3d';
-import { DIST, expectClean, expectDiscardLeavesNothing, openScene, shoot, watch, type Shot } from './helpers';
+import {
+  DIST,
+  expect,
+  expectClean,
+  expectDiscardLeavesNothing,
+  freezeClock,
+  openScene,
+  runRefreshes,
+  shoot,
+  touchScreen,
+  watch,
+  type Shot,
+} from './helpers';
 
 const SEED = 7;
 const W = 412;
@@ -14,12 +26,11 @@ const H = 915;
 
 // Time stands still unless a test runs ticks, so every picture is taken after a known count.
 test.beforeEach(async ({ page }) => {
-  await page.clock.install({ time: new Date('2026-12-24T21:00:00Z') });
-  await page.clock.pauseAt(new Date('2026-12-24T21:00:01Z'));
+  await freezeClock(page, new Date('2026-12-24T21:00:01Z'));
 });
 
 /** Runs n of the scene's 16 ms ticks (and no gust tick, as long as n × 16 stays under 100). */
-const ticks = (page: Page, n: number) => page.clock.runFor(16 * n);
+const ticks = runRefreshes;
 
 /** The same flakes as the page's, stepped by the same ticks and touches, in Node. */
 class Replica {
@@ -61,19 +72,6 @@ async function hitRate(page: Page, replica: Replica): Promise<number> {
   const centres = replica.centres(page.viewportSize()!.height);
   expect(centres.length).toBeGreaterThan(25);
   return centres.filter(([x, y]) => white(shot, x, y)).length / centres.length;
-}
-
-async function touchScreen(page: Page): Promise<{
-  send(type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<[number, number]>): Promise<void>;
-  cdp: CDPSession;
-}> {
-  const cdp = await page.context().newCDPSession(page);
-  return {
-    cdp,
-    send: async (type, points) => {
-      await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
-    },
-  };
 }
 
 /** Records, after the scene's own handlers, whether each touch was consumed, and any mouse event. */
@@ -242,7 +240,7 @@ test.describe('with a picture missing', () => {
       const log = await page.evaluate(() => window.sceneHost!.logLines);
       for (const f of missing) {
         expect(log).toContain(`missing picture: ${f}`);
-        expect(log.some((l) => l.includes(f) && l.includes('failed to load'))).toBe(true);
+        expect(log.some((l) => l.includes(f) && l.includes('failed to load')), `${f} failed to load, logged`).toBe(true);
       }
       // The flakes show where they would with their picture (the soft disc has its size), and the
       // backdrop, or its black fallback, shows between them.

@@ -209,3 +209,33 @@ test('a window under 15000 square pixels shows only the glow, reaching the edges
   }
   expectClean(w);
 });
+
+test('the glow copied each frame is the glow filled in place, pixel for pixel', async ({ page }) => {
+  const w = await openScene(page, 'h_19', { seed: 4 });
+  // 240 by 60 holds no flake, so the surface shows the glow alone; a wide window puts the
+  // gradient's plain outer colour at both ends.
+  await page.setViewportSize({ width: 240, height: 60 });
+  await page.waitForFunction(() => Array.from(document.querySelectorAll('canvas')).pop()!.width === 240);
+  await frames(page, 3);
+  const differing = await page.evaluate(() => {
+    const c = Array.from(document.querySelectorAll('canvas')).pop()!;
+    const shown = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    // What one frame draws without the copy: clear, then the radial gradient over the surface.
+    const plain = document.createElement('canvas');
+    plain.width = c.width;
+    plain.height = c.height;
+    const g = plain.getContext('2d')!;
+    g.clearRect(0, 0, c.width, c.height);
+    const gradient = g.createRadialGradient(c.width / 2, c.height / 2, 0, c.width / 2, c.height / 2, Math.min(c.width, c.height));
+    gradient.addColorStop(0, '#aa2020');
+    gradient.addColorStop(1, '#501515');
+    g.fillStyle = gradient;
+    g.fillRect(0, 0, c.width, c.height);
+    const want = g.getImageData(0, 0, c.width, c.height).data;
+    let n = 0;
+    for (let i = 0; i < want.length; i++) if (want[i] !== shown[i]) n++;
+    return n;
+  });
+  expect(differing).toBe(0);
+  expectClean(w);
+});

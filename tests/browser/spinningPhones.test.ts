@@ -1,15 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectClean, expectDiscardLeavesNothing, openScene, shoot } from './helpers';
+import { test, type Page } from '@playwright/test';
+import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, openScene, setHidden, shoot } from './helpers';
 
 // The page's clock is paused right after load and moved on by hand; the timelines follow the
 // host's frames, which the fake clock drives.
 
-const START = new Date('2026-01-02T08:00:00Z');
+const START = new Date('2026-01-02T08:00:30Z');
 
 async function open(page: Page) {
-  await page.clock.install({ time: START });
-  // Far enough ahead that a busy machine never reaches it before the pause.
-  await page.clock.pauseAt(new Date(START.getTime() + 30_000));
+  await freezeClock(page, START);
   return openScene(page, 'h_6', { seed: 7 });
 }
 
@@ -27,14 +25,6 @@ const angles = (page: Page) =>
     };
   });
 
-/** Makes the page hidden or shown, as when the phone's screen goes off and on. */
-const setHidden = (page: Page, hidden: boolean) =>
-  page.evaluate((h) => {
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-
 test('logs two picked colours every 3 s, second pick first, and fades the background to them', async ({ page }) => {
   const w = await open(page);
   await page.clock.runFor(100);
@@ -49,8 +39,8 @@ test('logs two picked colours every 3 s, second pick first, and fades the backgr
   const shot = await shoot(page);
   const top = hex(lines[1].slice(-7));
   const bottom = hex(lines[0].slice(-7));
-  shot.at(3, 1).slice(0, 3).forEach((v, c) => expect(Math.abs(v - top[c])).toBeLessThanOrEqual(3));
-  shot.at(3, 913).slice(0, 3).forEach((v, c) => expect(Math.abs(v - bottom[c])).toBeLessThanOrEqual(3));
+  expect(shot.at(3, 1), 'top').toBeNear(top, 3);
+  expect(shot.at(3, 913), 'bottom').toBeNear(bottom, 3);
 
   await page.clock.runFor(100);
   lines = await logLines(page);
@@ -90,7 +80,7 @@ test.describe('in a window wide enough to show the whole ring', () => {
     // Seen square on at start, so its edges are not foreshortened: 457.5 - 0.6 × (527.4 + 90) and
     // 457.5 - 0.6 × (234.4 + 90); the inner end's pink strip shows a pixel or two below that.
     const [outer, inner] = await span(400);
-    expect(Math.abs(outer - 87.1), `outer edge at ${outer}`).toBeLessThanOrEqual(1); // anti-aliased edge
+    expect(outer, 'outer edge').toBeNear(87.1, 1); // anti-aliased edge
     expect(inner).toBeGreaterThan(261.5);
     expect(inner).toBeLessThan(267);
 
@@ -98,7 +88,7 @@ test.describe('in a window wide enough to show the whole ring', () => {
     await page.setViewportSize({ width: 600, height: 915 });
     expect(await span(300)).toEqual([outer, inner]);
     const shot = await shoot(page);
-    shot.at(599, 914).slice(0, 3).forEach((v, c) => expect(Math.abs(v - hex('#85adad')[c])).toBeLessThanOrEqual(3));
+    expect(shot.at(599, 914), 'far corner').toBeNear(hex('#85adad'), 3);
     expectClean(w);
   });
 });

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { test } from '@playwright/test';
 import * as esbuild from 'esbuild';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,35 +6,27 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { hsbToRgb } from '../../src/platform/sketch';
 import { skyColor } from '../../src/scenes/styled/sunsetClouds';
-import { expectClean, expectDiscardLeavesNothing, openScene, shoot, watch, type Shot } from './helpers';
+import {
+  expect,
+  expectClean,
+  expectDiscardLeavesNothing,
+  freezeClock,
+  luma,
+  near,
+  openScene,
+  resizeTo,
+  runRefreshes,
+  shoot,
+  watch,
+  type RGB,
+  type Shot,
+} from './helpers';
 
-type RGB = [number, number, number];
-
-const T0 = new Date('2026-05-06T20:00:00Z');
-
-// Time stands still unless a test runs frames, so every picture is taken after a known count.
+// Time stands still unless a test runs the clock, so every picture is taken after a known count
+// of refreshes (one drawn frame each at 16 ms).
 test.beforeEach(async ({ page }) => {
-  await page.clock.install({ time: T0 });
-  await page.clock.pauseAt(new Date(T0.getTime() + 1000));
+  await freezeClock(page, new Date('2026-05-06T20:00:01Z'));
 });
-
-/** Runs n display refreshes of the fake clock (one drawn frame each at 16 ms). */
-async function frames(page: Page, n: number): Promise<void> {
-  await page.clock.runFor(16 * n);
-}
-
-/**
- * Resizes the window and waits until the resize has been handled, so that the next frame sees
- * the new size (the event comes with the browser's next rendering step, not at once).
- */
-async function resizeTo(page: Page, width: number, height: number): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __resized: Promise<void> };
-    w.__resized = new Promise((resolve) => window.addEventListener('resize', () => resolve(), { once: true }));
-  });
-  await page.setViewportSize({ width, height });
-  await page.evaluate(() => (window as unknown as { __resized: Promise<void> }).__resized);
-}
 
 /**
  * The sky on screen at row r: the lines at y = r and y = r + 1 each cover half of the row, so it
@@ -45,10 +37,6 @@ function skyRow(r: number, H: number): RGB {
   const b = hsbToRgb(...skyColor(r + 1, H));
   return [0, 1, 2].map((c) => (a[c] + b[c]) / 2) as RGB;
 }
-
-const near = (a: readonly number[], b: readonly number[], tolerance: number) =>
-  [0, 1, 2].every((c) => Math.abs(a[c] - b[c]) <= tolerance);
-const luma = ([r, g, b]: readonly number[]) => 0.299 * r + 0.587 * g + 0.114 * b;
 
 /** The pixel at the centre of logical pixel (x, y). */
 const at = (s: Shot, x: number, y: number) => s.at(x + 0.5, y + 0.5).slice(0, 3);
@@ -64,18 +52,18 @@ test('deep blue at the top, orange-red at the horizon, the sun on it and a darke
   const w = await openScene(page, 'h_8', { seed: 3 });
   const { width: W, height: H } = page.viewportSize()!;
   const hh = Math.floor(H / 2);
-  await frames(page, 2);
+  await runRefreshes(page, 2);
   const shot = await shoot(page);
   await page.screenshot({ path: test.info().outputPath('sunset.png') });
 
   // The top rows: #0019ff where no cloud hangs in front (clouds take much of the narrow sky).
-  expect(near(skyRow(1, H), [0, 25, 255], 6)).toBe(true);
+  expect(skyRow(1, H)).toBeNear([0, 25, 255], 6);
   expect(matchesInRow(shot, W, 1, skyRow(1, H), 4)).toBeGreaterThan(W / 10);
   // Just above the horizon, left and right of the sun: #ff4d00 and its neighbours.
   const horizon = hh - 3;
-  expect(near(skyRow(horizon, H), [255, 77, 0], 6)).toBe(true);
+  expect(skyRow(horizon, H)).toBeNear([255, 77, 0], 6);
   for (const x of [2, 30, 60, W - 60, W - 30, W - 3])
-    expect(near(at(shot, x, horizon), skyRow(horizon, H), 4), `horizon at x = ${x}`).toBe(true);
+    expect(at(shot, x, horizon), `horizon at x = ${x}`).toBeNear(skyRow(horizon, H), 4);
   // The sun rests on the horizon at the centre, white-yellow at its core.
   const core = at(shot, W / 2, hh - 20);
   expect(core[0]).toBeGreaterThan(240);
@@ -83,7 +71,7 @@ test('deep blue at the top, orange-red at the horizon, the sun on it and a darke
   // The sea's first row replaces the sky's last; its black shading line also covers half of the
   // row above.
   const halved = skyRow(hh - 2, H).map((c) => c / 2);
-  for (const x of [10, W - 10]) expect(near(at(shot, x, hh - 2), halved, 4), `row ${hh - 2} at ${x}`).toBe(true);
+  for (const x of [10, W - 10]) expect(at(shot, x, hh - 2), `row ${hh - 2} at ${x}`).toBeNear(halved, 4);
   // The sea is darker than the sky above the horizon, black at its top, brighter further down.
   for (const x of [10, W / 2, W - 10]) {
     const sky = luma(at(shot, x, horizon));
@@ -102,9 +90,9 @@ test('the sea ripples from frame to frame while the sky stands still', async ({ 
   const w = await openScene(page, 'h_8', { seed: 4 });
   const { width: W, height: H } = page.viewportSize()!;
   const hh = Math.floor(H / 2);
-  await frames(page, 1);
+  await runRefreshes(page, 1);
   const a = await shoot(page);
-  await frames(page, 30);
+  await runRefreshes(page, 30);
   const b = await shoot(page);
   let skyChanged = 0;
   let seaChanged = 0;
@@ -123,15 +111,15 @@ test('a press brings new clouds under the same sky and sun; so does a tap', asyn
   const w = await openScene(page, 'h_8', { seed: 5 });
   const { width: W, height: H } = page.viewportSize()!;
   const hh = Math.floor(H / 2);
-  await frames(page, 1);
+  await runRefreshes(page, 1);
   const pictures: Shot[] = [await shoot(page)];
   await page.mouse.move(300, 700);
   await page.mouse.down();
   await page.mouse.up();
-  await frames(page, 1);
+  await runRefreshes(page, 1);
   pictures.push(await shoot(page));
   await page.touchscreen.tap(100, 800);
-  await frames(page, 1);
+  await runRefreshes(page, 1);
   pictures.push(await shoot(page));
 
   for (let k = 1; k < pictures.length; k++) {
@@ -141,7 +129,7 @@ test('a press brings new clouds under the same sky and sun; so does a tap', asyn
     expect(cloudsChanged, `picture ${k}`).toBeGreaterThan(1000);
     // No cloud reaches the horizon in a window this tall; the sky and sun there stay as they were.
     for (let y = hh - 40; y < hh - 2; y += 2)
-      for (let x = 0; x < W; x += 4) expect(near(at(before, x, y), at(after, x, y), 2), `${x}, ${y}`).toBe(true);
+      for (let x = 0; x < W; x += 4) expect(at(before, x, y), `${x}, ${y}`).toBeNear(at(after, x, y), 2);
     // Where neither picture has a cloud the sky is the same sky.
     expect(matchesInRow(after, W, 1, skyRow(1, H), 4) + matchesInRow(before, W, 1, skyRow(1, H), 4)).toBeGreaterThan(W / 10);
   }
@@ -160,14 +148,16 @@ test.describe('the sea', () => {
     await esbuild.build({
       stdin: {
         contents: `
-          import { drawFrame } from './src/scenes/styled/sunsetClouds';
+          import { drawFrame, paintStill } from './src/scenes/styled/sunsetClouds';
+          import { createNoise } from './src/platform/sketch';
+          import { seededRandom } from './src/host/random';
           import { Graphics } from './src/platform/sketch';
           const graphics = (canvas) => new Graphics({
             canvas, ctx: canvas.getContext('2d'),
             get width() { return canvas.width; }, get height() { return canvas.height; },
             setSize(w, h) { canvas.width = w; canvas.height = h; }, place() {}, setVisible() {},
           });
-          window.seaKit = { drawFrame, graphics };`,
+          window.seaKit = { drawFrame, paintStill, createNoise, seededRandom, graphics };`,
         resolveDir: join(here, '..', '..'),
         loader: 'ts',
       },
@@ -177,6 +167,85 @@ test.describe('the sea', () => {
       logLevel: 'warning',
     });
     writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><body><script src="kit.js"></script></body>');
+  });
+
+  test('the sky stretched from a column of its row colours is the sky filled row by row', async ({ page }) => {
+    const w = await watch(page);
+    await page.goto(pathToFileURL(join(dir, 'index.html')).href);
+    const results = await page.evaluate(() => {
+      const kit = (window as unknown as { seaKit: Record<string, any> }).seaKit;
+      const canvas = (w: number, h: number) => {
+        const c = document.createElement('canvas');
+        c.width = w;
+        c.height = h;
+        return c;
+      };
+      // An even and an odd height (the odd one's last sky row is half over black), and a tall window.
+      return [
+        [412, 915],
+        [300, 640],
+        [1080, 1920],
+      ].map(([W, H]) => {
+        const plain = kit.graphics(canvas(0, 0));
+        kit.paintStill(plain, W, H, kit.seededRandom(3));
+        const stretched = kit.graphics(canvas(0, 0));
+        kit.paintStill(stretched, W, H, kit.seededRandom(3), kit.graphics(canvas(0, 0)));
+        const a = plain.g.getImageData(0, 0, W, H).data;
+        const b = stretched.g.getImageData(0, 0, W, H).data;
+        let differing = 0;
+        for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differing++;
+        return { W, H, differing };
+      });
+    });
+    for (const r of results) expect(r.differing, `${r.W}x${r.H}`).toBe(0);
+    expectClean(w);
+  });
+
+  test('the sea tinted and shaded once per picture shows as the sea tinted and shaded every frame', async ({ page }) => {
+    const w = await watch(page);
+    await page.goto(pathToFileURL(join(dir, 'index.html')).href);
+    const results = await page.evaluate(() => {
+      const kit = (window as unknown as { seaKit: Record<string, any> }).seaKit;
+      const canvas = (w: number, h: number) => {
+        const c = document.createElement('canvas');
+        c.width = w;
+        c.height = h;
+        return c;
+      };
+      return [
+        [412, 915],
+        [300, 641],
+      ].map(([W, H]) => {
+        const picture = kit.graphics(canvas(0, 0));
+        kit.paintStill(picture, W, H, kit.seededRandom(8));
+        const noise = kit.createNoise(kit.seededRandom(9));
+        const draw = (withSea: boolean) => {
+          const main = kit.graphics(canvas(W, H));
+          const still = { picture, shade: kit.graphics(canvas(0, 0)), shadeFor: -1, fresh: true } as Record<string, unknown>;
+          if (withSea) still.sea = { base: kit.graphics(canvas(0, 0)), strip: kit.graphics(canvas(0, 0)), ready: false };
+          // A few frames: the first tints and shades the sea itself, the next ones copy the parts made
+          // from it, and those are compared.
+          for (let f = 1; f <= 3; f++) kit.drawFrame({ main, frameCount: 40 * f, noise, random: Math.random, createGraphics: () => null }, still);
+          return main.g.getImageData(0, 0, W, H).data as Uint8ClampedArray;
+        };
+        const [plain, prepared] = [draw(false), draw(true)];
+        let off = 0;
+        let worst = 0;
+        for (let i = 0; i < plain.length; i++) {
+          const d = Math.abs(plain[i] - prepared[i]);
+          if (d > 1) off++;
+          worst = Math.max(worst, d);
+        }
+        return { W, H, off: off / plain.length, worst };
+      });
+    });
+    for (const r of results) {
+      // Within a level nearly everywhere (a few pixels in a million are 2 off); a row shaded as its
+      // neighbour, tinted twice or copied from the wrong source row is far off.
+      expect(r.off, `${r.W}x${r.H}`).toBeLessThan(0.0001);
+      expect(r.worst, `${r.W}x${r.H}`).toBeLessThan(4);
+    }
+    expectClean(w);
   });
 
   for (const [W, H, level] of [
@@ -285,9 +354,9 @@ test.describe('the sea', () => {
 
 test('a new window size draws once with the old picture, then a new sky at the new size', async ({ page }) => {
   const w = await openScene(page, 'h_8', { seed: 7 });
-  await frames(page, 2);
+  await runRefreshes(page, 2);
   await resizeTo(page, 600, 700);
-  await frames(page, 2);
+  await runRefreshes(page, 2);
   const sizes = await page.evaluate(() => Array.from(document.querySelectorAll('canvas'), (c) => [c.width, c.height]));
   expect(sizes.slice(0, 2)).toEqual([
     [600, 700],
@@ -295,15 +364,15 @@ test('a new window size draws once with the old picture, then a new sky at the n
   ]);
   const shot = await shoot(page);
   const hh = 350;
-  for (const x of [2, 40, 560, 597]) expect(near(at(shot, x, hh - 3), skyRow(hh - 3, 700), 4), `horizon at ${x}`).toBe(true);
+  for (const x of [2, 40, 560, 597]) expect(at(shot, x, hh - 3), `horizon at ${x}`).toBeNear(skyRow(hh - 3, 700), 4);
   expect(luma(at(shot, 300, hh + 1))).toBeLessThan(40);
 
   // A window too narrow for a single cloud still shows its sky, sun and sea.
   await resizeTo(page, 39, 500);
-  await frames(page, 2);
+  await runRefreshes(page, 2);
   const narrow = await shoot(page);
-  expect(near(at(narrow, 19, 1), skyRow(1, 500), 4)).toBe(true);
-  expect(near(at(narrow, 19, 120), skyRow(120, 500), 4)).toBe(true);
+  expect(at(narrow, 19, 1)).toBeNear(skyRow(1, 500), 4);
+  expect(at(narrow, 19, 120)).toBeNear(skyRow(120, 500), 4);
   expectClean(w);
   await expectDiscardLeavesNothing(page);
 });

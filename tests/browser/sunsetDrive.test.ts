@@ -1,7 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectClean, expectDiscardLeavesNothing, openScene, shoot, type Shot } from './helpers';
-
-type RGB = [number, number, number];
+import { test, type Page } from '@playwright/test';
+import { expect, expectClean, expectDiscardLeavesNothing, frameCount, freezeClock, frames, openScene, shoot, type RGB, type Shot } from './helpers';
 
 const GROUND: RGB = [166, 66, 94];
 const SKY: RGB[] = [
@@ -25,21 +23,11 @@ function sky(n: number, y: number): RGB {
   return [0, 1, 2].map((c) => SKY[i][c] + (SKY[i + 1][c] - SKY[i][c]) * t) as RGB;
 }
 
-const near = (a: readonly number[], b: readonly number[], tolerance = 6) =>
-  [0, 1, 2].every((c) => Math.abs(a[c] - b[c]) <= tolerance);
+/** How far a channel may stray from the colours worked out here. */
+const CLOSE = 6;
 
 const over = (top: RGB, alpha: number, under: RGB): RGB =>
   [0, 1, 2].map((c) => top[c] * alpha + under[c] * (1 - alpha)) as RGB;
-
-/** Runs exactly n display refreshes of the fake clock. */
-async function frames(page: Page, n: number): Promise<void> {
-  const target = (await frameCount(page)) + n;
-  for (let left = n; left > 0; left = target - (await frameCount(page))) {
-    await page.clock.runFor(left > 3 ? 16 * (left - 2) : 4);
-  }
-}
-
-const frameCount = (page: Page) => page.evaluate(() => window.sceneHost!.stats.count('frame'));
 
 interface Drawn {
   frame: number;
@@ -74,8 +62,7 @@ test.use({ viewport: { width: W, height: H } });
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(DRAW_PROBE);
-  await page.clock.install({ time: new Date('2026-03-04T18:00:00Z') });
-  await page.clock.pauseAt(new Date('2026-03-04T18:00:01Z'));
+  await freezeClock(page, new Date('2026-03-04T18:00:01Z'));
 });
 
 const grid = (step: number) => {
@@ -90,14 +77,14 @@ test('one loop of the story: ground, sunset, the van\'s bangs with a "!" each, i
   const w = await openScene(page, 'h_5', { seed: 2 });
   await frames(page, 1);
   let shot = await shoot(page);
-  for (const [x, y] of grid(37)) expect(near(shot.at(x, y), GROUND), `ground at ${x}, ${y}`).toBe(true);
+  for (const [x, y] of grid(37)) expect(shot.at(x, y), `ground at ${x}, ${y}`).toBeNear(GROUND, CLOSE);
 
   // Frame 100 (1.6 s): no sun yet, the sky shows at the centre; the ground has fallen into place.
   await frames(page, 99);
   shot = await shoot(page);
-  expect(near(shot.at(W / 2, H / 2), sky(100, H / 2))).toBe(true);
-  expect(near(shot.at(5, G + 20), GROUND)).toBe(true);
-  expect(near(shot.at(5, 30), sky(100, 30))).toBe(true);
+  expect(shot.at(W / 2, H / 2)).toBeNear(sky(100, H / 2), CLOSE);
+  expect(shot.at(5, G + 20)).toBeNear(GROUND, CLOSE);
+  expect(shot.at(5, 30)).toBeNear(sky(100, 30), CLOSE);
 
   // Frame 220: ten suns summed to a nearly white core, a yellow glow around it.
   await frames(page, 120);
@@ -113,8 +100,8 @@ test('one loop of the story: ground, sunset, the van\'s bangs with a "!" each, i
   // Frame 700: the sun's centre has sunk below the ground line; the sky is back at the centre.
   await frames(page, 480);
   shot = await shoot(page);
-  expect(near(shot.at(W / 2, H / 2), sky(700, H / 2))).toBe(true);
-  expect(near(shot.at(W / 2, G + 30), GROUND)).toBe(true);
+  expect(shot.at(W / 2, H / 2)).toBeNear(sky(700, H / 2), CLOSE);
+  expect(shot.at(W / 2, G + 30)).toBeNear(GROUND, CLOSE);
 
   // Until the message has turned into "???", then until the face shows.
   const textsUntil = async (done: (texts: string[]) => boolean) => {
@@ -132,11 +119,12 @@ test('one loop of the story: ground, sunset, the van\'s bangs with a "!" each, i
   const n = await frameCount(page);
   const last = log.filter((d) => d.text !== undefined).pop()!;
   expect(last.text).toBe('???');
-  expect(last.x! > 75 && last.x! < 125).toBe(true);
+  expect(last.x).toBeGreaterThan(75);
+  expect(last.x).toBeLessThan(125);
   expect(last.y).toBe(G - 100);
   shot = await shoot(page);
   const beam = [last.x! + 150, G - 15] as const;
-  expect(near(shot.at(...beam), over([255, 255, 0], 0.6, sky(n, beam[1])), 8)).toBe(true);
+  expect(shot.at(...beam)).toBeNear(over([255, 255, 0], 0.6, sky(n, beam[1])), 8);
 
   const messages = [...new Set(log.filter((d) => d.text).map((d) => d.text!))];
   expect(messages[0]).toBe('Hurry Up!');
@@ -154,12 +142,12 @@ test('one loop of the story: ground, sunset, the van\'s bangs with a "!" each, i
     if (fills.some((d) => d.ground === 0)) restart = await shoot(page);
   }
   expect(restart, 'the scene started again').not.toBeNull();
-  for (const [x, y] of grid(41)) expect(near(restart!.at(x, y), GROUND), `ground at ${x}, ${y}`).toBe(true);
+  for (const [x, y] of grid(41)) expect(restart!.at(x, y), `ground at ${x}, ${y}`).toBeNear(GROUND, CLOSE);
 
   // Thirty frames into the new showing: the sky back at its start stops, the van not yet there.
   await frames(page, 30);
   const again = await shoot(page);
-  for (const y of [40, H / 3, H / 2, G - 60]) expect(near(again.at(W / 2, y), sky(30, y)), `sky at ${y}`).toBe(true);
+  for (const y of [40, H / 3, H / 2, G - 60]) expect(again.at(W / 2, y), `sky at ${y}`).toBeNear(sky(30, y), CLOSE);
   await page.screenshot({ path: test.info().outputPath('sunset-again.png') });
   expectClean(w);
   await expectDiscardLeavesNothing(page);
@@ -192,7 +180,7 @@ test('a resize builds the scene afresh at the new size: the ground covers the wi
     [2, 638],
     [498, 638],
   ]) {
-    expect(near(shot.at(x, y), GROUND), `ground at ${x}, ${y}`).toBe(true);
+    expect(shot.at(x, y), `ground at ${x}, ${y}`).toBeNear(GROUND, CLOSE);
   }
   expectClean(w);
   await expectDiscardLeavesNothing(page);

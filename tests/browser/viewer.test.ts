@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { test, type Page } from '@playwright/test';
 import { CATALOG } from '../../src/host/catalog';
-import { builtFolders, expectClean, galleryUrl, watch } from './helpers';
+import { builtFolders, expect, expectClean, freezeClock, galleryUrl, touchScreen, watch } from './helpers';
 
 // The gallery's full-window viewer: stepping through the built folders, its dimmer and frame-cap
 // controls, and the cycle mode.
@@ -38,23 +38,27 @@ test('a horizontal swipe on the viewer bar steps; a short or upward one does not
   await page.goto(galleryUrl(built[1]));
   const bar = (await page.locator('.viewer-title').boundingBox())!;
   const y = bar.y + bar.height / 2;
+  const touch = await touchScreen(page);
   const swipe = async (x0: number, x1: number, dy = 0) => {
-    const cdp = await page.context().newCDPSession(page);
-    const point = (x: number, yy: number) => [{ x, y: yy, id: 1 }];
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0, y) });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point((x0 + x1) / 2, y + dy / 2) });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x1, y + dy) });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
+    await touch.send('touchStart', [[x0, y]]);
+    await touch.send('touchMove', [[(x0 + x1) / 2, y + dy / 2]]);
+    await touch.send('touchMove', [[x1, y + dy]]);
+    await touch.send('touchEnd', []);
   };
+  const shows = (i: number) => expect(page.locator('.viewer iframe')).toHaveAttribute('src', `${built[i]}/index.html`);
   await swipe(300, 100);
-  await expect(page.locator('.viewer iframe')).toHaveAttribute('src', `${built[2]}/index.html`);
+  await shows(2);
   await swipe(100, 300);
-  await expect(page.locator('.viewer iframe')).toHaveAttribute('src', `${built[1]}/index.html`);
+  await shows(1);
+  // The bar handles a swipe as its touch ends, so a swipe that stepped would show in where the
+  // next one, which steps, lands: one step on from 1 after a short swipe back, one back after an
+  // upward swipe on.
   await swipe(200, 240);
+  await swipe(300, 100);
+  await shows(2);
   await swipe(200, 120, -200);
-  await page.waitForTimeout(100);
-  expect(await frameSrc(page)).toBe(`${built[1]}/index.html`);
+  await swipe(100, 300);
+  await shows(1);
   expectClean(w);
 });
 
@@ -76,8 +80,7 @@ test('the dimmer and the frame cap reach the open scene as its page parameters',
 test('the cycle shows each built folder in turn, fading through black, one scene page at a time', async ({ page }) => {
   const w = await watch(page);
   const start = new Date('2026-01-02T22:00:00+08:00');
-  await page.clock.install({ time: start });
-  await page.clock.pauseAt(start);
+  await freezeClock(page, start);
   // A tenth of a minute each.
   await page.goto(galleryUrl('cycle=0.1'));
   await expect(page.locator('.viewer iframe')).toHaveAttribute('src', `${built[0]}/index.html`);

@@ -3,8 +3,7 @@ import {
   ConfettiLayer, GREETING, MAX_PIECES, PIECES_PER_POP, SpriteSheet, TIMING_C, colors, confettiScale, makeParticule, pop, renderStep,
   type LivePiece, type Particule,
 } from '../../src/scenes/styled/birthday';
-import type { Surface2D } from '../../src/host/types';
-import { calls, recordingContext, type Op } from './fakeHost';
+import { calls, draws, fakeSurface, recordingContext, type Op } from './kit';
 import { splitWords, type SplitToken } from '../../src/platform/splitText';
 
 /** A cubic-Bézier timing curve solved the way browsers do: find the curve parameter for x, read y. */
@@ -84,16 +83,9 @@ describe('splitting the greeting into words and letters', () => {
   });
 });
 
-/** A random source that hands out the given draws in turn and counts them. */
-function draws(list: number[]) {
-  let n = 0;
-  const next = () => list[n++];
-  return Object.assign(next, { count: () => n });
-}
-
 describe('a confetti piece', () => {
   it('takes its six draws in order: y, velocity x and y, mass, size, colour', () => {
-    const r = draws([0.5, 0.25, 0.75, 0.5, 0.2, 0.99, 0]);
+    const r = draws(0.5, 0.25, 0.75, 0.5, 0.2, 0.99, 0);
     const p = makeParticule(r, 400, 900);
     expect(r.count()).toBe(6);
     expect(p).toEqual({
@@ -231,33 +223,13 @@ describe('the confetti surface', () => {
     expect(w * h * confettiScale(w, h, ratio) ** 2).toBeLessThanOrEqual(4096 * 4096 + 1e-6);
   });
 
-  /** A surface that records, with a canvas that keeps its data attributes. */
-  function surface(width = 0, height = 0) {
-    const log: Op[] = [];
-    const s = {
-      canvas: { dataset: {} as Record<string, string> },
-      ctx: recordingContext(log),
-      log,
-      width,
-      height,
-      setSize(w: number, h: number) {
-        s.width = w;
-        s.height = h;
-        log.push({ op: 'setSize', args: [w, h] });
-      },
-      place() {},
-      setVisible() {},
-    };
-    return s;
-  }
-  const asSurface = (s: ReturnType<typeof surface>) => s as unknown as Surface2D;
   const live = (x: number, y: number, size: number, tone = 0): LivePiece => ({
     x, y, size, tone, color: colors[tone], mass: 1, vel: { x: 0, y: 0 },
   });
 
   it('draws each colour and size of disc once on the sprite sheet, with the pink shadow scaled to device pixels', () => {
-    const sheet = surface();
-    const sprites = new SpriteSheet(asSurface(sheet), 2.625);
+    const sheet = fakeSurface();
+    const sprites = new SpriteSheet(sheet, 2.625);
     // Three standard deviations of the blur past the disc moved by the offset, and a pixel more.
     expect(sprites.pad).toBe(Math.ceil(7 * 2.625) + 1);
     expect([sprites.minDiameter, sprites.maxDiameter]).toEqual([13, 53]);
@@ -297,8 +269,8 @@ describe('the confetti surface', () => {
   });
 
   it('draws every piece any of whose sprite shows, in list order, and leaves out the rest', () => {
-    const s = surface();
-    const layer = new ConfettiLayer(asSurface(s), asSurface(surface()));
+    const s = fakeSurface();
+    const layer = new ConfettiLayer(s, fakeSurface());
     const W = 400;
     const H = 800;
     const pieces = [
@@ -327,8 +299,8 @@ describe('the confetti surface', () => {
   });
 
   it('clears only what the last drawing covered, and leaves a clear surface alone', () => {
-    const s = surface();
-    const layer = new ConfettiLayer(asSurface(s), asSurface(surface()));
+    const s = fakeSurface();
+    const layer = new ConfettiLayer(s, fakeSurface());
     const pieces = [live(100, 100, 10), live(150, 20, 20)];
     layer.draw(pieces, 400, 800, 2);
     expect(calls(s.log, 'setSize')).toEqual([[800, 1600]]);

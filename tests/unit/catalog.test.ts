@@ -18,10 +18,10 @@ describe('catalog', () => {
     expect(findFolder('h_7')!.options).toEqual({ columns: 4, rows: 3 });
   });
 
-  it('gives the fifteen folders that ask for nothing the device-width, scale-1 layout', () => {
+  it('gives seventeen folders the device-width, scale-1 layout: the fifteen that ask for nothing, and h_14 and h_18', () => {
     const own = CATALOG.filter((e) => e.viewport !== DEFAULT_VIEWPORT).map((e) => e.id);
     expect(own.sort()).toEqual(['h_0', 'h_1', 'h_11']);
-    // h_14 and h_18 ask for exactly the default; the others ask for nothing.
+    // h_14 and h_18 ask for exactly that layout, so only three folders have one of their own.
     expect(findFolder('h_14')!.viewport).toBe(DEFAULT_VIEWPORT);
     expect(findFolder('h_0')!.viewport).toContain('viewport-fit=cover');
     expect(findFolder('h_14')!.viewport).not.toContain('user-scalable=no');

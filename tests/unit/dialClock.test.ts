@@ -9,6 +9,7 @@ import {
   handAngles,
   numeralAnchor,
   pageInit,
+  prepareText,
   readDial,
   ringSweeps,
   timeValues,
@@ -180,5 +181,24 @@ describe('one tick', () => {
     });
     expect(rest[3]).toContain('arc(250,250,3,0,6.28)');
     expect(rest[4]).toContain('12,235,65');
+  });
+});
+
+describe('before the first tick', () => {
+  it('lays out the lines and numerals in their faces once, and draws nothing', () => {
+    const { g, ops } = recorder();
+    const measured: string[] = [];
+    const probe = new Proxy(g, {
+      get: (target, key) =>
+        key === 'measureText' ? (text: string) => measured.push(`${(target as { font: string }).font} ${text}`) : Reflect.get(target, key),
+      set: (target, key, v) => Reflect.set(target, key, v),
+    });
+    prepareText(probe, readDial(new Date(2026, 0, 2, 15, 0, 15), new DialText('zh-CN')));
+    expect(measured).toEqual([
+      '25px "Helvetica Bold", sans-serif 2026/1/2/星期五',
+      '23px "Helvetica Bold", sans-serif 15:00:15',
+      '30px "Helvetica", sans-serif 121234567891011',
+    ]);
+    expect(ops).toEqual([]);
   });
 });

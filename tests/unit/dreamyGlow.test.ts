@@ -4,22 +4,36 @@ import type { Size } from '../../src/host/types';
 import {
   createGlow,
   DreamyGlow,
+  GLOW_SCALES,
   glowRanges,
+  glowScaleFor,
   HALO_BLUR,
+  HALO_BUDGET,
+  HALO_MARGIN,
+  haloSide,
   Mote,
-  packSprites,
   type GlowContext,
 } from '../../src/scenes/particles/dreamyGlow';
-import { calls, draws, fakeHost, type Op } from './fakeHost';
+import { calls, draws, fakeHost, type FakeSurface, type Op } from './fakeHost';
 
 function startGlow(size: Size, random: () => number = seededRandom(4)) {
   const { host, ctx } = fakeHost(size, random);
   const scene = new DreamyGlow(ctx as unknown as GlowContext);
   scene.init();
-  const [c1, halos, soft, c2] = host.surfaces;
-  /** Where the glows were drawn: the glow layer itself, or its half-size copy. */
-  const glowsOn = () => (scene.glowScale === 1 ? c1 : soft);
-  return { host, scene, c1, halos, soft, c2, glowsOn };
+  const [c1, ...rest] = host.surfaces;
+  /** The surfaces of the reduced sizes, by how many times smaller they are. */
+  const levels = new Map<number, FakeSurface>(GLOW_SCALES.map((scale, i) => [scale, rest[i]]));
+  const c2 = rest[GLOW_SCALES.length];
+  /** The halo surfaces, made after the others, mote i's at i. */
+  const halos = () => host.surfaces.slice(GLOW_SCALES.length + 2);
+  /** Every glow of the generations so far, in window pixels, wherever it was drawn. */
+  const glows = () => [c1, ...levels.values()].flatMap((s) => glowsDrawn(s.log, s === c1 ? 1 : scaleOf(levels, s)));
+  return { host, scene, c1, levels, c2, halos, glows };
+}
+
+function scaleOf(levels: Map<number, FakeSurface>, surface: FakeSurface): number {
+  for (const [scale, s] of levels) if (s === surface) return scale;
+  throw new Error('not a level surface');
 }
 
 /**
@@ -60,15 +74,15 @@ describe('a generation', () => {
     [2, 1, 0, 0],
     [0, 0, 0, 0],
   ])('at %i by %i lays down %i glows and makes %i motes', (width, height, glows, motes) => {
-    const { scene, glowsOn } = startGlow({ width, height });
-    expect(scene.count).toBe(glows);
-    expect(glowsDrawn(glowsOn().log)).toHaveLength(glows);
-    expect(scene.parts).toHaveLength(motes);
+    const scene = startGlow({ width, height });
+    expect(scene.scene.count).toBe(glows);
+    expect(scene.glows()).toHaveLength(glows);
+    expect(scene.scene.parts).toHaveLength(motes);
   });
 
   it('draws glows and motes from their ranges when W + H = 1200', () => {
-    const { scene, glowsOn } = startGlow({ width: 700, height: 500 });
-    const glows = glowsDrawn(glowsOn().log, scene.glowScale);
+    const { scene, glows: drawn } = startGlow({ width: 700, height: 500 });
+    const glows = drawn();
     const [r0, r1] = span(glows.map((g) => g.radius));
     expect(r0).toBeGreaterThanOrEqual(1);
     expect(r1).toBeLessThan(48);
@@ -146,67 +160,117 @@ describe('a generation', () => {
 
 describe('the glow layer', () => {
   it.each([
-    // width, height, where the glows go, how many window pixels a pixel of it spans
-    [412, 915, 'a half-size copy', 2],
-    [120, 100, 'the layer itself', 1],
-  ])('at %i by %i is hidden and drawn additively in black with coloured shadows on %s', (width, height, _where, scale) => {
-    const { scene, c1, halos, soft, c2, glowsOn } = startGlow({ width, height });
-    expect([c1, halos, soft].map((s) => s.options.hidden)).toEqual([true, true, true]);
+    // blur -> how many times smaller its glow is drawn
+    [0, 1],
+    [9.99, 1],
+    [10, 2],
+    [39.99, 2],
+    [40, 4],
+    [79.9, 4],
+    [80, 8],
+    [159.9, 8],
+    [160, 16],
+    [700, 64],
+    [1e6, 64],
+    [NaN, 1],
+  ])('draws a glow of blur %f at 1 / %i of the size', (blur, scale) => {
+    expect(glowScaleFor(blur)).toBe(scale);
+    // Never left with a blur under 10, unless it had less to begin with.
+    if (scale > 1) expect(blur / scale).toBeGreaterThanOrEqual(5);
+    if (scale > 2 && scale < 64) expect(blur / scale).toBeGreaterThanOrEqual(10);
+  });
+
+  it('at 412 by 915 draws its glows at a half and a quarter of the size, and smooths them up in turn', () => {
+    const { scene, c1, levels, c2, halos, glows } = startGlow({ width: 412, height: 915 });
+    expect([c1, ...levels.values(), ...halos()].every((s) => s.options.hidden)).toBe(true);
     expect(c2.options.hidden).toBeFalsy();
-    expect(scene.glowScale).toBe(scale);
-    const on = glowsOn();
-    expect(on).toBe(scale === 1 ? c1 : soft);
-    // The glow layer is sized, cleared, then additive before anything reaches it.
-    const c1ops = c1.log.map((o) => o.op);
-    expect(c1ops.slice(0, 3)).toEqual(['setSize', 'clearRect', '=globalCompositeOperation']);
-    expect(c1.log[2].args).toEqual(['lighter']);
-    const ops = on.log.map((o) => o.op);
-    const first = ops.indexOf('=globalCompositeOperation');
-    expect(on.log[first].args).toEqual(['lighter']);
+    expect([...scene.glowsAt].sort()).toEqual([
+      [2, expect.any(Number)],
+      [4, expect.any(Number)],
+    ]);
+    expect(scene.glowsAt.get(2)! + scene.glowsAt.get(4)!).toBe(398);
+    // Each glow went to the size its blur asks for.
+    for (const g of glows()) expect(glowScaleFor(g.blur)).toBeGreaterThan(1);
+    for (const [scale, level] of levels) {
+      const drawn = glowsDrawn(level.log, scale);
+      expect(drawn.length).toBe(scene.glowsAt.get(scale) ?? 0);
+      for (const g of drawn) expect(glowScaleFor(g.blur)).toBe(scale);
+    }
+    // The glow layer holds no glows of its own here: the half-size layer, smoothed up, is put in
+    // its place by copy compositing, which also clears what the last generation left.
+    expect(c1.log.map((o) => [o.op, o.args[0]])).toEqual([
+      ['setSize', 412],
+      ['=imageSmoothingEnabled', true],
+      ['=imageSmoothingQuality', 'low'],
+      ['=globalCompositeOperation', 'copy'],
+      ['drawImage', levels.get(2)!.canvas],
+      ['=globalCompositeOperation', 'lighter'],
+    ]);
+    // A level holds the window rounded up to its size, takes its glows additively, is smoothed
+    // up onto the next larger level that holds glows (the glow layer last), and gives its pixels back.
+    const quarter = levels.get(4)!;
+    const half = levels.get(2)!;
+    expect(calls(quarter.log, 'setSize')).toEqual([[103, 229], [0, 0]]);
+    expect(calls(half.log, 'setSize')).toEqual([[206, 458], [0, 0]]);
+    expect(half.log[0]).toEqual({ op: 'setSize', args: [206, 458] });
+    expect(half.log[1]).toEqual({ op: '=globalCompositeOperation', args: ['lighter'] });
+    expect(calls(half.log, 'drawImage')).toEqual([[quarter.canvas, 0, 0, 206, 458]]);
+    expect(calls(c1.log, 'drawImage')).toEqual([[half.canvas, 0, 0, 412, 916]]);
+    // Onto a level that holds glows the smaller one is added.
+    const up = half.log.findIndex((o) => o.op === 'drawImage');
+    expect(half.log.slice(up - 2, up).map((o) => [o.op, o.args[0]])).toEqual([
+      ['=imageSmoothingEnabled', true],
+      ['=imageSmoothingQuality', 'low'],
+    ]);
+    expect(half.log[1]).toEqual({ op: '=globalCompositeOperation', args: ['lighter'] });
+    // Levels that hold no glow are never sized.
+    for (const scale of [8, 16, 32, 64]) expect(levels.get(scale)!.log).toEqual([]);
+  });
+
+  it('at 120 by 100 draws its glows on the layer itself, in black with coloured shadows', () => {
+    const { scene, c1, levels } = startGlow({ width: 120, height: 100 });
+    expect([...scene.glowsAt]).toEqual([[1, 66]]);
+    for (const level of levels.values()) expect(level.log).toEqual([]);
+    const ops = c1.log.map((o) => o.op);
     // The fill colour stays the default opaque black and the shadows have no offset.
     expect(ops.some((op) => op === '=fillStyle' || op.startsWith('=shadowOffset'))).toBe(false);
     expect(ops.filter((op) => op === 'fill')).toHaveLength(scene.count);
     // Each glow is clipped to a square about it, sets its shadow, traces and fills its disc, and
     // lets the clip go again.
-    expect(ops.slice(first + 1, first + 12)).toEqual([
+    // Cleared and made additive before the first glow.
+    expect(ops.slice(0, 3)).toEqual(['setSize', 'clearRect', '=globalCompositeOperation']);
+    expect(c1.log[2].args).toEqual(['lighter']);
+    expect(ops.slice(3, 14)).toEqual([
       'save', 'beginPath', 'rect', 'clip', '=shadowColor', '=shadowBlur', 'beginPath', 'arc', 'fill', 'restore', 'save',
     ]);
-    if (scale === 1) return;
-    // The half-size copy holds the window rounded up, is smoothed up over the whole glow layer
-    // once drawn, and then gives its pixels back.
-    expect(calls(soft.log, 'setSize')).toEqual([[206, 458], [0, 0]]);
-    const up = c1.log.findIndex((o) => o.op === 'drawImage');
-    expect(c1.log[up].args).toEqual([soft.canvas, 0, 0, 412, 916]);
-    expect(c1.log.slice(3, up).map((o) => [o.op, o.args[0]])).toEqual([
-      ['=imageSmoothingEnabled', true],
-      ['=imageSmoothingQuality', 'low'],
-    ]);
+    expect(calls(c1.log, 'drawImage')).toEqual([]);
   });
 
   it('clips each glow to whole pixels that hold its disc and its shadow to 3σ (σ = blur / 2)', () => {
-    const { scene, glowsOn } = startGlow({ width: 412, height: 915 });
-    const log = glowsOn().log;
-    const rects = calls(log, 'rect');
-    const glows = glowsDrawn(log);
-    expect(glows).toHaveLength(398);
-    expect(rects).toHaveLength(glows.length);
-    // Positions, radii and blurs of the half-size copy are all halved alike.
-    const full = glowsDrawn(log, scene.glowScale);
-    const [b0, b1] = span(full.map((g) => g.blur));
-    expect(b0).toBeGreaterThanOrEqual(10);
-    expect(b1).toBeLessThan(0.04 * 1327);
-    expect(Math.max(...full.map((g) => g.x))).toBeGreaterThan(400);
-    glows.forEach((g, i) => {
-      const [left, top, w, h] = rects[i] as number[];
-      const reach = g.radius + 1.5 * g.blur;
-      expect([left, top, w, h].every(Number.isInteger)).toBe(true);
-      expect(left).toBeLessThanOrEqual(g.x - reach);
-      expect(top).toBeLessThanOrEqual(g.y - reach);
-      expect(left + w).toBeGreaterThanOrEqual(g.x + reach);
-      expect(top + h).toBeGreaterThanOrEqual(g.y + reach);
-      // Not much more: the clip is what keeps each blur small.
-      expect(w).toBeLessThan(2 * reach + 8);
-    });
+    const { c1, levels, glows } = startGlow({ width: 1080, height: 1920 });
+    expect(glows()).toHaveLength(900);
+    let checked = 0;
+    for (const surface of [c1, ...levels.values()]) {
+      const rects = calls(surface.log, 'rect');
+      // In the pixels of the surface the glow was drawn on: positions, radii and blurs scaled alike.
+      const drawn = glowsDrawn(surface.log);
+      expect(rects).toHaveLength(drawn.length);
+      drawn.forEach((g, i) => {
+        const [left, top, w, h] = rects[i] as number[];
+        const reach = g.radius + 1.5 * g.blur;
+        expect([left, top, w, h].every(Number.isInteger)).toBe(true);
+        expect(left).toBeLessThanOrEqual(g.x - reach);
+        expect(top).toBeLessThanOrEqual(g.y - reach);
+        expect(left + w).toBeGreaterThanOrEqual(g.x + reach);
+        expect(top + h).toBeGreaterThanOrEqual(g.y + reach);
+        // Not much more: the clip is what keeps each blur small.
+        expect(w).toBeLessThan(2 * reach + 8);
+        checked++;
+      });
+    }
+    expect(checked).toBe(900);
+    // Blurs up to 120 here: glows at a half, a quarter and an eighth of the size.
+    expect([...levels].filter(([, s]) => calls(s.log, 'rect').length > 0).map(([scale]) => scale)).toEqual([2, 4, 8]);
   });
 
   it('is never drawn again by a frame', () => {
@@ -232,27 +296,39 @@ describe('a frame', () => {
     const before = scene.parts.map((m) => ({ ...m }));
     frame();
     expect(drawnBeforeRequest).toBe(0);
-    expect(c2.log.slice(0, 5)).toEqual([
-      { op: 'clearRect', args: [0, 0, 412, 915] },
-      { op: '=globalCompositeOperation', args: ['source-over'] },
+    expect(c2.log.slice(0, 6)).toEqual([
+      { op: '=globalCompositeOperation', args: ['copy'] },
       { op: '=globalAlpha', args: [1] },
       { op: 'drawImage', args: [c1.canvas, 0, 0] },
       { op: '=globalCompositeOperation', args: ['lighter'] },
+      { op: '=fillStyle', args: ['#fff'] },
+      { op: '=imageSmoothingEnabled', args: [false] },
     ]);
-    // One sprite copy a mote, from the halo sheet, last mote first, at twice its twinkle alpha.
-    const copies = calls(c2.log, 'drawImage').slice(1);
-    const alphas = calls(c2.log, '=globalAlpha').slice(1);
-    expect(copies).toHaveLength(39);
+    // Per mote, last first: its twinkle alpha, its halo copied to the whole pixel nearest its
+    // place, and its disc filled there.
+    const perMote = c2.log.slice(6, -1);
+    expect(perMote).toHaveLength(39 * 5);
+    expect(c2.log.at(-1)).toEqual({ op: '=imageSmoothingEnabled', args: [true] });
     const order = [...scene.parts].reverse();
-    copies.forEach((args, i) => {
-      const m = order[i];
-      const { sx, sy, side } = m.sprite;
-      const was = before[scene.parts.indexOf(m)];
-      // Centred where the mote moved to, before any wrap.
+    order.forEach((m, k) => {
+      const i = scene.parts.indexOf(m);
+      const was = before[i];
+      // Where the mote moved to, before any wrap.
       const x = was.x + Math.cos(was.angle) * was.vel;
       const y = was.y + Math.sin(was.angle) * was.vel;
-      expect(args).toEqual([halos.canvas, sx, sy, side, side, x - side / 2, y - side / 2, side, side]);
-      expect(alphas[i][0]).toBeCloseTo(2 * (0.075 + 0.05 * Math.cos(0.02 * was.tick)), 12);
+      const halo = halos()[i];
+      const ops = perMote.slice(5 * k, 5 * k + 5);
+      expect(ops[0].op).toBe('=globalAlpha');
+      expect(ops[0].args[0]).toBeCloseTo(0.075 + 0.05 * Math.cos(0.02 * was.tick), 12);
+      expect(ops[1]).toEqual({
+        op: 'drawImage',
+        args: [halo.canvas, Math.round(x - halo.width / 2), Math.round(y - halo.height / 2)],
+      });
+      expect(ops.slice(2).map((o) => o.op)).toEqual(['beginPath', 'arc', 'fill']);
+      const [ax, ay, radius, from, to] = ops[3].args as number[];
+      expect(ax).toBeCloseTo(x, 9);
+      expect(ay).toBeCloseTo(y, 9);
+      expect([radius, from, to]).toEqual([m.radius, 0, Math.PI * 2]);
     });
     expect(scene.parts.every((m, i) => m.tick === before[i].tick + 1)).toBe(true);
   });
@@ -305,45 +381,68 @@ describe('Mote', () => {
   });
 });
 
-describe('the halo sheet', () => {
-  it('gives every mote its own cell, big enough for disc and halo, with no overlaps', () => {
-    const random = seededRandom(2);
-    const motes = Array.from({ length: 90 }, () => Mote.create(3000, 1080, 1920, random));
-    const sheet = packSprites(motes, 1080);
-    for (const [i, a] of motes.entries()) {
-      expect(a.sprite.side).toBeGreaterThanOrEqual(2 * (a.radius + 2 * HALO_BLUR));
-      expect(a.sprite.sx + a.sprite.side).toBeLessThanOrEqual(sheet.width);
-      expect(a.sprite.sy + a.sprite.side).toBeLessThanOrEqual(sheet.height);
-      for (const b of motes.slice(i + 1)) {
-        const apart =
-          a.sprite.sx + a.sprite.side <= b.sprite.sx ||
-          b.sprite.sx + b.sprite.side <= a.sprite.sx ||
-          a.sprite.sy + a.sprite.side <= b.sprite.sy ||
-          b.sprite.sy + b.sprite.side <= a.sprite.sy;
-        expect(apart).toBe(true);
-      }
-    }
-    // A window narrower than one sprite still gets a sheet that holds it.
-    const wide = [new Mote(35, 0, 0, 0, 0, 0)];
-    expect(packSprites(wide, 0).width).toBe(130);
-    expect(packSprites([], 412)).toEqual({ width: 0, height: 0 });
+describe('the halos', () => {
+  it('each lie on a surface of their own that holds the whole halo, and only the halo', () => {
+    const { scene, halos } = startGlow({ width: 412, height: 915 });
+    expect(HALO_MARGIN).toBeGreaterThanOrEqual(3 * (HALO_BLUR / 2));
+    const surfaces = halos();
+    expect(surfaces).toHaveLength(39);
+    scene.parts.forEach((m, i) => {
+      const { log, width, height } = surfaces[i];
+      const side = haloSide(m.radius);
+      expect([width, height]).toEqual([side, side]);
+      expect(side).toBeGreaterThanOrEqual(2 * (m.radius + HALO_MARGIN));
+      expect(side).toBeLessThan(2 * (m.radius + HALO_MARGIN) + 1);
+      const set = Object.fromEntries(log.filter((o) => o.op.startsWith('=')).map((o) => [o.op, o.args[0]]));
+      expect(set).toEqual({ '=fillStyle': '#fff', '=shadowColor': '#fff', '=shadowBlur': 15, '=shadowOffsetX': set['=shadowOffsetX'] });
+      // A white disc of the mote's radius far to the left, whose shadow the offset brings to the
+      // surface's centre: the disc itself lands on none of its pixels.
+      const [x, y, radius] = calls(log, 'arc')[0] as number[];
+      const offset = set['=shadowOffsetX'] as number;
+      expect([x + offset, y, radius]).toEqual([side / 2, side / 2, m.radius]);
+      expect(x + radius).toBeLessThan(0);
+      expect(calls(log, 'fill')).toHaveLength(1);
+    });
   });
 
-  it('holds each disc at half alpha with its white halo blurred by 15, added up', () => {
-    const { scene, halos } = startGlow({ width: 412, height: 915 });
-    const ops = halos.log;
-    expect(ops.filter((o) => o.op.startsWith('=')).map((o) => [o.op, o.args[0]])).toEqual([
-      ['=globalCompositeOperation', 'lighter'],
-      ['=fillStyle', 'rgba(255, 255, 255, 0.5)'],
-      ['=shadowColor', '#fff'],
-      ['=shadowBlur', 15],
-    ]);
-    const arcs = calls(ops, 'arc');
-    expect(arcs).toHaveLength(scene.parts.length);
-    scene.parts.forEach((m, i) => {
-      const { sx, sy, side } = m.sprite;
-      expect(arcs[i].slice(0, 3)).toEqual([sx + side / 2, sy + side / 2, m.radius]);
+  it('are drawn anew for each generation, on the surfaces of the last, and kept when fewer are needed', () => {
+    const { host, scene, halos } = startGlow({ width: 412, height: 915 });
+    const first = halos();
+    host.resizeTo({ width: 300, height: 500 });
+    // 24 motes now: the same surfaces, the first 24 drawn again, the rest emptied.
+    expect(scene.parts).toHaveLength(24);
+    expect(halos()).toEqual(first);
+    first.forEach((s, i) => {
+      expect(calls(s.log, 'setSize').at(-1)).toEqual(i < 24 ? [haloSide(scene.parts[i].radius), haloSide(scene.parts[i].radius)] : [0, 0]);
+      expect(calls(s.log, 'fill')).toHaveLength(i < 24 ? 2 : 1);
     });
+    host.resizeTo({ width: 700, height: 900 });
+    expect(halos()).toHaveLength(48);
+    expect(halos().slice(0, 39)).toEqual(first);
+  });
+});
+
+describe('in a window larger than any screen', () => {
+  it('keeps the halo pictures within their budget and draws the other motes with their shadow in place', () => {
+    const { host, scene, halos, c2 } = startGlow({ width: 5000, height: 5000 });
+    const sizes = halos().map((h) => h.width * h.height);
+    const pictured = sizes.filter((a) => a > 0).length;
+    expect(sizes.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(HALO_BUDGET);
+    expect(pictured).toBeGreaterThan(50);
+    expect(pictured).toBeLessThan(scene.parts.length);
+    c2.log.length = 0;
+    host.refresh();
+    // Those without a picture: clipped to the square that holds the halo, a white shadow blurred
+    // by 15 at the mote's alpha, the disc, and the clip let go.
+    const shadowed = c2.log.filter((o) => o.op === '=shadowBlur').length;
+    expect(shadowed).toBe(scene.parts.length - pictured);
+    const i = c2.log.findIndex((o) => o.op === 'clip');
+    expect(c2.log.slice(i - 3, i + 7).map((o) => o.op)).toEqual([
+      'save', 'beginPath', 'rect', 'clip', '=shadowColor', '=shadowBlur', 'beginPath', 'arc', 'fill', 'restore',
+    ]);
+    expect(c2.log[i + 1].args).toEqual(['#fff']);
+    expect(c2.log[i + 2].args).toEqual([HALO_BLUR]);
+    expect(calls(c2.log, 'save')).toHaveLength(calls(c2.log, 'restore').length);
   });
 });
 
@@ -360,8 +459,9 @@ describe('regeneration', () => {
     expect(new Set(families).size).toBe(3);
     expect(motes[1][0]).not.toBe(motes[0][0]);
     expect(motes[2][0].x).not.toBe(motes[1][0].x);
-    // The glow layer is cleared and drawn afresh; no surface is sized again.
-    expect(calls(c1.log, 'clearRect')).toHaveLength(3);
+    // The glow layer is put anew in place of the last one each time; no surface is sized again.
+    expect(calls(c1.log, 'drawImage')).toHaveLength(3);
+    expect(calls(c1.log, '=globalCompositeOperation').filter(([op]) => op === 'copy')).toHaveLength(3);
     expect(calls(c1.log, 'setSize')).toHaveLength(1);
     expect(calls(c2.log, 'setSize')).toHaveLength(1);
     expect(host.clicks[0].target).toBeUndefined();

@@ -1,69 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../src/host/random';
-import type { MouseInfo, Size, TouchInfo } from '../../src/host/types';
+import type { Size } from '../../src/host/types';
 import { Grave } from '../../src/scenes/illustrated/graveyard';
-import { Canvas, Star, sentenceFor, standardFor, type HalloweenContext } from '../../src/scenes/illustrated/halloween';
+import { Canvas, Star, sentenceFor, standardFor } from '../../src/scenes/illustrated/halloween';
 import { Time, Tool } from '../../src/scenes/illustrated/kit';
-
-/**
- * Just enough of a host for the Halloween scene: a clock that the test moves, a seeded source,
- * queued frames, and a drawing layer that only remembers the fonts set on it.
- */
-function fakeHost(initial: Size, seed = 7, layer?: CanvasRenderingContext2D) {
-  const host = {
-    size: initial,
-    clock: 1_000_000,
-    queue: [] as Array<() => void>,
-    resize: [] as Array<(s: Size) => void>,
-    mouse: [] as Array<(e: MouseInfo) => void>,
-    touch: [] as Array<(e: TouchInfo) => void>,
-    fonts: [] as string[],
-    pointInPath: false,
-    /** One display refresh, `ms` after the last one. */
-    refresh(ms = 1000 / 60) {
-      host.clock += ms;
-      const batch = host.queue;
-      host.queue = [];
-      for (const cb of batch) cb();
-    },
-    setWindow(size: Size) {
-      host.size = size;
-      for (const cb of host.resize) cb(size);
-    },
-  };
-  const g =
-    layer ??
-    new Proxy({} as CanvasRenderingContext2D, {
-      get: (_t, key) => (key === 'isPointInPath' ? () => host.pointInPath : () => {}),
-      set: (_t, key, value) => {
-        if (key === 'font') host.fonts.push(value);
-        return true;
-      },
-    });
-  const ctx: HalloweenContext = {
-    size: () => host.size,
-    surface2d: () => ({ ctx: g, canvas: {}, setSize() {} }) as never,
-    frame: (cb) => {
-      host.queue.push(() => cb(host.clock));
-      return () => {};
-    },
-    random: seededRandom(seed),
-    now: () => host.clock,
-    onResize: (cb) => {
-      host.resize.push(cb);
-      return () => {};
-    },
-    onMouse: (_kind, cb) => {
-      host.mouse.push(cb);
-      return () => {};
-    },
-    onTouch: (_kind, cb) => {
-      host.touch.push(cb);
-      return () => {};
-    },
-  };
-  return { host, ctx, g };
-}
+import { calls, fakeHost, silentContext, withState, type RecordOptions } from './kit';
 
 type Relay = Record<string, number>;
 
@@ -87,16 +28,26 @@ function runStory(scene: Canvas, refresh: () => void, frames: number): Relay {
   return seen;
 }
 
-/** A scene object on the fake host, with its frame loop as the start would run it. */
-function scene(size: Size, seed?: number, layer?: CanvasRenderingContext2D) {
-  const fake = fakeHost(size, seed, layer);
+/**
+ * A scene object on a fake host whose clock the test moves, with its frame loop as the start
+ * would run it. By default its layer keeps only the fonts set on it, and a hit test finds the
+ * pointer inside a path while `hits.inPath` is set.
+ */
+function scene(size: Size, seed = 7, record?: RecordOptions) {
+  const hits = { inPath: false };
+  const fake = fakeHost(size, seededRandom(seed), {
+    clock: 1_000_000,
+    record: record ?? { keep: (op) => op === '=font', answers: { isPointInPath: () => hits.inPath } },
+  });
   const canvas = new Canvas(fake.ctx);
   canvas.init();
   const refresh = (ms?: number) => {
-    fake.host.clock += ms ?? 1000 / 60;
+    fake.host.clock.now += ms ?? 1000 / 60;
     canvas.render();
   };
-  return { ...fake, canvas, refresh };
+  /** The fonts set on the layer, in order. */
+  const fonts = () => calls(fake.host.surfaces[0].log, '=font').map(([font]) => font as string);
+  return { ...fake, canvas, refresh, hits, fonts };
 }
 
 describe('the stage relay', () => {
@@ -140,7 +91,7 @@ describe('the stage relay', () => {
   });
 
   it('keeps every frame ending masked in stage 5, and a pointer hit unmasks only that frame', () => {
-    const { canvas, refresh, host } = scene({ width: 412, height: 915 });
+    const { canvas, refresh, hits } = scene({ width: 412, height: 915 });
     runStory(canvas, () => refresh(), 500);
     expect(canvas.pumpkinBehavior).toBe(5);
     const seen: number[] = [];
@@ -150,10 +101,10 @@ describe('the stage relay', () => {
       seen.push(canvas.pumpkinBehavior);
     };
     refresh();
-    host.pointInPath = true;
+    hits.inPath = true;
     refresh();
     refresh();
-    host.pointInPath = false;
+    hits.inPath = false;
     refresh();
     expect(seen).toEqual([5, 4, 4, 5]);
     expect(canvas.pumpkinBehavior).toBe(5);
@@ -193,20 +144,20 @@ it('draws back to front: graves, houses, spiders, pumpkin, sparkles, ground, gre
 
 describe('the greeting', () => {
   it('grows from 0 through 0.24, 0.61, 1.01, 1.32, 1.49 and 1.51 of its size, never below 0', () => {
-    const { canvas, refresh, host } = scene({ width: 412, height: 915 });
+    const { canvas, refresh, fonts } = scene({ width: 412, height: 915 });
     let fromFont = -1;
     for (let f = 0; f < 600 && fromFont < 0; f++) {
-      const before = host.fonts.length;
+      const before = fonts().length;
       refresh();
       if (canvas.textBehavior === 1) fromFont = before;
     }
     // Let the greeting run its first frames; the mask's font comes after it from stage 5 on.
     for (let f = 0; f < 60; f++) refresh();
-    const sizes = host.fonts
+    const sizes = fonts()
       .slice(fromFont)
       .filter((font) => !font.startsWith(`${canvas.pumpkin.maxR / 6}px`))
       .map((font) => parseFloat(font) / canvas.fontSize);
-    expect(host.fonts[fromFont]).toBe('0px "arial black", sans-serif');
+    expect(fonts()[fromFont]).toBe('0px "arial black", sans-serif');
     expect(sizes.slice(0, 7).map((s) => Math.round(s * 100) / 100)).toEqual([0, 0.24, 0.61, 1.01, 1.32, 1.49, 1.51]);
     expect(Math.min(...sizes)).toBeGreaterThanOrEqual(0);
     expect(sizes[sizes.length - 1]).toBeCloseTo(1, 2);
@@ -226,7 +177,7 @@ describe('size basis and resize', () => {
   it('restarts the story on a resize from 400x800 to 800x400 with the basis of the start and the pointer kept', () => {
     const { canvas, refresh, host } = scene({ width: 400, height: 800 });
     for (let f = 0; f < 200; f++) refresh();
-    for (const cb of host.mouse) cb({ x: 123, y: 45, button: 0 });
+    host.mouse('move', { x: 123, y: 45, button: 0 });
     const oldGraves = canvas.graves.map((g) => [g.x, g.maxR]);
     host.size = { width: 800, height: 400 };
     canvas.resize();
@@ -254,16 +205,16 @@ describe('size basis and resize', () => {
     const { canvas, host } = scene({ width: 412, height: 915 });
     expect([canvas.mouseX, canvas.mouseY]).toEqual([206, 91.5]);
     const touch = (x: number, y: number) => ({ id: 1, x, y });
-    for (const cb of host.touch) cb({ touches: [touch(1, 2), touch(30, 40)], changedTouches: [], targetTouches: [touch(30, 40)], consume() {} });
+    host.touch('move', { touches: [touch(1, 2), touch(30, 40)], changedTouches: [], targetTouches: [touch(30, 40)], consume() {} });
     expect([canvas.mouseX, canvas.mouseY]).toEqual([30, 40]);
     // A move whose touches all began elsewhere leaves the pointer where it was.
-    for (const cb of host.touch) cb({ touches: [touch(1, 2)], changedTouches: [], targetTouches: [], consume() {} });
+    host.touch('move', { touches: [touch(1, 2)], changedTouches: [], targetTouches: [], consume() {} });
     expect([canvas.mouseX, canvas.mouseY]).toEqual([30, 40]);
   });
 });
 
 describe('drawables', () => {
-  const g = new Proxy({} as CanvasRenderingContext2D, { get: () => () => {}, set: () => true });
+  const g = silentContext();
 
   it('a falling star that lands exactly on the ground line falls one step more and is put on the line', () => {
     const values = {
@@ -293,41 +244,27 @@ describe('drawables', () => {
   });
 
   it('strokes every sparkle ray added at line width 1 and the sparkle\'s own alpha, and none of that reaches the ground', () => {
-    // A layer that keeps the drawing state on a save/restore stack and notes it at every stroke and rectangle.
-    type State = { globalCompositeOperation: string; globalAlpha: number; lineWidth: number };
-    let state: State = { globalCompositeOperation: 'source-over', globalAlpha: 1, lineWidth: 1 };
-    const stack: State[] = [];
-    const seen: Array<State & { op: string; args: unknown[] }> = [];
-    const layer = new Proxy({} as CanvasRenderingContext2D, {
-      get: (_t, key) => {
-        if (key in state) return state[key as keyof State];
-        if (key === 'save') return () => stack.push({ ...state });
-        if (key === 'restore') return () => (state = stack.pop() ?? state);
-        if (key === 'isPointInPath') return () => false;
-        if (key === 'stroke' || key === 'fillRect') return (...args: unknown[]) => seen.push({ ...state, op: key, args });
-        return () => {};
-      },
-      set: (_t, key, value) => {
-        if (key in state) (state as Record<string, unknown>)[key as string] = value;
-        return true;
-      },
-    });
-    const { canvas, refresh } = scene({ width: 412, height: 915 }, 7, layer);
+    // The layer records every call; each is read back with the drawing state in force at it.
+    const { canvas, refresh, host } = scene({ width: 412, height: 915 }, 7, {});
+    const { log } = host.surfaces[0];
     // The whole cloud on the layer, as once it follows the pointer.
     for (const star of canvas.stars) star.init(206, 300);
-    seen.length = 0;
+    const from = log.length;
     const alphas = new Set(canvas.stars.map((s) => s.ga));
     refresh();
-    const rays = seen.filter((s) => s.globalCompositeOperation === 'lighter');
+    const replayed = withState(log, { globalCompositeOperation: 'source-over', globalAlpha: 1, lineWidth: 1 });
+    const seen = replayed.slice(from).filter((s) => s.op === 'stroke' || s.op === 'fillRect');
+    const rays = seen.filter((s) => s.state.globalCompositeOperation === 'lighter');
     expect(rays.length).toBe(4 * 300);
     for (let i = 0; i < rays.length; i += 4) {
       const four = rays.slice(i, i + 4);
-      expect(four.every((r) => r.op === 'stroke' && r.lineWidth === 1 && r.globalAlpha === four[0].globalAlpha)).toBe(true);
-      expect(alphas.has(four[0].globalAlpha)).toBe(true);
+      expect(four.every((r) => r.op === 'stroke' && r.state.lineWidth === 1 && r.state.globalAlpha === four[0].state.globalAlpha)).toBe(true);
+      expect(alphas.has(four[0].state.globalAlpha)).toBe(true);
     }
     const ground = seen.find((s) => s.op === 'fillRect' && s.args[1] === 815)!;
-    expect(ground).toMatchObject({ globalCompositeOperation: 'source-over', globalAlpha: 1 });
-    expect(stack).toHaveLength(0);
+    expect(ground.state).toMatchObject({ globalCompositeOperation: 'source-over', globalAlpha: 1 });
+    // Every save was restored.
+    expect(replayed.at(-1)!.depth).toBe(0);
   });
 
   it('draws each sparkle once a frame, youngest colour phase first, and then moves them in list order', () => {

@@ -8,14 +8,9 @@ import {
   find_random,
   Heart,
   ready_run,
-  type FieldCanvas,
   type Kind,
 } from '../../src/scenes/particles/heartsBubbles';
-
-const draws = (...values: number[]) => {
-  let i = 0;
-  return () => values[i++ % values.length];
-};
+import { draws, recordingContext, silentContext, withState, type Op } from './kit';
 
 interface Fill {
   color: string;
@@ -25,37 +20,30 @@ interface Fill {
   circle?: [number, number, number];
 }
 
-/** A canvas that records each filled shape (and the background fills). */
-function recorder() {
+/** The shapes filled in a log, with the colour and alpha of each fill, and the colours of the background fills. */
+function painted(log: Op[]) {
   const fills: Fill[] = [];
   const rects: string[] = [];
   let current: Fill = { color: '', alpha: 1, points: [] };
-  const g = {
-    fillStyle: '' as string,
-    globalAlpha: 1,
-    beginPath() {
-      current = { color: '', alpha: 1, points: [] };
-    },
-    moveTo(x: number, y: number) {
-      current.points.push([x, y]);
-    },
-    bezierCurveTo(...a: number[]) {
-      current.points.push([a[0], a[1]], [a[2], a[3]], [a[4], a[5]]);
-    },
-    arc(x: number, y: number, r: number) {
-      current.circle = [x, y, r];
-    },
-    closePath() {},
-    fill() {
-      current.color = g.fillStyle;
-      current.alpha = g.globalAlpha;
+  for (const { op, args, state } of withState(log, { fillStyle: '', globalAlpha: 1 })) {
+    const a = args as number[];
+    if (op === 'beginPath') current = { color: '', alpha: 1, points: [] };
+    else if (op === 'moveTo') current.points.push([a[0], a[1]]);
+    else if (op === 'bezierCurveTo') current.points.push([a[0], a[1]], [a[2], a[3]], [a[4], a[5]]);
+    else if (op === 'arc') current.circle = [a[0], a[1], a[2]];
+    else if (op === 'fill') {
+      current.color = state.fillStyle;
+      current.alpha = state.globalAlpha;
       fills.push(current);
-    },
-    fillRect() {
-      rects.push(g.fillStyle);
-    },
-  };
-  return { g: g as unknown as FieldCanvas, fills, rects };
+    } else if (op === 'fillRect') rects.push(state.fillStyle);
+  }
+  return { fills, rects };
+}
+
+/** A canvas that records, and what it has painted so far. */
+function recorder() {
+  const log: Op[] = [];
+  return { g: recordingContext(log), painted: () => painted(log) };
 }
 
 describe('find_random', () => {
@@ -83,11 +71,11 @@ describe('birth', () => {
 
 describe('heart outline', () => {
   it('is an upright heart 5.5 by 4.75 times its size, its dip at 10 sizes above the birth point', () => {
-    const { g, fills } = recorder();
+    const { g, painted } = recorder();
     g.beginPath();
     arc_heart(g, 100, 300, 8, 8);
     g.fill();
-    const pts = fills[0].points;
+    const pts = painted().fills[0].points;
     const anchor: [number, number] = [100, 300 - 80];
     expect(pts[0]).toEqual(anchor);
     expect(pts[pts.length - 1]).toEqual(anchor);
@@ -112,14 +100,15 @@ describe('heart outline', () => {
     const bubbles = field('bubbles');
     const heart = hearts.all_element[0] as Heart;
     const bubble = bubbles.all_element[0] as Bubble;
-    const { g, fills } = recorder();
+    const { g, painted } = recorder();
+    const last = () => painted().fills.at(-1)!;
     const tops: number[] = [];
     const circles: Array<[number, number, number]> = [];
     for (let f = 0; f < 20; f++) {
       heart.to_step(hearts, g);
-      tops.push(fills[fills.length - 1].points[0][1]);
+      tops.push(last().points[0][1]);
       bubble.to_step(bubbles, g);
-      circles.push(fills[fills.length - 1].circle!);
+      circles.push(last().circle!);
     }
     for (let f = 1; f < 20; f++) {
       expect(tops[f] - tops[f - 1]).toBeCloseTo(-10 * heart.size_change, 9);
@@ -134,8 +123,9 @@ describe('a frame', () => {
   it('paints a pale tint whose hue drifts 0.1 a frame and comes round every 3600 frames', () => {
     const f = new Field('hearts', () => 0.5, -5);
     f.window_resize(10, 10);
-    const { g, rects } = recorder();
+    const { g, painted } = recorder();
     for (let n = 0; n < 3601 + 3600; n++) f.start(g);
+    const { rects } = painted();
     expect(f.style_color).toBeCloseTo(-5 + 7201 * 0.1, 6);
     expect(rects[0]).toBe(rgbCss(hslToRgb(-4.9, 100, 97)));
     expect(rects[3600]).toBe(rects[0]);
@@ -147,7 +137,7 @@ describe('a frame', () => {
     const seq = [0.1, 0.0999, ...Array(7).fill(0.5)];
     const first = new Field('bubbles', draws(...seq), 0);
     first.window_resize(100, 100);
-    const { g } = recorder();
+    const g = silentContext();
     first.start(g);
     expect(first.all_element).toHaveLength(0);
     first.start(g);
@@ -173,7 +163,7 @@ describe('a frame', () => {
     let counting = false;
     const f = new Field('hearts', () => (counting ? (calls++, 0) : 0), 0);
     f.window_resize(100, 100);
-    const { g } = recorder();
+    const g = silentContext();
     while (f.all_element.length < 100) f.start(g);
     for (const s of f.all_element) s.opacity = 1;
     counting = true;
@@ -185,7 +175,7 @@ describe('a frame', () => {
   it('keeps its shapes through a resize, and later births fall within the new size', () => {
     const f = new Field('hearts', seededRandom(2), 0);
     f.window_resize(400, 800);
-    const { g } = recorder();
+    const g = silentContext();
     for (let n = 0; n < 300; n++) f.start(g);
     const before = f.all_element.map((s) => ({ ...s }));
     f.window_resize(900, 200);
@@ -203,12 +193,13 @@ describe('a frame', () => {
     heart.opacity = 0.5;
     heart.opacity_change = 0.5;
     heart.x = -1000;
-    const { g, fills } = recorder();
+    const { g, painted } = recorder();
     heart.to_step(f, g);
-    expect(fills).toHaveLength(0);
+    expect(painted().fills).toHaveLength(0);
     expect(heart).toMatchObject({ x: 200, y: 400, opacity: 0.4, size: 1.5 });
     expect(heart.color).toBe(rgbCss(hslToRgb(200, 100, 45)));
     heart.to_step(f, g);
+    const { fills } = painted();
     expect(fills).toHaveLength(1);
     expect(fills[0]).toMatchObject({ color: heart.color, alpha: heart.opacity });
     expect(g.globalAlpha).toBe(1);

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { Size } from '../../src/host/types';
 import {
   Angle,
   Canvas,
@@ -10,9 +9,9 @@ import {
   inState,
   runCanvas,
   springStep,
-  type KitContext,
   type SpringPair,
 } from '../../src/scenes/illustrated/kit';
+import { fakeHost, recordingContext, tuples, type FakeGradient, type Op } from './kit';
 
 /** A source that walks evenly through [0, 1) in n steps, so every reachable result shows. */
 function sweep(n: number): () => number {
@@ -118,17 +117,11 @@ describe('Angle and Time', () => {
 
 describe('gradientColor', () => {
   it('fades one colour from ca at the centre to half of it midway and 0 at the radius', () => {
-    const stops: Array<[number, string]> = [];
-    let circles: number[] = [];
-    const g = {
-      createRadialGradient: (...args: number[]) => {
-        circles = args;
-        return { addColorStop: (o: number, c: string) => stops.push([o, c]) };
-      },
-    } as unknown as CanvasRenderingContext2D;
-    gradientColor(g, 255, 200, 0, 0.8, 10, 20, -5);
-    expect(circles).toEqual([10, 20, 0, 10, 20, 0]);
-    expect(stops).toEqual([
+    const log: Op[] = [];
+    const gradients: FakeGradient[] = [];
+    gradientColor(recordingContext(log, { gradients }), 255, 200, 0, 0.8, 10, 20, -5);
+    expect(tuples(log)).toEqual([['createRadialGradient', 10, 20, 0, 10, 20, 0]]);
+    expect(gradients[0].stops).toEqual([
       [0, 'rgba(255, 200, 0, 0.8)'],
       [0.5, 'rgba(255, 200, 0, 0.4)'],
       [1, 'rgba(255, 200, 0, 0)'],
@@ -137,56 +130,14 @@ describe('gradientColor', () => {
 });
 
 it('inState restores the drawing state even when a drawing step throws', () => {
-  const calls: string[] = [];
-  const g = { save: () => calls.push('save'), restore: () => calls.push('restore') } as unknown as CanvasRenderingContext2D;
+  const log: Op[] = [];
   expect(() =>
-    inState(g, () => {
+    inState(recordingContext(log), () => {
       throw new Error('bad path');
     }),
   ).toThrow('bad path');
-  expect(calls).toEqual(['save', 'restore']);
+  expect(log.map((o) => o.op)).toEqual(['save', 'restore']);
 });
-
-/** A host with a queue of frame requests and a settable window size. */
-function fakeKitHost(initial: Size) {
-  const host = {
-    size: initial,
-    queue: [] as Array<() => void>,
-    resize: [] as Array<(s: Size) => void>,
-    surfaces: [] as Size[],
-    refresh() {
-      const batch = host.queue;
-      host.queue = [];
-      for (const cb of batch) cb();
-    },
-    setWindow(size: Size) {
-      host.size = size;
-      for (const cb of host.resize) cb(size);
-    },
-  };
-  const ctx: KitContext = {
-    size: () => host.size,
-    surface2d: (opts) => {
-      const s = { width: opts!.width!, height: opts!.height! };
-      host.surfaces.push(s);
-      return {
-        ctx: { clearRect() {} } as unknown as CanvasRenderingContext2D,
-        setSize: (w: number, h: number) => Object.assign(s, { width: w, height: h }),
-      } as never;
-    },
-    frame: (cb) => {
-      host.queue.push(() => cb(0));
-      return () => {};
-    },
-    random: () => 0.5,
-    now: () => 0,
-    onResize: (cb) => {
-      host.resize.push(cb);
-      return () => {};
-    },
-  };
-  return { host, ctx };
-}
 
 class Recorder extends Canvas {
   log: string[] = [];
@@ -205,14 +156,14 @@ class Recorder extends Canvas {
 
 describe('runCanvas', () => {
   it('inits at once, renders once per refresh from the first refresh on, and resizes at once', () => {
-    const { host, ctx } = fakeKitHost({ width: 412, height: 915 });
+    const { host, ctx } = fakeHost({ width: 412, height: 915 }, () => 0.5, { draw: 'silent' });
     let scene: Recorder | null = null;
     runCanvas(ctx, () => (scene = new Recorder(ctx)));
     expect(scene!.log).toEqual(['init 412x915']);
     host.refresh();
     host.refresh();
-    host.setWindow({ width: 915, height: 412 });
-    host.setWindow({ width: 915, height: 400 });
+    host.resizeTo({ width: 915, height: 412 });
+    host.resizeTo({ width: 915, height: 400 });
     host.refresh();
     expect(scene!.log).toEqual([
       'init 412x915',
@@ -224,7 +175,7 @@ describe('runCanvas', () => {
       'init 915x400',
       'render',
     ]);
-    expect(host.surfaces).toEqual([{ width: 915, height: 400 }]);
+    expect(host.surfaces.map(({ width, height }) => ({ width, height }))).toEqual([{ width: 915, height: 400 }]);
     expect(host.queue).toHaveLength(1);
   });
 });

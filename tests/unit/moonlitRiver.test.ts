@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { Size, Surface2D } from '../../src/host/types';
 import {
   buildShapes,
+  LAYER_PHASES,
+  LAYER_SHEET_BUDGET,
+  LayerSprites,
+  MIN_SPRITE_HALF_WIDTH,
   MOON_BLUR,
   moonRadius,
   Particle,
@@ -76,6 +80,93 @@ describe('reflection layers', () => {
     s.updateParams();
     expect(s.phase).toBe(90.75);
     expect(s.centerX()).toBeCloseTo(200 + Math.sin((90.75 * Math.PI) / 180) * 190, 9);
+  });
+});
+
+describe('pre-drawn layers', () => {
+  /** A surface that records what is drawn on it and its size. */
+  function sheetSurface() {
+    const { ctx, calls } = fakeContext();
+    let w = 0;
+    let h = 0;
+    const surface = {
+      canvas: { name: 'sheet' } as unknown as HTMLCanvasElement,
+      ctx,
+      get width() {
+        return w;
+      },
+      get height() {
+        return h;
+      },
+      setSize(nw: number, nh: number) {
+        w = nw;
+        h = nh;
+        calls.push({ name: 'setSize', args: [nw, nh] });
+      },
+      place: () => {},
+      setVisible: () => {},
+    } as Surface2D;
+    return { surface, calls };
+  }
+
+  it('copies the wide layers and fills the narrow ones in place, each copy a whole-pixel block of the sheet', () => {
+    const shapes = buildShapes(300, 1000, 250, seededRandom(3));
+    const { surface } = sheetSurface();
+    const sprites = new LayerSprites(surface);
+    sprites.layout(shapes);
+    const copied = shapes.map((_, i) => sprites.copies(i));
+    shapes.forEach((s, i) => expect(copied[i], `layer ${i}`).toBe(s.halfWidth() >= MIN_SPRITE_HALF_WIDTH));
+    // Layers 185 to 215 narrow towards the one of no width at 200, mirrored above it.
+    expect(copied.filter((c) => !c)).toHaveLength(31);
+    expect(surface.width).toBeLessThanOrEqual(4096);
+    expect(surface.width * surface.height).toBeLessThanOrEqual(LAYER_SHEET_BUDGET);
+  });
+
+  it('draws each layer at the phase nearest its place once, and copies it to the whole pixel that puts it there', () => {
+    const shape = new Shape(200, 500, 10, 200, draws(0, 0.5, 0.5, 0.5, 0.5));
+    const half = shape.halfWidth();
+    expect(half).toBe(190);
+    const { surface, calls } = sheetSurface();
+    const sprites = new LayerSprites(surface);
+    sprites.layout([shape]);
+    const copy = 2 * half + 3;
+    expect([surface.width, surface.height]).toEqual([LAYER_PHASES * copy, 4]);
+    const { ctx: screen, calls: shown } = fakeContext();
+    // Centres a whole pixel apart take the same pre-drawn place; one 0.3 over, the phase of 2/8.
+    for (const cx of [200, 201, 200.3, 200.3, 199.95]) {
+      shape.rad = Math.asin((cx - 200) / shape.dist);
+      sprites.prepare([shape]);
+      sprites.copy(screen, shape, 0);
+    }
+    const fills = calls.filter((c) => c.name === 'setTransform' && c.args[0] === shape.scaleX).map((c) => c.args[4] as number);
+    expect(fills.map((x) => x - 1 - half)).toEqual([0, 2 * copy + 2 / LAYER_PHASES]);
+    const copies = shown.filter((c) => c.name === 'drawImage').map((c) => c.args);
+    expect(copies.map((a) => a.slice(1, 5))).toEqual([
+      [0, 0, copy, 4],
+      [0, 0, copy, 4],
+      [2 * copy, 0, copy, 4],
+      [2 * copy, 0, copy, 4],
+      [0, 0, copy, 4],
+    ]);
+    // Each lands with its ellipse's centre within a sixteenth of a pixel of the layer's, on its rows.
+    const centres = [200, 201, 200.3, 200.3, 199.95];
+    copies.forEach((a, k) => {
+      const phase = ((a[1] as number) / copy) | 0;
+      const centre = (a[5] as number) + 1 + half + phase / LAYER_PHASES;
+      expect(Math.abs(centre - centres[k])).toBeLessThanOrEqual(1 / (2 * LAYER_PHASES) + 1e-9);
+      expect(a.slice(6)).toEqual([shape.y - 2, copy, 4]);
+    });
+  });
+
+  it('keeps the sheet within its budget in a window far taller than any screen, filling the rest in place', () => {
+    const shapes = buildShapes(500, 10_000, 2500, seededRandom(4));
+    const { surface } = sheetSurface();
+    const sprites = new LayerSprites(surface);
+    sprites.layout(shapes);
+    expect(surface.width * surface.height).toBeLessThanOrEqual(LAYER_SHEET_BUDGET);
+    const copied = shapes.filter((_, i) => sprites.copies(i)).length;
+    expect(copied).toBeGreaterThan(100);
+    expect(copied).toBeLessThan(shapes.length);
   });
 });
 
@@ -241,19 +332,24 @@ describe('the moonlit river scene', () => {
   it('blurs its moon once per size and copies the picture in every frame', () => {
     const fake = fakeHost({ width: 412, height: 915 });
     start(fake.host);
-    const [screen, moon] = fake.surfaces;
-    expect(moon.hidden).toBe(true);
+    const [screen, moon, sheet] = fake.surfaces;
+    expect([moon.hidden, sheet.hidden]).toEqual([true, true]);
     for (let f = 0; f < 10; f++) fake.runFrame();
     expect(blurs(screen.calls)).toBe(0);
     expect(blurs(moon.calls)).toBe(1);
-    const copies = screen.calls.filter((c) => c.name === 'drawImage');
+    const copies = screen.calls.filter((c) => c.name === 'drawImage' && c.args[0] === moon.surface.canvas);
     expect(copies).toHaveLength(11);
-    expect(copies.every((c) => c.args[0] === moon.surface.canvas)).toBe(true);
     // The copy lands at whole pixels, so it is one to one.
     expect(copies.every((c) => Number.isInteger(c.args[1]) && Number.isInteger(c.args[2]))).toBe(true);
-    // Each frame clears, then copies the moon before any layer is drawn.
-    const order = screen.calls.map((c) => c.name).filter((n) => ['clearRect', 'drawImage', 'arc'].includes(n));
-    expect(order.slice(0, 3)).toEqual(['clearRect', 'drawImage', 'arc']);
+    // Each frame puts the moon in place of the last frame (copy compositing clears all else) before
+    // any layer is drawn.
+    expect(screen.calls.slice(0, 4).map((c) => [c.name, c.args[0]])).toEqual([
+      ['=globalAlpha', 1],
+      ['=globalCompositeOperation', 'copy'],
+      ['drawImage', moon.surface.canvas],
+      ['=globalCompositeOperation', 'source-over'],
+    ]);
+    expect(screen.calls.filter((c) => c.name === 'clearRect')).toEqual([]);
 
     fake.resizes[0]({ width: 800, height: 600 });
     expect(screen.surface.width).toBe(800);
@@ -262,28 +358,35 @@ describe('the moonlit river scene', () => {
     expect(blurs(screen.calls)).toBe(0);
     // The moon of radius 150, centred at (400, 200), inside its picture.
     const arc = moon.calls.filter((c) => c.name === 'arc').pop()!;
-    const copy = screen.calls.filter((c) => c.name === 'drawImage').pop()!;
+    const copy = screen.calls.filter((c) => c.name === 'drawImage' && c.args[0] === moon.surface.canvas).pop()!;
     expect(arc.args[2]).toBe(150);
     expect([(arc.args[0] as number) + (copy.args[1] as number), (arc.args[1] as number) + (copy.args[2] as number)]).toEqual([400, 200]);
+    // The layers are laid out afresh on the sheet for the new size.
+    expect(sheet.calls.filter((c) => c.name === 'setSize')).toHaveLength(2);
   });
 
-  it('draws each layer as a stretched circle within its own saved state, then the sparkles, all additive', () => {
+  it('copies the wide layers from the sheet and fills the narrow ones in place, then the sparkles, all additive', () => {
     const fake = fakeHost({ width: 300, height: 1000 });
     start(fake.host);
-    const calls = fake.surfaces[0].calls;
+    const [screen, , sheet] = fake.surfaces;
+    const calls = screen.calls;
     const names = calls.map((c) => c.name);
-    expect(names.filter((n) => n === 'save')).toHaveLength(250);
-    expect(names.filter((n) => n === 'restore')).toHaveLength(250);
-    // Mirrored above layer 200, collapsed at it.
-    const stretch = calls.filter((c) => c.name === 'scale').map((c) => c.args[0]);
-    expect(stretch.slice(0, 2)).toEqual([100, 99.5]);
-    expect(stretch[200]).toBe(0);
-    expect(stretch[249]).toBe(-24.5);
     const additive = calls.findIndex((c) => c.name === '=globalCompositeOperation' && c.args[0] === 'lighter');
     expect(additive).toBeGreaterThan(names.indexOf('drawImage'));
-    expect(additive).toBeLessThan(names.indexOf('save'));
-    const sparkles = calls.slice(names.lastIndexOf('restore')).filter((c) => c.name === 'arc');
-    expect(sparkles).toHaveLength(500);
+    // 219 layers copied from the sheet to whole pixels, one to one.
+    const layerCopies = calls.filter((c) => c.name === 'drawImage' && c.args[0] === sheet.surface.canvas);
+    expect(layerCopies).toHaveLength(219);
+    expect(layerCopies.every((c) => Number.isInteger(c.args[5]) && c.args[3] === c.args[7] && c.args[4] === 4)).toBe(true);
+    expect(calls[names.indexOf('drawImage', additive) - 1]).toEqual({ name: '=globalAlpha', args: [expect.any(Number)] });
+    // The 31 narrow ones (185 to 215) filled in place as stretched circles, mirrored above 200.
+    const stretch = calls.filter((c) => c.name === 'setTransform' && c.args[0] !== 1).map((c) => c.args[0]);
+    expect(stretch).toHaveLength(30);
+    expect(stretch.slice(0, 2)).toEqual([7.5, 7]);
+    expect(stretch.at(-1)).toBe(-7.5);
+    // Their pictures were drawn on the sheet with the same stretches.
+    expect(sheet.calls.filter((c) => c.name === 'setTransform' && c.args[0] !== 1)).toHaveLength(219);
+    const sparkles = calls.slice(names.lastIndexOf('drawImage')).filter((c) => c.name === 'arc');
+    expect(sparkles.length).toBeGreaterThanOrEqual(500);
     const modes = calls.slice(additive, names.lastIndexOf('arc')).filter((c) => c.name === '=globalCompositeOperation');
     expect(modes.map((c) => c.args[0])).toEqual(['lighter']);
   });

@@ -16,6 +16,7 @@ import {
 } from '../../src/scenes/petals/blossoms';
 import { seededRandom } from '../../src/host/random';
 import { Matrix44, Vector3 } from '../../src/scenes/petals/vecmath';
+import { draws } from './kit';
 
 const TWO_PI = Math.PI * 2;
 
@@ -24,20 +25,14 @@ function view(): Float32Array {
   return Matrix44.loadLookAt(Matrix44.createIdentity(), Vector3.create(0, 0, 20.1), Vector3.create(0, 0, 0), Vector3.create(0, 1, 0));
 }
 
-/** A random source that hands out the given draws in order and counts them. */
-function draws(values: number[]) {
-  let n = 0;
-  const next = () => values[n++ % values.length];
-  return { next, count: () => n };
-}
 
 describe('seeding', () => {
   it('makes fourteen draws per petal, in the stated order', () => {
     const p = new BlossomParticle();
     const area = Vector3.create(10, 20, 20);
     // direction x, y, z; speed; three rates; three positions; three angles; size
-    const src = draws([0.5, 0.5, 0.5, 0.5, 1, 0, 0.75, 0.25, 0.5, 1, 0.5, 0.25, 0.5, 0.5]);
-    seedParticles([p], area, src.next);
+    const src = draws(0.5, 0.5, 0.5, 0.5, 1, 0, 0.75, 0.25, 0.5, 1, 0.5, 0.25, 0.5, 0.5);
+    seedParticles([p], area, src);
     expect(src.count()).toBe(14);
     const dir = Vector3.normalize(Vector3.create(0.8, -1.0, 0.5));
     p.velocity.forEach((v, i) => expect(v).toBeCloseTo([dir.x, dir.y, dir.z][i] * 2.5, 12));
@@ -78,7 +73,7 @@ describe('seeding', () => {
   it('normalises the direction before applying the speed', () => {
     const p = new BlossomParticle();
     // Direction (1.1, -0.8, 0.8) at its extremes, speed 3 (just under).
-    seedParticles([p], Vector3.create(1, 1, 1), draws([1 - 1e-15, 1 - 1e-15, 1 - 1e-15, 1 - 1e-15, 0.5]).next);
+    seedParticles([p], Vector3.create(1, 1, 1), draws(1 - 1e-15, 1 - 1e-15, 1 - 1e-15, 1 - 1e-15, 0.5));
     const d = Math.hypot(1.1, 0.8, 0.8);
     p.velocity.forEach((v, i) => expect(v).toBeCloseTo(([1.1, -0.8, 0.8][i] / d) * 3, 9));
   });

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createPixels, Pixel } from '../../src/scenes/particles/pixelGradient';
-
-/** A random source that hands out the given draws in order. */
-const draws = (...values: number[]) => {
-  let i = 0;
-  return () => values[i++ % values.length];
-};
+import { draws } from './kit';
 
 describe('Pixel', () => {
   it('maps its three draws to hue, direction and speed, in that order', () => {

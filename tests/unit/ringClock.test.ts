@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { LocalTime } from '../../src/host/types';
 import { MINUTE_BAND, SECOND_BAND, bandPath, bandStops, endRadius, midRadius, polar } from '../../src/scenes/clocks/ringBands';
 import { MISSING_LINE, RingClockModel, easeToward, runClock, twoDigits } from '../../src/scenes/clocks/ringClock';
+import { fakeHost } from './kit';
 
 const at = (hours: number, minutes: number, seconds: number): LocalTime => ({
   year: 2026, month: 1, day: 2, weekday: 5, hours, minutes, seconds, milliseconds: 0,
@@ -126,10 +127,10 @@ describe('runClock', () => {
     const face = {
       querySelector: (sel: string) => (sel === '#handM' ? null : group),
     } as unknown as ParentNode;
-    const ctx = { frame: vi.fn(), now: () => 0, localTime: () => at(9, 5, 7), log: vi.fn() };
+    const { host, ctx } = fakeHost({ width: 412, height: 915 }, () => 0.5, { localTime: at(9, 5, 7) });
     expect(runClock(ctx, face)).toBe(false);
-    expect(ctx.log.mock.calls).toEqual([[MISSING_LINE]]);
-    expect(ctx.frame).not.toHaveBeenCalled();
+    expect(host.lines).toEqual([MISSING_LINE]);
+    expect(host.queue).toHaveLength(0);
     expect(group.setAttribute).not.toHaveBeenCalled();
     expect(text.textContent).toBe('00');
   });

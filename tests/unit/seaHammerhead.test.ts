@@ -1,6 +1,6 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../src/host/random';
-import type { MouseInfo, MouseKind } from '../../src/host/types';
+import type { MouseInfo } from '../../src/host/types';
 import { hslToRgb, rgbCss } from '../../src/platform/color';
 import {
   BEAT_STEPS,
@@ -13,90 +13,22 @@ import {
   traceTailFin,
 } from '../../src/scenes/sea/hammerhead';
 import { dividerDestination, HAMMERHEAD_RENDERER, stepDivider } from '../../src/scenes/sea/hammerheadRenderer';
-import type { SeaContext } from '../../src/scenes/sea/layer';
+import { draws, fakeHost, recordingContext, stubPath2D, tuples, type FakeHostOptions, type Op } from './kit';
 
 const PI = Math.PI;
 const ALMOST_ONE = 1 - 1e-12;
 
-/** A random source that plays back the given draws. */
-const draws = (...values: number[]) => {
-  let i = 0;
-  return () => values[i++ % values.length];
-};
-
-/** A 2D context that writes every call and property set into `log`. */
-function recordingContext(log: unknown[][]): CanvasRenderingContext2D {
-  const gradient = { addColorStop() {} };
-  return new Proxy({} as CanvasRenderingContext2D, {
-    get: (_t, key) =>
-      key === 'createRadialGradient' || key === 'createLinearGradient'
-        ? () => gradient
-        : (...args: unknown[]) => log.push([key, ...args]),
-    set: (_t, key, value) => (log.push([`=${String(key)}`, value]), true),
-  });
-}
-
-/** A 2D context that does nothing, for long runs. */
-function silentContext(): CanvasRenderingContext2D {
-  const noop = () => {};
-  const gradient = { addColorStop: noop };
-  const names = 'save restore translate scale rotate setTransform beginPath moveTo lineTo bezierCurveTo quadraticCurveTo closePath fill stroke fillRect clearRect';
-  const g: Record<string, unknown> = { createRadialGradient: () => gradient, createLinearGradient: () => gradient };
-  for (const n of names.split(' ')) g[n] = noop;
-  return g as unknown as CanvasRenderingContext2D;
-}
-
-interface FakeSea {
-  ctx: SeaContext;
-  frames: number;
-  surfaces: Array<{ width?: number; height?: number; parent?: Element }>;
-  mouse: Partial<Record<MouseKind, (e: MouseInfo) => void>>;
-  /** Whether the layer is presented. */
-  visible: boolean[];
-}
-
-function fakeSea(g: CanvasRenderingContext2D, random: () => number, log?: unknown[][]): FakeSea {
-  const sea: FakeSea = { frames: 0, surfaces: [], mouse: {}, visible: [], ctx: undefined as unknown as SeaContext };
-  sea.ctx = {
-    surface2d: (opts = {}) => {
-      const index = sea.surfaces.push(opts) - 1;
-      sea.visible[index] = true;
-      const canvas = { style: { visibility: '' } };
-      const setVisible = (v: boolean) => {
-        canvas.style.visibility = v ? '' : 'hidden';
-        sea.visible[index] = v;
-      };
-      return { ctx: g, canvas, setVisible, width: opts.width, height: opts.height } as never;
-    },
-    frame: () => {
-      sea.frames++;
-      log?.push(['frame']);
-      return () => {};
-    },
-    random,
-    onMouse: (kind, cb) => {
-      sea.mouse[kind] = cb;
-      return () => {};
-    },
-  };
-  return sea;
-}
-
 const mouse = (x: number): MouseInfo => ({ x, y: 300, button: 0 });
 
-// Node has no Path2D; the renderer only builds and hands them to its layer.
-beforeAll(() => {
-  vi.stubGlobal(
-    'Path2D',
-    class {
-      moveTo() {}
-      lineTo() {}
-      bezierCurveTo() {}
-      quadraticCurveTo() {}
-      closePath() {}
-    },
-  );
-});
+/** Gradients are made fresh each frame; the logs here follow the drawing. */
+const noGradients = { keep: (op: string) => !op.startsWith('create') };
+
+/** The renderer's host; its surface draws nothing unless the options say otherwise. */
+function fakeSea(random: () => number, options: FakeHostOptions = { draw: 'silent' }) {
+  return fakeHost({ width: 400, height: 800 }, random, options);
+}
+
+stubPath2D();
 
 describe('hammerhead set-up', () => {
   it.each([
@@ -171,10 +103,10 @@ describe('hammerhead swim', () => {
   });
 
   it('outlines the body with beating fins and a swinging tail', () => {
-    const log: unknown[][] = [];
+    const log: Op[] = [];
     // s = sin(phi) = 1: fin tips at 4 ± 6, tail tip swung 20 to the right.
     traceBody(recordingContext(log), 1);
-    expect(log).toEqual([
+    expect(tuples(log)).toEqual([
       ['moveTo', -20, -40],
       ['bezierCurveTo', -8, -48, 8, -48, 20, -40],
       ['lineTo', 20, -28],
@@ -195,7 +127,7 @@ describe('hammerhead swim', () => {
   });
 
   it.each([0, 1, -0.6])('puts the tail fin at the tail tip, turned by −s·π/6 (s = %s)', (s) => {
-    const log: unknown[][] = [];
+    const log: Op[] = [];
     traceTailFin(recordingContext(log), s);
     // translate(20 s, 64) · rotate(−s π / 6) applied to the fin's own corners.
     const a = (-s * PI) / 6;
@@ -206,8 +138,8 @@ describe('hammerhead swim', () => {
       [0, 5],
       [-10, 15],
     ].map(place);
-    expect(log.map((c) => c[0])).toEqual(['moveTo', 'lineTo', 'lineTo', 'lineTo', 'closePath']);
-    log.slice(0, 4).forEach((c, i) => {
+    expect(log.map((c) => c.op)).toEqual(['moveTo', 'lineTo', 'lineTo', 'lineTo', 'closePath']);
+    tuples(log).slice(0, 4).forEach((c, i) => {
       expect(c[1]).toBeCloseTo(corners[i][0], 12);
       expect(c[2]).toBeCloseTo(corners[i][1], 12);
     });
@@ -222,21 +154,21 @@ describe('hammerhead swim', () => {
     expect(beatIndex(2 * PI - 1e-6)).toBe(0);
     // The outline for a step is that of the step's own phase.
     const outlines = new HammerheadOutlines(() => recordingContext([]) as unknown as Path2D);
-    const logged: unknown[][][] = [];
+    const logged: Op[][] = [];
     const built = new HammerheadOutlines(() => {
-      const log: unknown[][] = [];
+      const log: Op[] = [];
       logged.push(log);
       return recordingContext(log) as unknown as Path2D;
     });
     expect(built.body(40)).toBe(built.body(40));
-    const expected: unknown[][] = [];
+    const expected: Op[] = [];
     traceBody(recordingContext(expected), Math.sin(40 * (PI / 80)));
     expect(logged).toEqual([expected]);
     expect(outlines.fin(3)).not.toBe(outlines.fin(4));
   });
 
   it('sets the shark’s transform whole, fills body then tail fin, and each colour once per run', () => {
-    const log: unknown[][] = [];
+    const log: Op[] = [];
     let made = 0;
     const noop = () => {};
     const outlines = new HammerheadOutlines(
@@ -252,7 +184,7 @@ describe('hammerhead swim', () => {
     const fin = outlines.fin(40);
     expect(made).toBe(2);
     const round = (c: unknown[]) => c.map((v) => (typeof v === 'number' ? +v.toFixed(9) : v));
-    expect(log.map(round)).toEqual([
+    expect(tuples(log).map(round)).toEqual([
       ['=fillStyle', 'A'],
       ['setTransform', 0, 0.5, -0.5, 0, 100, 200],
       ['fill', body],
@@ -310,31 +242,37 @@ describe('hammerhead renderer', () => {
   const container = {} as Element;
 
   it('starts with 10 sharks on the start line, the divider at the right edge, and draws at once', () => {
-    const log: unknown[][] = [];
-    const sea = fakeSea(recordingContext(log), seededRandom(7), log);
+    // The surface's drawing and the frame requests in one log.
+    const log: Op[] = [];
+    const { host, ctx } = fakeSea(seededRandom(7), { log, record: noGradients });
     const r = new HAMMERHEAD_RENDERER();
-    r.init(sea.ctx, container, { width: 400, height: 800 });
-    expect(sea.surfaces).toEqual([{ width: 400, height: 800, parent: container }]);
+    r.init(ctx, container, { width: 400, height: 800 });
+    // The layer, and the hidden quarter its water is filled on.
+    expect(host.surfaces.map((s) => s.options)).toEqual([
+      { width: 400, height: 800, parent: container },
+      { width: 200, height: 400, hidden: true },
+    ]);
     expect(r.distance).toBeCloseTo(Math.hypot(200, 400), 9);
     expect(r.hammerheads).toHaveLength(10);
     for (const s of r.hammerheads) {
       expect(s.x).toBeGreaterThanOrEqual(100);
       expect(s.x).toBeLessThan(300);
     }
-    expect(Object.keys(sea.mouse).sort()).toEqual(['leave', 'move']);
-    expect(sea.frames).toBe(1);
+    expect(host.mouseListeners.map((l) => l.kind).sort()).toEqual(['leave', 'move']);
+    expect(host.queue).toHaveLength(1);
     // The next frame is asked for first, then the water covers the layer.
-    expect(log[0]).toEqual(['frame']);
-    expect(log[2]).toEqual(['fillRect', 0, 0, 400, 800]);
+    const rows = tuples(log);
+    expect(rows[0]).toEqual(['frame']);
+    expect(rows[2]).toEqual(['fillRect', 0, 0, 400, 800]);
     // Nothing is cleared while the divider stands at the right edge.
-    expect(log).toContainEqual(['clearRect', 400, 0, 0, 800]);
+    expect(rows).toContainEqual(['clearRect', 400, 0, 0, 800]);
   });
 
   it('draws the farthest shark first and the nearest last', () => {
-    const log: unknown[][] = [];
-    const sea = fakeSea(recordingContext(log), seededRandom(3));
+    const { host, ctx } = fakeSea(seededRandom(3), { record: noGradients });
     const r = new HAMMERHEAD_RENDERER();
-    r.init(sea.ctx, container, { width: 400, height: 800 });
+    r.init(ctx, container, { width: 400, height: 800 });
+    const log = tuples(host.surfaces[0].log);
     const fills = log.filter((c) => c[0] === '=fillStyle' && typeof c[1] === 'string').map((c) => c[1]);
     const expected = [...r.hammerheads].sort((a, b) => b.z - a.z).map((s) => s.color);
     // Each colour is set once per run of sharks sharing it.
@@ -346,9 +284,9 @@ describe('hammerhead renderer', () => {
   });
 
   it('adds the first shark in the fourth frame and one in every fourth after', () => {
-    const sea = fakeSea(silentContext(), seededRandom(1));
+    const { ctx } = fakeSea(seededRandom(1));
     const r = new HAMMERHEAD_RENDERER();
-    r.init(sea.ctx, container, { width: 400, height: 800 });
+    r.init(ctx, container, { width: 400, height: 800 });
     const counts = [r.hammerheads.length];
     for (let i = 0; i < 8; i++) {
       r.render();
@@ -358,9 +296,9 @@ describe('hammerhead renderer', () => {
   });
 
   it('removes a shark in the frame it passes the removal line', () => {
-    const sea = fakeSea(silentContext(), seededRandom(1));
+    const { ctx } = fakeSea(seededRandom(1));
     const r = new HAMMERHEAD_RENDERER();
-    r.init(sea.ctx, container, { width: 400, height: 800 });
+    r.init(ctx, container, { width: 400, height: 800 });
     const leaving = r.hammerheads[4];
     leaving.y = -79.9;
     r.render();
@@ -369,58 +307,59 @@ describe('hammerhead renderer', () => {
   });
 
   it('moves the divider towards the pointer and clears the layer right of it', () => {
-    const log: unknown[][] = [];
-    const sea = fakeSea(recordingContext(log), seededRandom(1));
+    const { host, ctx } = fakeSea(seededRandom(1), { record: noGradients });
     const r = new HAMMERHEAD_RENDERER();
-    r.init(sea.ctx, container, { width: 400, height: 800 });
-    sea.mouse.move!(mouse(120));
+    r.init(ctx, container, { width: 400, height: 800 });
+    const { log } = host.surfaces[0];
+    const visible = () => [host.surfaces[0].visible];
+    host.mouse('move', mouse(120));
     const clears: unknown[][] = [];
     for (let i = 0; i < 8; i++) {
       log.length = 0;
       r.render();
-      clears.push(log.find((c) => c[0] === 'clearRect')!);
+      clears.push(tuples(log).find((c) => c[0] === 'clearRect')!);
     }
     expect(clears.map((c) => c[1])).toEqual([400, 350, 300, 250, 200, 150, 120, 120]);
     expect(clears[7]).toEqual(['clearRect', 120, 0, 280, 800]);
     // Leaving through the left edge opens the whole manta sea.
-    sea.mouse.leave!(mouse(4));
+    host.mouse('leave', mouse(4));
     for (let i = 0; i < 4; i++) r.render();
     expect(r.x).toBe(0);
     expect(r.clearsAll()).toBe(true);
     r.render();
-    expect(sea.visible).toEqual([false]);
+    expect(visible()).toEqual([false]);
     // Leaving near the right edge closes it again.
-    sea.mouse.move!(mouse(395));
-    sea.mouse.leave!(mouse(395));
+    host.mouse('move', mouse(395));
+    host.mouse('leave', mouse(395));
     r.render();
     // That frame still cleared from 0; the next leaves part of the layer standing and shows it.
-    expect(sea.visible).toEqual([false]);
+    expect(visible()).toEqual([false]);
     r.render();
-    expect(sea.visible).toEqual([true]);
+    expect(visible()).toEqual([true]);
     for (let i = 0; i < 8; i++) r.render();
     expect(r.x).toBe(400);
     expect(r.coversAll()).toBe(true);
   });
 
   it('while the whole layer is cleared it only steps the sharks and clears', () => {
-    const log: unknown[][] = [];
-    const sea = fakeSea(recordingContext(log), seededRandom(1));
+    const { host, ctx } = fakeSea(seededRandom(1), { record: noGradients });
     const r = new HAMMERHEAD_RENDERER();
-    r.init(sea.ctx, container, { width: 400, height: 800 });
-    sea.mouse.move!(mouse(0));
+    r.init(ctx, container, { width: 400, height: 800 });
+    const { log } = host.surfaces[0];
+    host.mouse('move', mouse(0));
     for (let i = 0; i < 8; i++) r.render();
     const y = r.hammerheads.map((s) => s.y);
     log.length = 0;
     r.render();
-    expect(log.map((c) => c[0])).toEqual(['setTransform', 'clearRect']);
-    expect(log[1]).toEqual(['clearRect', 0, 0, 400, 800]);
+    expect(log.map((c) => c.op)).toEqual(['setTransform', 'clearRect']);
+    expect(tuples(log)[1]).toEqual(['clearRect', 0, 0, 400, 800]);
     r.hammerheads.slice(0, y.length).forEach((s, i) => expect(s.y).toBeLessThan(y[i]));
   });
 
   it('settles near 300 live sharks on an 800-pixel-high layer', () => {
-    const sea = fakeSea(silentContext(), seededRandom(11));
+    const { ctx } = fakeSea(seededRandom(11));
     const r = new HAMMERHEAD_RENDERER();
-    r.init(sea.ctx, container, { width: 412, height: 800 });
+    r.init(ctx, container, { width: 412, height: 800 });
     for (let i = 0; i < 8000; i++) r.render();
     let sum = 0;
     const frames = 8000;

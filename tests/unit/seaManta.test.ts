@@ -1,63 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../src/host/random';
 import { hslToRgb, rgbCss } from '../../src/platform/color';
-import type { SeaContext } from '../../src/scenes/sea/layer';
 import { drawManta, MANTA, mantaGradientStops, mantaShade, wingTop } from '../../src/scenes/sea/manta';
 import { MANTA_RENDERER } from '../../src/scenes/sea/mantaRenderer';
+import { calls, draws, fakeHost, recordingContext, silentContext, tuples, type FakeGradient, type FakeHostOptions, type Op } from './kit';
 
 const PI = Math.PI;
 const ALMOST_ONE = 1 - 1e-12;
 const hsl = (h: number, s: number, l: number) => rgbCss(hslToRgb(h, s, l));
 
-const draws = (...values: number[]) => {
-  let i = 0;
-  return () => values[i++ % values.length];
-};
-
-interface Gradient {
-  line: number[];
-  stops: Array<[number, string]>;
-}
-
-/** A 2D context that writes every call and property set into `log`; gradients keep their stops. */
-function recordingContext(log: unknown[][], gradients: Gradient[] = []): CanvasRenderingContext2D {
-  const make = (line: number[]) => {
-    const gr: Gradient = { line, stops: [] };
-    gradients.push(gr);
-    return { gr, addColorStop: (o: number, c: string) => gr.stops.push([o, c]) };
-  };
-  return new Proxy({} as CanvasRenderingContext2D, {
-    get: (_t, key) =>
-      key === 'createRadialGradient' || key === 'createLinearGradient'
-        ? (...line: number[]) => make(line)
-        : (...args: unknown[]) => log.push([key, ...args]),
-    set: (_t, key, value) => (log.push([`=${String(key)}`, value]), true),
-  });
-}
-
-function silentContext(): CanvasRenderingContext2D {
-  const noop = () => {};
-  const gradient = { addColorStop: noop };
-  const names = 'save restore translate scale rotate setTransform beginPath moveTo lineTo bezierCurveTo quadraticCurveTo closePath fill stroke fillRect clearRect';
-  const g: Record<string, unknown> = { createRadialGradient: () => gradient, createLinearGradient: () => gradient };
-  for (const n of names.split(' ')) g[n] = noop;
-  return g as unknown as CanvasRenderingContext2D;
-}
-
-function fakeSea(g: CanvasRenderingContext2D, random: () => number) {
-  const sea = { frames: 0, surfaces: [] as unknown[], visible: true, ctx: undefined as unknown as SeaContext };
-  const canvas = { style: { visibility: '' } };
-  const setVisible = (v: boolean) => {
-    canvas.style.visibility = v ? '' : 'hidden';
-    sea.visible = v;
-  };
-  sea.ctx = {
-    surface2d: (opts = {}) => (sea.surfaces.push(opts), { ctx: g, canvas, setVisible } as never),
-    frame: () => (sea.frames++, () => {}),
-    random,
-    onMouse: () => () => {},
-  };
-  return sea;
+/** The renderer's host; its surface draws nothing unless the options say otherwise. */
+function fakeSea(random: () => number, options: FakeHostOptions = { draw: 'silent' }) {
+  return fakeHost({ width: 600, height: 800 }, random, options);
 }
 
 describe('manta set-up', () => {
@@ -99,12 +53,12 @@ describe('manta set-up', () => {
   });
 
   it('shades its body along its own x axis, from −140 to 140 in its units', () => {
-    const gradients: Gradient[] = [];
-    const m = new MANTA(600, 800, recordingContext([], gradients), draws(0.5, 0, 0, 0, 0));
+    const gradients: FakeGradient[] = [];
+    const m = new MANTA(600, 800, recordingContext([], { gradients }), draws(0.5, 0, 0, 0, 0));
     expect(gradients).toHaveLength(1);
-    expect(gradients[0].line).toEqual([-140, 0, 140, 0]);
+    expect(gradients[0].args).toEqual([-140, 0, 140, 0]);
     expect(gradients[0].stops).toEqual(mantaGradientStops(0));
-    expect((m.gradient as unknown as { gr: Gradient }).gr).toBe(gradients[0]);
+    expect(m.gradient).toBe(gradients[0]);
   });
 });
 
@@ -153,8 +107,9 @@ describe('manta swim', () => {
     ['raised', -PI / 2, 43.75, 30],
     ['spread', PI / 2, 71.25, 140],
   ])('with the wings %s the underside reaches %s and the tips %s', (_name, phi, underside, tip) => {
-    const log: unknown[][] = [];
-    drawManta(recordingContext(log), pose(phi), 1.5);
+    const ops: Op[] = [];
+    drawManta(recordingContext(ops), pose(phi), 1.5);
+    const log = tuples(ops);
     expect(log.slice(0, 4)).toEqual([['save'], ['translate', 100, 200], ['scale', 1.5, 1.5], ['rotate', 0.2]]);
     expect(log).toContainEqual(['moveTo', underside, -20]);
     expect(log).toContainEqual(['lineTo', -underside, -20]);
@@ -164,8 +119,9 @@ describe('manta swim', () => {
   });
 
   it('fills underside then body, strokes tail, two head fins and one gill path, in that order', () => {
-    const log: unknown[][] = [];
-    drawManta(recordingContext(log), pose(0), 1);
+    const ops: Op[] = [];
+    drawManta(recordingContext(ops), pose(0), 1);
+    const log = tuples(ops);
     const paint = log.filter((c) => ['fill', 'stroke', '=fillStyle', '=strokeStyle', '=lineWidth'].includes(c[0] as string));
     expect(paint).toEqual([
       ['=fillStyle', 'C'],
@@ -199,11 +155,15 @@ describe('manta renderer', () => {
   const container = {} as Element;
 
   it('starts with 3 mantas below the bottom edge across the middle two thirds', () => {
-    const sea = fakeSea(silentContext(), seededRandom(2));
+    const { host, ctx } = fakeSea(seededRandom(2));
     const r = new MANTA_RENDERER();
-    r.init(sea.ctx, container, { width: 600, height: 800 });
-    expect(sea.surfaces).toEqual([{ width: 600, height: 800, parent: container }]);
-    expect(sea.frames).toBe(1);
+    r.init(ctx, container, { width: 600, height: 800 });
+    // The layer, and the hidden quarter its water is filled on.
+    expect(host.surfaces.map((s) => s.options)).toEqual([
+      { width: 600, height: 800, parent: container },
+      { width: 300, height: 400, hidden: true },
+    ]);
+    expect(host.queue).toHaveLength(1);
     expect(r.mantas).toHaveLength(3);
     for (const m of r.mantas) {
       expect(m.x).toBeGreaterThanOrEqual(100);
@@ -213,9 +173,9 @@ describe('manta renderer', () => {
   });
 
   it('adds the first manta in the 31st frame and one in every 31st after', () => {
-    const sea = fakeSea(silentContext(), seededRandom(2));
+    const { ctx } = fakeSea(seededRandom(2));
     const r = new MANTA_RENDERER();
-    r.init(sea.ctx, container, { width: 600, height: 800 });
+    r.init(ctx, container, { width: 600, height: 800 });
     const counts: number[] = [];
     for (let frame = 2; frame <= 62; frame++) {
       r.render();
@@ -226,15 +186,17 @@ describe('manta renderer', () => {
   });
 
   it('draws farthest first, clears nothing, and while covered only steps', () => {
-    const log: unknown[][] = [];
-    const sea = fakeSea(recordingContext(log), seededRandom(5));
+    // New mantas make their gradients; the log follows the drawing.
+    const { host, ctx } = fakeSea(seededRandom(5), { record: { keep: (op) => !op.startsWith('create') } });
     const r = new MANTA_RENDERER();
-    r.init(sea.ctx, container, { width: 600, height: 800 });
+    r.init(ctx, container, { width: 600, height: 800 });
+    const [surface] = host.surfaces;
+    const { log } = surface;
     for (let i = 0; i < 120; i++) r.render();
     log.length = 0;
     r.render();
-    expect(log.some((c) => c[0] === 'clearRect')).toBe(false);
-    const drawnAt = log.filter((c) => c[0] === 'translate').map((c) => c[1]);
+    expect(log.some((c) => c.op === 'clearRect')).toBe(false);
+    const drawnAt = calls(log, 'translate').map((c) => c[0]);
     const byDepth = [...r.mantas].sort((a, b) => b.z - a.z);
     expect(drawnAt).toHaveLength(r.mantas.length);
     // Each was drawn at its position before this frame's move.
@@ -245,19 +207,20 @@ describe('manta renderer', () => {
     log.length = 0;
     r.render();
     expect(log).toEqual([]);
-    expect(sea.visible).toBe(false);
+    expect(surface.visible).toBe(false);
     r.mantas.slice(0, y.length).forEach((m, i) => expect(m.y).toBeLessThan(y[i]));
     // Revealed, it is drawn and presented in the same frame.
     r.covered = () => false;
     r.render();
-    expect(sea.visible).toBe(true);
-    expect(log.some((c) => c[0] === 'fillRect')).toBe(true);
+    expect(surface.visible).toBe(true);
+    // Its water copied from the quarter, at the least.
+    expect(log.some((c) => c.op === 'drawImage')).toBe(true);
   });
 
   it('settles near 33 live mantas on an 800-pixel-high layer', () => {
-    const sea = fakeSea(silentContext(), seededRandom(13));
+    const { ctx } = fakeSea(seededRandom(13));
     const r = new MANTA_RENDERER();
-    r.init(sea.ctx, container, { width: 412, height: 800 });
+    r.init(ctx, container, { width: 412, height: 800 });
     for (let i = 0; i < 6000; i++) r.render();
     let sum = 0;
     const frames = 12000;

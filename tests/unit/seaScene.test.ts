@@ -1,95 +1,29 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../src/host/random';
-import type { MouseInfo, SceneContext, Size } from '../../src/host/types';
+import type { SceneContext } from '../../src/host/types';
 import { CONTAINER_ID, start } from '../../src/scenes/sea/seaScene';
+import { fakeHost, stubPath2D, type Op } from './kit';
 
-/** Just enough of a host to start the sea: surfaces log their drawing under their index. */
-function fakeHost(initial: Size) {
-  const log: Array<[number, string]> = [];
-  const host = {
-    size: initial,
-    log,
-    elements: [] as Array<{ tag: string; id: string; style: Record<string, string> }>,
-    surfaces: [] as Array<{ width?: number; height?: number; parent?: unknown }>,
-    /** Whether each surface is presented. */
-    visible: [] as boolean[],
-    queue: [] as Array<() => void>,
-    resize: [] as Array<(s: Size) => void>,
-    mouse: {} as Record<string, (e: MouseInfo) => void>,
-    /** One display refresh: the callbacks asked for before it, in request order. */
-    refresh() {
-      const batch = host.queue;
-      host.queue = [];
-      for (const cb of batch) cb();
-    },
-  };
-  const surfaceContext = (index: number) => {
-    const gradient = { addColorStop() {} };
-    return new Proxy({} as CanvasRenderingContext2D, {
-      get: (_t, key) =>
-        key === 'createRadialGradient' || key === 'createLinearGradient'
-          ? () => gradient
-          : () => log.push([index, String(key)]),
-      set: () => true,
-    });
-  };
-  const ctx = {
-    size: () => host.size,
-    element: (tag: string) => {
-      const el = { tag, id: '', style: {} as Record<string, string> };
-      host.elements.push(el);
-      return el;
-    },
-    surface2d: (opts: { width?: number; height?: number; parent?: unknown }) => {
-      const index = host.surfaces.push(opts) - 1;
-      host.visible[index] = true;
-      const canvas = { style: { visibility: '' } };
-      const setVisible = (v: boolean) => {
-        canvas.style.visibility = v ? '' : 'hidden';
-        host.visible[index] = v;
-      };
-      return { ctx: surfaceContext(index), canvas, setVisible, width: opts.width, height: opts.height };
-    },
-    frame: (cb: () => void) => {
-      host.queue.push(cb);
-      return () => {};
-    },
-    random: seededRandom(9),
-    onMouse: (kind: string, cb: (e: MouseInfo) => void) => {
-      host.mouse[kind] = cb;
-      return () => {};
-    },
-    onResize: (cb: (s: Size) => void) => {
-      host.resize.push(cb);
-      return () => {
-        host.resize = host.resize.filter((f) => f !== cb);
-      };
-    },
-  };
-  return { host, ctx: ctx as unknown as SceneContext };
+/** The sea on a fake host whose surfaces log their drawing into one log, in order. */
+function startSea() {
+  const log: Op[] = [];
+  const { host, ctx } = fakeHost({ width: 360, height: 640 }, seededRandom(9), { log });
+  start(ctx as unknown as SceneContext);
+  return { host, log };
 }
 
-// Node has no Path2D; the shark outlines only need somewhere to be traced.
-beforeAll(() => {
-  vi.stubGlobal(
-    'Path2D',
-    class {
-      moveTo() {}
-      lineTo() {}
-      bezierCurveTo() {}
-      quadraticCurveTo() {}
-      closePath() {}
-    },
-  );
-});
+stubPath2D();
 
-/** Which surfaces were drawn to, in order of their first drawing call. */
-const drawnOrder = (log: Array<[number, string]>) => [...new Set(log.filter(([, op]) => op === 'fillRect').map(([i]) => i))];
+/**
+ * Which layers were drawn to, in order of their first drawing call: each layer's water is copied
+ * from its hidden quarter (surfaces 0 and 2 are the layers, 1 and 3 their quarters).
+ */
+const drawnOrder = (log: Op[]) => [...new Set(log.filter((o) => o.op === 'drawImage').map((o) => o.on))];
+const LAYERS = [0, 2];
 
 describe('sea scene', () => {
   it('fills the window with its container, mantas beneath and hammerheads on top at the start size', () => {
-    const { host, ctx } = fakeHost({ width: 360, height: 640 });
-    start(ctx);
+    const { host, log } = startSea();
     expect(host.elements).toHaveLength(1);
     const container = host.elements[0];
     expect(container).toMatchObject({
@@ -97,35 +31,37 @@ describe('sea scene', () => {
       id: CONTAINER_ID,
       style: { width: '100%', height: '100%', margin: '0', padding: '0', overflow: 'hidden' },
     });
-    expect(host.surfaces).toEqual([
+    expect(host.surfaces.map((s) => s.options)).toEqual([
       { width: 360, height: 640, parent: container },
+      { width: 180, height: 320, hidden: true },
       { width: 360, height: 640, parent: container },
+      { width: 180, height: 320, hidden: true },
     ]);
     // Both draw their first frame at once, mantas first, and neither listens for resizes.
-    expect(drawnOrder(host.log)).toEqual([0, 1]);
+    expect(drawnOrder(log)).toEqual(['surface 0', 'surface 2']);
     expect(host.queue).toHaveLength(2);
     expect(host.resize).toHaveLength(0);
-    expect(Object.keys(host.mouse).sort()).toEqual(['leave', 'move']);
+    expect(host.mouseListeners.map((l) => l.kind).sort()).toEqual(['leave', 'move']);
   });
 
   it('runs the manta frame before the hammerhead frame, and draws the mantas only once revealed', () => {
-    const { host, ctx } = fakeHost({ width: 360, height: 640 });
-    start(ctx);
-    host.log.length = 0;
+    const { host, log } = startSea();
+    const visible = () => LAYERS.map((i) => host.surfaces[i].visible);
+    log.length = 0;
     host.refresh();
     // The divider stands at the right edge: the manta sea runs unseen and is not drawn.
-    expect(drawnOrder(host.log)).toEqual([1]);
-    expect(host.visible).toEqual([false, true]);
-    host.mouse.move({ x: 300, y: 100, button: 0 });
-    host.log.length = 0;
+    expect(drawnOrder(log)).toEqual(['surface 2']);
+    expect(visible()).toEqual([false, true]);
+    host.mouse('move', { x: 300, y: 100, button: 0 });
+    log.length = 0;
     host.refresh();
     // This refresh still clears from the right edge; the divider moves at the end of it.
-    expect(drawnOrder(host.log)).toEqual([1]);
-    host.log.length = 0;
+    expect(drawnOrder(log)).toEqual(['surface 2']);
+    log.length = 0;
     host.refresh();
     // Now part of the manta sea shows, so it is drawn, before the hammerhead sea.
-    expect(drawnOrder(host.log)).toEqual([0, 1]);
-    expect(host.visible).toEqual([true, true]);
+    expect(drawnOrder(log)).toEqual(['surface 0', 'surface 2']);
+    expect(visible()).toEqual([true, true]);
     expect(host.queue).toHaveLength(2);
   });
 });

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { hslToRgb, rgbCss } from '../../src/platform/color';
 import { HAMMERHEAD_WATER } from '../../src/scenes/sea/hammerheadRenderer';
 import { MANTA_WATER } from '../../src/scenes/sea/mantaRenderer';
-import { advancePhase, halfDiagonal, paintWater, pulseRate, waterColors } from '../../src/scenes/sea/water';
+import { advancePhase, halfDiagonal, paintWater, paintWaterMirrored, pulseRate, quarterOf, waterColors } from '../../src/scenes/sea/water';
+import { fakeSurface, recordingContext, tuples, type FakeGradient, type Op } from './kit';
 
 const hsl = (h: number, s: number, l: number) => rgbCss(hslToRgb(h, s, l));
 
@@ -37,25 +38,46 @@ describe('sea water', () => {
   });
 
   it('fills the whole layer from its centre out to the corners, stops at 0, 0.2 and 1', () => {
-    const calls: unknown[][] = [];
-    const gradient = { addColorStop: (o: number, c: string) => calls.push(['stop', o, c]) };
-    const g = {
-      createRadialGradient: (...a: number[]) => (calls.push(['radial', ...a]), gradient),
-      fillRect: (...a: number[]) => calls.push(['fillRect', ...a]),
-      set fillStyle(v: unknown) {
-        calls.push(['fillStyle', v === gradient]);
-      },
-    } as unknown as CanvasRenderingContext2D;
+    const log: Op[] = [];
+    const gradients: FakeGradient[] = [];
     const d = halfDiagonal(300, 400);
     expect(d).toBe(250);
-    paintWater(g, MANTA_WATER, 300, 400, d, Math.PI / 2);
-    expect(calls).toEqual([
-      ['radial', 150, 200, 0, 150, 200, 250],
-      ['stop', 0, hsl(195, 80, 72)],
-      ['stop', 0.2, hsl(195, 100, 48)],
-      ['stop', 1, hsl(220, 100, 6)],
-      ['fillStyle', true],
+    paintWater(recordingContext(log, { gradients, stops: true }), MANTA_WATER, 300, 400, d, Math.PI / 2);
+    expect(gradients).toHaveLength(1);
+    expect(tuples(log)).toEqual([
+      ['createRadialGradient', 150, 200, 0, 150, 200, 250],
+      ['addColorStop', 0, hsl(195, 80, 72)],
+      ['addColorStop', 0.2, hsl(195, 100, 48)],
+      ['addColorStop', 1, hsl(220, 100, 6)],
+      ['=fillStyle', gradients[0]],
       ['fillRect', 0, 0, 300, 400],
+    ]);
+    expect(log[4].args[0]).toBe(gradients[0]);
+  });
+
+  it('fills only the top-left quarter and copies it four times to whole pixels, turned over about the centre lines', () => {
+    expect(quarterOf(300, 400)).toEqual({ width: 150, height: 200 });
+    expect(quarterOf(301, 1)).toEqual({ width: 151, height: 1 });
+    const quarter = fakeSurface({ width: 151, height: 200 }, { name: 'quarter', record: { keep: (op) => op === 'createRadialGradient' || op === 'fillRect' } });
+    const copies: Op[] = [];
+    paintWaterMirrored(recordingContext(copies), quarter, MANTA_WATER, 301, 400, halfDiagonal(301, 400), 0);
+    // The gradient about the layer's own centre, filled over what the quarter holds.
+    expect(tuples(quarter.log)).toEqual([
+      ['createRadialGradient', 150.5, 200, 0, 150.5, 200, halfDiagonal(301, 400)],
+      ['fillRect', 0, 0, 301, 400],
+    ]);
+    expect(tuples(copies)).toEqual([
+      ['=imageSmoothingEnabled', false],
+      ['setTransform', 1, 0, 0, 1, 0, 0],
+      ['drawImage', quarter.canvas, 0, 0],
+      ['setTransform', -1, 0, 0, 1, 301, 0],
+      ['drawImage', quarter.canvas, 0, 0],
+      ['setTransform', 1, 0, 0, -1, 0, 400],
+      ['drawImage', quarter.canvas, 0, 0],
+      ['setTransform', -1, 0, 0, -1, 301, 400],
+      ['drawImage', quarter.canvas, 0, 0],
+      ['setTransform', 1, 0, 0, 1, 0, 0],
+      ['=imageSmoothingEnabled', true],
     ]);
   });
 });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { MouseKind, Size, Surface2D } from '../../src/host/types';
+import type { Size } from '../../src/host/types';
 import { seededRandom } from '../../src/host/random';
-import { createNoise, FRAME_GATE_MS, hsb, hsbToRgb, NOISE_TABLE_SIZE, runSketch, type SketchContext } from '../../src/platform/sketch';
+import { createNoise, FRAME_GATE_MS, hsb, hsbToRgb, NOISE_TABLE_SIZE, runSketch } from '../../src/platform/sketch';
+import { fakeHost } from './kit';
 
 describe('hsbToRgb', () => {
   it.each([
@@ -102,71 +103,20 @@ describe('noise', () => {
   });
 });
 
-/** A host stand-in: frames run when the test says, surfaces record their sizes. */
-function fakeHost(size: Size) {
-  const frames: Array<(t: number) => void> = [];
-  const resizes: Array<(s: Size) => void> = [];
-  const presses: Array<() => void> = [];
-  const surfaces: Array<{ sizes: Array<[number, number]>; hidden: boolean }> = [];
-  const ctx2d = new Proxy({}, { get: () => () => undefined, set: () => true }) as unknown as CanvasRenderingContext2D;
-  let current = size;
-  const ctx: SketchContext = {
-    size: () => current,
-    random: seededRandom(1),
-    frame(cb) {
-      frames.push(cb);
-      return () => {};
-    },
-    onResize(cb) {
-      resizes.push(cb);
-      return () => {};
-    },
-    onMouse(kind: MouseKind, cb) {
-      if (kind === 'down') presses.push(() => cb({ x: 1, y: 1, button: 0 }));
-      return () => {};
-    },
-    surface2d(opts = {}) {
-      const record = { sizes: [] as Array<[number, number]>, hidden: !!opts.hidden };
-      surfaces.push(record);
-      let w = 0;
-      let h = 0;
-      const surface: Surface2D = {
-        canvas: {} as HTMLCanvasElement,
-        ctx: ctx2d,
-        get width() {
-          return w;
-        },
-        get height() {
-          return h;
-        },
-        setSize(nw, nh) {
-          w = nw;
-          h = nh;
-          record.sizes.push([nw, nh]);
-        },
-        place() {},
-        setVisible() {},
-      };
-      surface.setSize(opts.width ?? current.width, opts.height ?? current.height);
-      return surface;
-    },
-  };
+/** A fake host whose surfaces draw nothing; frames run when the test says. */
+function fakeSketchHost(size: Size) {
+  const { host, ctx } = fakeHost(size, seededRandom(1), { draw: 'silent' });
   return {
     ctx,
-    surfaces,
+    /** The backing sizes each surface had, and whether it is hidden. */
+    surfaces: () => host.surfaces.map((s) => ({ sizes: s.sizes, hidden: !!s.options.hidden })),
     /** Runs the pending frame request at time t. */
     refresh(t: number) {
-      const cb = frames.shift();
-      expect(cb, 'a frame was requested').toBeDefined();
-      cb!(t);
+      expect(host.queue.length, 'a frame was requested').toBeGreaterThan(0);
+      host.refreshAt(t);
     },
-    resize(next: Size) {
-      current = next;
-      for (const cb of resizes) cb(next);
-    },
-    press() {
-      for (const cb of presses) cb();
-    },
+    resize: (next: Size) => host.resizeTo(next),
+    press: () => host.mouse('down', { x: 1, y: 1, button: 0 }),
   };
 }
 
@@ -177,7 +127,7 @@ describe('sketch loop', () => {
     ['a gap just under the gate', FRAME_GATE_MS - 0.01, 30],
     ['a gap just over the gate', FRAME_GATE_MS + 0.01, 60],
   ])('at %s it draws %i of 60 refreshes', (_, interval, drawn) => {
-    const host = fakeHost({ width: 40, height: 30 });
+    const host = fakeSketchHost({ width: 40, height: 30 });
     const counts: number[] = [];
     runSketch(host.ctx, { setup() {}, draw: (s) => counts.push(s.frameCount) });
     for (let k = 0; k < 60; k++) host.refresh(1000 + k * interval);
@@ -185,7 +135,7 @@ describe('sketch loop', () => {
   });
 
   it('sets up once at the window size, then keeps asking for frames even when a draw step fails', () => {
-    const host = fakeHost({ width: 40, height: 30 });
+    const host = fakeSketchHost({ width: 40, height: 30 });
     const seen: string[] = [];
     runSketch(host.ctx, {
       setup: (s) => seen.push(`setup ${s.main.width}x${s.main.height} after ${s.frameCount}`),
@@ -197,11 +147,11 @@ describe('sketch loop', () => {
     expect(() => host.refresh(0)).toThrow('bad frame');
     host.refresh(20);
     expect(seen).toEqual(['setup 40x30 after 0', 'draw 1', 'draw 2']);
-    expect(host.surfaces[0]).toEqual({ sizes: [[40, 30]], hidden: false });
+    expect(host.surfaces()[0]).toEqual({ sizes: [[40, 30]], hidden: false });
   });
 
   it('on a resize sizes the picture anew, draws once with the old state, then tells the sketch', () => {
-    const host = fakeHost({ width: 40, height: 30 });
+    const host = fakeSketchHost({ width: 40, height: 30 });
     const seen: string[] = [];
     runSketch(host.ctx, {
       setup: (s) => {
@@ -216,14 +166,14 @@ describe('sketch loop', () => {
     host.resize({ width: 50, height: 60 });
     host.press();
     expect(seen).toEqual(['setup', 'draw 1 at 40x30', 'draw 2 at 50x60', 'resized to 50x60', 'pressed']);
-    expect(host.surfaces).toEqual([
+    expect(host.surfaces()).toEqual([
       { sizes: [[40, 30], [50, 60]], hidden: false },
       { sizes: [[5, 6]], hidden: true },
     ]);
   });
 
   it('draws nothing while the window has no area, and starts once it has', () => {
-    const host = fakeHost({ width: 0, height: 0 });
+    const host = fakeSketchHost({ width: 0, height: 0 });
     const drawn: number[] = [];
     runSketch(host.ctx, { setup() {}, draw: (s) => drawn.push(s.frameCount) });
     host.refresh(0);

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../src/host/random';
-import type { Surface2D } from '../../src/host/types';
 import {
   flakeLevels,
   MAX_FLAKES,
@@ -9,9 +8,9 @@ import {
   SnowRaster,
   snowScale,
   startSnow,
-  type SnowContext,
 } from '../../src/platform/snow';
 import { snowConfig } from '../../src/scenes/styled/configuredSnowfall';
+import { fakeHost, silentContext } from './kit';
 
 describe('snow configuration', () => {
   it("takes the scene's own: light blue #a0c4e6, 1000 flakes, 0.8, 1/50", () => {
@@ -102,8 +101,8 @@ describe('snow field', () => {
   });
 });
 
-const fakeImage = (w: number, h: number) => ({ data: new Uint8ClampedArray(w * h * 4), width: w, height: h }) as unknown as ImageData;
-const imageMaker = { createImageData: fakeImage } as unknown as CanvasRenderingContext2D;
+/** Makes the picture's pixels; draws nothing. */
+const imageMaker = silentContext();
 
 describe('snow picture', () => {
   /** A field with flakes placed by hand and no sway. */
@@ -158,39 +157,23 @@ describe('snow picture', () => {
 });
 
 describe('startSnow', () => {
-  const host = (surface: () => Surface2D) => {
-    const seen = { frames: 0, logs: [] as string[], surfaces: 0 };
-    const ctx: SnowContext = {
-      size: () => ({ width: 40, height: 30 }),
-      random: seededRandom(2),
-      frame: () => {
-        seen.frames++;
-        return () => {};
-      },
-      onResize: () => () => {},
-      log: (line) => seen.logs.push(line),
-      surface2d: () => {
-        seen.surfaces++;
-        return surface();
-      },
-    };
+  /** A fake host on a device with no 2D context, and what the start asked of it. */
+  const noSurfaceHost = () => {
+    const { host, ctx } = fakeHost({ width: 40, height: 30 }, seededRandom(2), { no2d: true });
+    const seen = () => ({ frames: host.queue.length, logs: host.lines, surfaces: host.refused });
     return { ctx, seen };
   };
 
   it('with a configuration it cannot use draws nothing and says so once', () => {
-    const { ctx, seen } = host(() => {
-      throw new Error('no surface wanted');
-    });
+    const { ctx, seen } = noSurfaceHost();
     expect(() => startSnow(ctx, { ...snowConfig, count: -5 })).not.toThrow();
-    expect(seen).toEqual({ frames: 0, logs: ['snow: unusable configuration, no snow'], surfaces: 0 });
+    expect(seen()).toEqual({ frames: 0, logs: ['snow: unusable configuration, no snow'], surfaces: 0 });
   });
 
   it('without a drawing surface stops at its request, with nothing set going', () => {
-    const { ctx, seen } = host(() => {
-      throw new Error('2D drawing surface unavailable');
-    });
+    const { ctx, seen } = noSurfaceHost();
     // The host stops a scene quietly at the surface it cannot have.
     expect(() => startSnow(ctx, snowConfig)).toThrow();
-    expect(seen).toEqual({ frames: 0, logs: [], surfaces: 1 });
+    expect(seen()).toEqual({ frames: 0, logs: [], surfaces: 1 });
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../src/host/random';
-import type { Cancel, SceneContext, Size, TouchInfo, TouchKind } from '../../src/host/types';
+import type { SceneContext, Size, TouchInfo } from '../../src/host/types';
 import type { SpriteMaterial } from '../../src/platform/sprites3d';
 import {
   createParticles,
@@ -11,32 +11,9 @@ import {
   start,
   wrapIntoCube,
 } from '../../src/scenes/particles/snowfall3d';
+import { draws, fakeClock, fakeHost } from './kit';
 
 const material: SpriteMaterial = { image: {} as CanvasImageSource, width: 32, height: 32 };
-
-/** Repeating timers on a clock that only moves when told to. */
-function fakeTimers() {
-  let now = 0;
-  const timers: Array<{ due: number; period: number; cb: () => void; live: boolean }> = [];
-  const every = (ms: number, cb: () => void): Cancel => {
-    const t = { due: now + Math.floor(ms), period: Math.floor(ms), cb, live: true };
-    timers.push(t);
-    return () => {
-      t.live = false;
-    };
-  };
-  const runUntil = (until: number) => {
-    for (;;) {
-      const next = timers.filter((t) => t.live && t.due <= until).sort((a, b) => a.due - b.due)[0];
-      if (!next) break;
-      now = next.due;
-      next.due += next.period;
-      next.cb();
-    }
-    now = until;
-  };
-  return { every, runUntil, live: () => timers.filter((t) => t.live).length, now: () => now };
-}
 
 /** A touch event with the given fingers down; `consumed` tells whether the scene consumed it. */
 function touch(...xs: number[]): TouchInfo & { consumed: boolean } {
@@ -54,7 +31,7 @@ function touch(...xs: number[]): TouchInfo & { consumed: boolean } {
 }
 
 function snowfall() {
-  const clock = fakeTimers();
+  const clock = fakeClock();
   const snow = new Snowfall(seededRandom(5), material, clock.every);
   const velocities = () => new Set(snow.particles.map((p) => `${+p.velocity.x.toFixed(6)},${p.velocity.y},${p.velocity.z}`));
   const swipe = (from: number, ...to: number[]) => {
@@ -67,9 +44,7 @@ function snowfall() {
 
 describe('flakes', () => {
   it('draw x, then z, then y, each in [-1000, 1000), and start with their stated motion', () => {
-    const draws = [0, 0.25, 0.5, 0.999, 0.75, 0.1];
-    let i = 0;
-    const particles = createParticles(() => draws[i++ % draws.length], material);
+    const particles = createParticles(draws(0, 0.25, 0.5, 0.999, 0.75, 0.1), material);
     expect(particles).toHaveLength(500);
     expect(particles[0].position).toEqual({ x: -1000, y: 0, z: -500 });
     expect(particles[1].position.x).toBeCloseTo(998, 9);
@@ -217,59 +192,36 @@ describe('touches and gusts', () => {
   });
 });
 
-/** Just enough of a host to start the scene. */
+/** The scene started on a fake host that has the given pictures. */
 function fakeScene(size: Size, pictures: Record<string, boolean>) {
-  const clock = fakeTimers();
-  const log: string[] = [];
-  const surfaces: Array<{ width?: number; height?: number; hidden?: boolean; calls: string[] }> = [];
-  const touchHandlers: Partial<Record<TouchKind, (e: TouchInfo) => void>> = {};
-  const resize: Array<(s: Size) => void> = [];
-  const ctx = {
-    size: () => size,
-    image: (path: string) => (pictures[path] ? { naturalWidth: 32, naturalHeight: 32, path } : null),
-    log: (line: string) => log.push(line),
-    random: seededRandom(1),
-    every: clock.every,
-    surface2d(opts: { width?: number; height?: number; hidden?: boolean }) {
-      const s = { ...opts, calls: [] as string[] };
-      surfaces.push(s);
-      const gradient = { addColorStop: () => {} };
-      const g = new Proxy({} as CanvasRenderingContext2D, {
-        get: (_t, key) => (key === 'createRadialGradient' ? () => gradient : () => s.calls.push(String(key))),
-        set: () => true,
-      });
-      return { ctx: g, canvas: { id: 'disc' }, width: opts.width ?? size.width, height: opts.height ?? size.height };
-    },
-    onTouch(kind: TouchKind, cb: (e: TouchInfo) => void) {
-      touchHandlers[kind] = cb;
-      return () => {};
-    },
-    onResize(cb: (s: Size) => void) {
-      resize.push(cb);
-      return () => {
-        resize.splice(resize.indexOf(cb), 1);
-      };
-    },
-  };
+  const images = Object.fromEntries(Object.keys(pictures).filter((p) => pictures[p]).map((path) => [path, { naturalWidth: 32, naturalHeight: 32, path }]));
+  const { host, ctx } = fakeHost(size, seededRandom(1), { images, record: { keep: (op) => !op.startsWith('=') && !op.startsWith('create') } });
   start(ctx as unknown as SceneContext);
-  return { clock, log, surfaces, touchHandlers, resize };
+  return {
+    clock: host.clock,
+    log: host.lines,
+    /** Each surface's options. */
+    surfaces: () => host.surfaces.map((s) => s.options),
+    /** The names of the calls made so far on a surface, the last made by default. */
+    calls: (index = -1) => host.surfaces.at(index)!.log.map((o) => o.op),
+    touchKinds: () => host.touchListeners.map((l) => l.kind),
+  };
 }
 
 describe('start', () => {
   it('makes a window-sized surface, listens to touches, and first draws at the first 16 ms tick', () => {
     const s = fakeScene({ width: 412, height: 915 }, { [BACKDROP_PICTURE]: true, [FLAKE_PICTURE]: true });
     expect(s.log).toEqual([]);
-    expect(s.surfaces.map(({ width, height, hidden }) => ({ width, height, hidden }))).toEqual([{ width: 412, height: 915, hidden: undefined }]);
-    expect(Object.keys(s.touchHandlers).sort()).toEqual(['end', 'move', 'start']);
-    const calls = s.surfaces[0].calls;
-    expect(calls).toEqual([]);
+    expect(s.surfaces().map(({ width, height, hidden }) => ({ width, height, hidden }))).toEqual([{ width: 412, height: 915, hidden: undefined }]);
+    expect(s.touchKinds().sort()).toEqual(['end', 'move', 'start']);
+    expect(s.calls(0)).toEqual([]);
     s.clock.runUntil(15);
-    expect(calls).toEqual([]);
+    expect(s.calls(0)).toEqual([]);
     s.clock.runUntil(16);
-    expect(calls.slice(0, 2)).toEqual(['setTransform', 'clearRect']);
-    expect(calls.filter((c) => c === 'drawImage').length).toBeGreaterThan(50);
+    expect(s.calls(0).slice(0, 2)).toEqual(['setTransform', 'clearRect']);
+    expect(s.calls(0).filter((c) => c === 'drawImage').length).toBeGreaterThan(50);
     s.clock.runUntil(32);
-    expect(calls.filter((c) => c === 'clearRect')).toHaveLength(2);
+    expect(s.calls(0).filter((c) => c === 'clearRect')).toHaveLength(2);
   });
 
   it.each([
@@ -282,8 +234,8 @@ describe('start', () => {
     lines.forEach((re, i) => expect(s.log[i]).toMatch(re));
     const flakeless = !(pictures as Record<string, boolean>)[FLAKE_PICTURE];
     // A missing flake picture is replaced by a soft disc of its size on a hidden surface.
-    expect(s.surfaces.map((x) => [x.width, x.hidden ?? false])).toEqual(flakeless ? [[32, true], [412, false]] : [[412, false]]);
+    expect(s.surfaces().map((x) => [x.width, x.hidden ?? false])).toEqual(flakeless ? [[32, true], [412, false]] : [[412, false]]);
     s.clock.runUntil(16);
-    expect(s.surfaces.at(-1)!.calls.filter((c) => c === 'drawImage').length).toBeGreaterThan(50);
+    expect(s.calls().filter((c) => c === 'drawImage').length).toBeGreaterThan(50);
   });
 });

@@ -2,14 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../src/host/random';
 import type { Size } from '../../src/host/types';
 import {
-  cellOf,
   Perlin,
-  SHEET_CELL,
-  SHEET_COLUMNS,
   Snowflake,
   SnowScene,
-  SPRITE_CELL,
-  SPRITE_SCALE,
   targetCount,
   type SnowContext,
   type SnowField,
@@ -20,8 +15,8 @@ function startSnow(size: Size, random: () => number = seededRandom(6)) {
   const { host, ctx } = fakeHost(size, random);
   const scene = new SnowScene(ctx as unknown as SnowContext);
   scene.setup();
-  const [sheet, surface] = host.surfaces;
-  return { host, scene, sheet, surface };
+  const [glow, surface] = host.surfaces;
+  return { host, scene, glow, surface };
 }
 
 const field = (random: () => number, w = 400, h = 600): SnowField => ({ w, h, random, noise: new Perlin(random) });
@@ -124,50 +119,19 @@ describe('Snowflake', () => {
     expect(log.at(-1)).toEqual({ op: 'setTransform', args: [1, 0, 0, 1, 0, 0] });
   });
 
-  it('fits the largest flake, drawn at the finer scale of the sheet, inside one cell of it', () => {
+  it('is drawn in place, at its own position and turn', () => {
     const log: Op[] = [];
     const g = new Proxy({} as CanvasRenderingContext2D, {
       get: (_t, key) => (...args: unknown[]) => log.push({ op: String(key), args }),
       set: () => true,
     });
-    const f = flake({ size: 19.9999, rectCount: 5, raysCount: 5 });
-    f.drawShape(g, 0, 0, 0.1);
-    const plain = diamonds(log);
+    const s = flake({ posX: 30, posY: 40, rotation: 0.5, size: 12, rectCount: 3, raysCount: 5 });
+    s.drawShape(g, 30, 40, 0.5);
+    const expected = diamonds(log);
     log.length = 0;
-    f.drawShape(g, 0, 0, 0.1, SPRITE_SCALE);
-    const fine = diamonds(log);
-    expect(SHEET_CELL).toBe(SPRITE_CELL * SPRITE_SCALE);
-    fine.forEach((d, i) => {
-      // The same diamond, everything about it SPRITE_SCALE times as large.
-      expect(d.x).toBeCloseTo(plain[i].x * SPRITE_SCALE, 9);
-      expect(d.y).toBeCloseTo(plain[i].y * SPRITE_SCALE, 9);
-      expect(d.turn).toBeCloseTo(plain[i].turn, 12);
-      const tip = Math.hypot(d.x, d.y) + (d.side * SPRITE_SCALE * Math.SQRT2) / 2;
-      // A surface pixel left for the smoothed edge.
-      expect(tip).toBeLessThan(SHEET_CELL / 2 - SPRITE_SCALE);
-    });
-    const m = calls(log, 'setTransform')[0] as number[];
-    expect(Math.hypot(m[0], m[1])).toBeCloseTo(SPRITE_SCALE, 12);
-  });
-
-  it('copies its sprite from its cell, scaled down to its size, turned by its rotation, centred on its place', () => {
-    const log: Op[] = [];
-    const g = new Proxy({} as CanvasRenderingContext2D, {
-      get: (_t, key) => (...args: unknown[]) => log.push({ op: String(key), args }),
-      set: () => true,
-    });
-    const sheet = {} as CanvasImageSource;
-    flake({ posX: 30, posY: 40, rotation: 0.5 }).render(g, sheet, SHEET_COLUMNS + 1);
-    const { sx, sy } = cellOf(SHEET_COLUMNS + 1);
-    expect([sx, sy]).toEqual([SHEET_CELL, SHEET_CELL]);
-    const c = Math.cos(0.5);
-    const s = Math.sin(0.5);
-    const half = SPRITE_CELL / 2;
-    expect(log).toEqual([
-      { op: 'setTransform', args: [c, s, -s, c, 30, 40] },
-      { op: 'drawImage', args: [sheet, sx, sy, SHEET_CELL, SHEET_CELL, -half, -half, SPRITE_CELL, SPRITE_CELL] },
-      { op: 'setTransform', args: [1, 0, 0, 1, 0, 0] },
-    ]);
+    s.render(g);
+    expect(diamonds(log)).toEqual(expected);
+    expect(expected).toHaveLength(15);
   });
 
   it('falls by its speed, sways by the noise at its offset and turns by its spin', () => {
@@ -260,8 +224,8 @@ describe('Perlin', () => {
 
 describe('snow scene', () => {
   it('sizes its surface, makes its flakes and draws the first frame during start', () => {
-    const { host, scene, sheet, surface } = startSnow({ width: 360, height: 800 });
-    expect(sheet.options.hidden).toBe(true);
+    const { host, scene, glow, surface } = startSnow({ width: 360, height: 800 });
+    expect(glow.options.hidden).toBe(true);
     expect(surface.options.hidden).toBeFalsy();
     expect(calls(surface.log, 'setSize')).toEqual([[360, 800]]);
     expect([scene.w, scene.h, scene.vmin]).toEqual([360, 800, 360]);
@@ -271,18 +235,44 @@ describe('snow scene', () => {
     expect(host.clicks).toHaveLength(1);
     expect(host.clicks[0].target).toBe(surface.canvas);
 
-    const ops = surface.log.map((o) => o.op);
-    expect(ops.slice(1, 5)).toEqual(['clearRect', 'createRadialGradient', '=fillStyle', 'fillRect']);
-    const gradient = surface.log[3].args[0] as FakeGradient;
+    // The glow: cleared, then the radial gradient over the whole surface.
+    expect(glow.log.map((o) => o.op)).toEqual(['setSize', 'clearRect', 'createRadialGradient', '=fillStyle', 'fillRect']);
+    expect(glow.log[0].args).toEqual([360, 800]);
+    const gradient = glow.log[3].args[0] as FakeGradient;
     expect(gradient.args).toEqual([180, 400, 0, 180, 400, 360]);
     expect(gradient.stops).toEqual([
       [0, '#aa2020'],
       [1, '#501515'],
     ]);
-    expect(surface.log[1].args).toEqual([0, 0, 360, 800]);
-    expect(surface.log[4].args).toEqual([0, 0, 360, 800]);
-    // Then one sprite copy per flake, in list order.
-    expect(calls(surface.log, 'drawImage')).toHaveLength(19);
+    expect(glow.log[1].args).toEqual([0, 0, 360, 800]);
+    expect(glow.log[4].args).toEqual([0, 0, 360, 800]);
+    // Each frame puts it in place of the last picture, then fills every flake's diamonds over it.
+    expect(surface.log.slice(1, 4)).toEqual([
+      { op: '=globalCompositeOperation', args: ['copy'] },
+      { op: 'drawImage', args: [glow.canvas, 0, 0] },
+      { op: '=globalCompositeOperation', args: ['source-over'] },
+    ]);
+    const fills = scene.snow.reduce((n, f) => n + f.raysCount * f.rectCount, 0);
+    expect(calls(surface.log, 'fillRect')).toHaveLength(fills);
+  });
+
+  it('fills its glow once per sizing and copies it every frame', () => {
+    const { host, glow, surface } = startSnow({ width: 360, height: 800 });
+    for (let i = 0; i < 3; i++) host.refresh();
+    expect(calls(glow.log, 'createRadialGradient')).toHaveLength(1);
+    expect(calls(surface.log, 'drawImage')).toHaveLength(4);
+    // A new size, even the same one, clears the surface: the glow is made again for it.
+    host.resizeTo({ width: 360, height: 800 });
+    host.refresh();
+    host.resizeTo({ width: 500, height: 400 });
+    host.refresh();
+    host.refresh();
+    expect(calls(glow.log, 'createRadialGradient')).toEqual([
+      [180, 400, 0, 180, 400, 360],
+      [180, 400, 0, 180, 400, 360],
+      [250, 200, 0, 250, 200, 400],
+    ]);
+    expect(calls(glow.log, 'setSize')).toEqual([[360, 800], [360, 800], [500, 400]]);
   });
 
   it('draws the noise table first, then the flakes, and nothing more during start', () => {
@@ -324,27 +314,6 @@ describe('snow scene', () => {
     expect(scene.snow.slice(0, 19).every((s, i) => s === first[i])).toBe(true);
   });
 
-  it('draws each flake into its own sprite cell, and all of them again when the sheet grows', () => {
-    const { host, scene, sheet } = startSnow({ width: 412, height: 915 });
-    // 25 flakes take two rows of the sheet, which stays under 4096 pixels wide.
-    expect(calls(sheet.log, 'setSize').at(-1)).toEqual([SHEET_COLUMNS * SHEET_CELL, 2 * SHEET_CELL]);
-    expect(SHEET_COLUMNS * SHEET_CELL).toBeLessThanOrEqual(4096);
-    // Each cell is drawn at the sheet's scale about its centre.
-    const first = calls(sheet.log, 'setTransform')[0] as number[];
-    expect(Math.hypot(first[0], first[1])).toBeCloseTo(SPRITE_SCALE, 12);
-    host.resizeTo({ width: 1080, height: 1920 });
-    for (let i = 0; i < 20; i++) host.refresh();
-    expect(scene.snow).toHaveLength(45);
-    // Every flake's cell has been cleared and drawn since the sheet was last sized.
-    const sized = sheet.log.map((o) => o.op).lastIndexOf('setSize');
-    expect(sheet.log[sized].args).toEqual([SHEET_COLUMNS * SHEET_CELL, 3 * SHEET_CELL]);
-    const cleared = calls(sheet.log.slice(sized), 'clearRect').map(([x, y]) => `${x},${y}`);
-    for (let i = 0; i < 45; i++) {
-      const { sx, sy } = cellOf(i);
-      expect(cleared).toContain(`${sx},${sy}`);
-    }
-  });
-
   it('a click makes a new noise table and a whole new set of flakes', () => {
     const { host, scene } = startSnow({ width: 360, height: 800 });
     const noise = scene.noise;
@@ -357,13 +326,13 @@ describe('snow scene', () => {
   });
 
   it('a window under 15000 square pixels shows only the glow', () => {
-    const { host, scene, surface } = startSnow({ width: 120, height: 120 });
+    const { host, scene, glow, surface } = startSnow({ width: 120, height: 120 });
     host.refresh();
     expect(scene.snow).toEqual([]);
-    expect(calls(surface.log, 'drawImage')).toEqual([]);
-    expect(calls(surface.log, 'fillRect')).toHaveLength(2);
+    expect(calls(surface.log, 'fillRect')).toEqual([]);
+    expect(calls(surface.log, 'drawImage')).toHaveLength(2);
     // The glow's radius is the shorter side, so on a square window it reaches past the corners.
-    expect(calls(surface.log, 'createRadialGradient')[0]).toEqual([60, 60, 0, 60, 60, 120]);
+    expect(calls(glow.log, 'createRadialGradient')[0]).toEqual([60, 60, 0, 60, 60, 120]);
   });
 
   it('keeps going on a window of no size', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PerspectiveCamera, project, SpriteRenderer, type Sprite, type SpriteMaterial } from '../../src/platform/sprites3d';
+import { recordingContext, withState, type Op } from './kit';
 
 const W = 400;
 const H = 1000;
@@ -14,19 +15,26 @@ function camera(): PerspectiveCamera {
 const material: SpriteMaterial = { image: {} as CanvasImageSource, width: 32, height: 20 };
 const sprite = (x: number, y: number, z: number, m = material): Sprite => ({ position: { x, y, z }, scale: { x: 1, y: 1 }, material: m });
 
-/** A 2D context that records what is drawn, and the state in force at each draw. */
+/**
+ * A target whose context records; `calls` reads back the calls made since the last look, each draw
+ * with the state in force at it. The state starts at values the renderer must change.
+ */
 function recorder() {
-  const calls: string[] = [];
-  const state = { globalAlpha: 0.3, globalCompositeOperation: 'lighter' };
-  const ctx = {
-    ...state,
-    setTransform: () => calls.push('setTransform'),
-    clearRect: (...a: number[]) => calls.push(`clear ${a.join(' ')}`),
-    drawImage(img: { name?: string }, x: number, y: number, w: number, h: number) {
-      calls.push(`draw ${img.name ?? ''} ${[x, y, w, h].map((v) => +v.toFixed(4)).join(' ')} alpha ${this.globalAlpha} ${this.globalCompositeOperation}`);
-    },
+  const log: Op[] = [];
+  let seen = 0;
+  const calls = () => {
+    const all = withState(log, { globalAlpha: 0.3, globalCompositeOperation: 'lighter' }).flatMap(({ op, args, state }) => {
+      if (op === 'setTransform') return ['setTransform'];
+      if (op === 'clearRect') return [`clear ${args.join(' ')}`];
+      if (op !== 'drawImage') return op.startsWith('=') ? [] : [op];
+      const [img, x, y, w, h] = args as [{ name?: string }, number, number, number, number];
+      return [`draw ${img.name ?? ''} ${[x, y, w, h].map((v) => +v.toFixed(4)).join(' ')} alpha ${state.globalAlpha} ${state.globalCompositeOperation}`];
+    });
+    const fresh = all.slice(seen);
+    seen = all.length;
+    return fresh;
   };
-  return { calls, target: { ctx: ctx as unknown as CanvasRenderingContext2D, width: W, height: H } };
+  return { calls, target: { ctx: recordingContext(log), width: W, height: H } };
 }
 
 describe('projection', () => {
@@ -81,7 +89,7 @@ describe('sprite renderer', () => {
     const s = (d: number) => (0.8660254037844387 * H) / d;
     const rect = (x: number, y: number, d: number) =>
       [200 + x * s(d) - 16 * s(d), 500 - y * s(d) - 10 * s(d), 32 * s(d), 20 * s(d)].map((v) => +v.toFixed(4)).join(' ');
-    expect(calls).toEqual([
+    expect(calls()).toEqual([
       'setTransform',
       `clear 0 0 ${W} ${H}`,
       `draw puff ${rect(0, 0, 9999)} alpha 1 source-over`,
@@ -96,16 +104,14 @@ describe('sprite renderer', () => {
     const sprites = ['a', 'b', 'c', 'd'].map((n, i) => sprite(0, 0, i * 100, mk(n)));
     const renderer = new SpriteRenderer(target);
     const cam = camera();
-    const drawnNames = () => calls.filter((c) => c.startsWith('draw')).map((c) => c.split(' ')[1]);
+    const drawnNames = () => calls().filter((c) => c.startsWith('draw')).map((c) => c.split(' ')[1]);
     renderer.render(sprites, cam);
     expect(drawnNames()).toEqual(['a', 'b', 'c', 'd']);
-    calls.length = 0;
     // 'a' jumps to the front, 'c' to the back, as wrapped flakes do.
     sprites[0].position.z = 950;
     sprites[2].position.z = -900;
     renderer.render(sprites, cam);
     expect(drawnNames()).toEqual(['c', 'b', 'd', 'a']);
-    calls.length = 0;
     // Far to the left of the view at depth 1000 (the surface spans about ±231 there).
     sprites[1].position.x = -260;
     sprites[1].position.z = 0;

@@ -2,12 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../src/host/random';
 import { hsbToRgb, type Noise } from '../../src/platform/sketch';
 import { Cloud, cloudCount, makeClouds, reflectionRow, seaShade, skyColor, skyRowColor } from '../../src/scenes/styled/sunsetClouds';
-
-/** A random source that hands out the given values in turn. */
-const script = (...values: number[]) => {
-  let k = 0;
-  return () => values[k++ % values.length];
-};
+import { draws, recordingContext, withState, type Op } from './kit';
 
 describe('sky', () => {
   it('runs from #0019ff at the top through a pale band to #ff4d00 at the horizon', () => {
@@ -87,7 +82,7 @@ describe('clouds', () => {
 
   it('takes x, height, spread and depth from four draws', () => {
     // W = H = 800, so scale = 1: a0 = 0.5, amt = 0.6
-    const c = Cloud.create(800, 800, script(0.5, 0.25, 0.5, 0.5));
+    const c = Cloud.create(800, 800, draws(0.5, 0.25, 0.5, 0.5));
     expect(c.x).toBe(400);
     expect(c.y).toBeCloseTo(400 / 3, 9);
     expect(c.amt).toBeCloseTo(0.6, 12);
@@ -96,12 +91,12 @@ describe('clouds', () => {
   });
 
   it('hangs from between the top and a third of the height at H = 800, lower in taller windows', () => {
-    const high = Cloud.create(800, 800, script(0.5, 1 - 1e-12, 0.5, 0.5));
-    const low = Cloud.create(800, 800, script(0.5, 0, 0.5, 0.5));
+    const high = Cloud.create(800, 800, draws(0.5, 1 - 1e-12, 0.5, 0.5));
+    const low = Cloud.create(800, 800, draws(0.5, 0, 0.5, 0.5));
     expect(high.y).toBeCloseTo(0, 6);
     expect(low.y).toBeCloseTo(800 / 3, 9);
     // At H = 1500, scale = 1.875: the lowest start at 1.875 * 500, beneath the horizon at 750.
-    expect(Cloud.create(400, 1500, script(0.5, 0, 0.5, 0.5)).y).toBeCloseTo(937.5, 9);
+    expect(Cloud.create(400, 1500, draws(0.5, 0, 0.5, 0.5)).y).toBeCloseTo(937.5, 9);
   });
 
   it('are drawn lowest first', () => {
@@ -111,23 +106,13 @@ describe('clouds', () => {
   });
 
   it('render 200 discs from a bright orange bottom up to a dull grey top, widest at mid-height', () => {
-    const discs: Array<{ fill: string; x: number; y: number; r: number }> = [];
-    let fill = '';
-    const g = {
-      save() {},
-      restore() {},
-      translate() {},
-      beginPath() {},
-      fill() {},
-      set fillStyle(v: string) {
-        fill = v;
-      },
-      arc(x: number, y: number, r: number) {
-        discs.push({ fill, x, y, r });
-      },
-    } as unknown as CanvasRenderingContext2D;
+    const log: Op[] = [];
     const cloud = new Cloud(100, 50, 300, 120, 1);
-    cloud.render(g, () => 0.999);
+    cloud.render(recordingContext(log), () => 0.999);
+    // Each disc with the fill in force where it was traced.
+    const discs = withState(log, { fillStyle: '' })
+      .filter((o) => o.op === 'arc')
+      .map(({ args: [x, y, r], state }) => ({ fill: state.fillStyle, x: x as number, y: y as number, r: r as number }));
     expect(discs).toHaveLength(200);
     expect(discs[0]).toMatchObject({ fill: 'rgba(255, 173, 51, 0.4)', y: 120 });
     expect(discs[199].y).toBeCloseTo(0.6, 9);

@@ -2,67 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../src/host/random';
 import type { Size } from '../../src/host/types';
 import { Car, FACE, HURRY, PUZZLED, kick, type CarScene } from '../../src/scenes/illustrated/car';
-import { Time, Tool, runCanvas, type KitContext } from '../../src/scenes/illustrated/kit';
+import { Time, Tool, runCanvas } from '../../src/scenes/illustrated/kit';
 import { SunsetCanvas, sunsetFrame } from '../../src/scenes/illustrated/sunsetDrive';
 import { Bird, Sun, SunGlow, Tree } from '../../src/scenes/illustrated/sunsetLandscape';
+import { calls, draws, fakeHost, fakeSurface, FRAME_MS, recordingContext, silentContext, type FakeCanvas, type FakeGradient, type Op } from './kit';
 
-const FRAME_MS = 1000 / 60;
-
-interface SkyPaint {
-  /** Where the gradient line runs, top to bottom, in pixels. */
-  line: [number, number];
-  stops: Array<[number, string]>;
-}
-
-/** A drawing layer that draws nothing; it keeps the last linear gradient it was asked for. */
-function nullLayer(sky?: { last: SkyPaint | null }): CanvasRenderingContext2D {
-  const radial = { addColorStop() {} };
-  const linear = (_x0: number, y0: number, _x1: number, y1: number) => {
-    const paint: SkyPaint = { line: [y0, y1], stops: [] };
-    if (sky) sky.last = paint;
-    return { addColorStop: (offset: number, color: string) => paint.stops.push([offset, color]) };
-  };
-  return new Proxy({} as CanvasRenderingContext2D, {
-    get: (_t, key) => (key === 'createLinearGradient' ? linear : key === 'createRadialGradient' ? () => radial : () => {}),
-    set: () => true,
-  });
-}
-
-/** A host whose clock moves one 60 Hz frame per refresh; it keeps the sky's last paint. */
-function fakeHost(initial: Size, seed = 5) {
-  const host = {
-    size: initial,
-    clock: 0,
-    queue: [] as Array<() => void>,
-    resize: [] as Array<(s: Size) => void>,
-    sky: { last: null as SkyPaint | null },
-    refresh() {
-      host.clock += FRAME_MS;
-      const batch = host.queue;
-      host.queue = [];
-      for (const cb of batch) cb();
-    },
-  };
-  const ctx: KitContext = {
-    size: () => host.size,
-    surface2d: (opts) => ({ ctx: nullLayer(opts?.width === 1 ? host.sky : undefined), setSize() {} }) as never,
-    frame: (cb) => {
-      host.queue.push(() => cb(0));
-      return () => {};
-    },
-    random: seededRandom(seed),
-    now: () => host.clock,
-    onResize: (cb) => {
-      host.resize.push(cb);
-      return () => {};
-    },
-  };
-  return { host, ctx };
+/** A fake host whose clock moves one 60 Hz frame per refresh; only the sky (the one-pixel-wide surface) records. */
+function fakeSunsetHost(initial: Size, seed = 5) {
+  return fakeHost(initial, seededRandom(seed), { draw: (o) => (o.width === 1 && !o.hidden ? 'record' : 'silent') });
 }
 
 /** A scene run through its own frame loop; each frame: backdrop, then render. */
 function runScene(size: Size, seed?: number) {
-  const { host, ctx } = fakeHost(size, seed);
+  const { host, ctx } = fakeSunsetHost(size, seed);
   let canvas!: SunsetCanvas;
   let inits = 0;
   const make = () => {
@@ -107,7 +59,7 @@ function carFixture(width = 412, height = 915) {
       scene.inits++;
     },
   };
-  const car = new Car(nullLayer(), scene, width / 2, height - height / 5);
+  const car = new Car(silentContext(), scene, width / 2, height - height / 5);
   return {
     car,
     scene,
@@ -293,9 +245,12 @@ describe('the scene', () => {
   it('slides the sky stops 0.05 points a frame and puts them back at their start on a restart', () => {
     const H = 740;
     const s = runScene({ width: 360, height: H });
+    const sky = s.host.surfaces.find((surface) => surface.options.width === 1 && !surface.options.hidden)!;
     /** The sky's stops as painted, in percent of the height. */
     const painted = () => {
-      const { line, stops } = s.host.sky.last!;
+      // The sky is painted with a vertical linear gradient, set as the fill.
+      const { args, stops } = calls(sky.log, '=fillStyle').at(-1)![0] as FakeGradient;
+      const line = [args[1] as number, args[3] as number];
       expect(stops.map(([, c]) => c)).toEqual(['#1a2a6c', '#b21f1f', '#fdbb2d']);
       return stops.map(([offset]) => ((line[0] + offset * (line[1] - line[0])) / H) * 100);
     };
@@ -350,8 +305,7 @@ describe('the scene', () => {
     for (let f = 0; f < 1200; f++) s.host.refresh();
     expect(s.canvas.carBehavior).toBeGreaterThan(0);
     const trees = s.canvas.trees.map((t) => t.h);
-    s.host.size = { width: 500, height: 800 };
-    for (const cb of s.host.resize) cb(s.host.size);
+    s.host.resizeTo({ width: 500, height: 800 });
     expect(s.canvas.width).toBe(500);
     expect(s.canvas.carBehavior).toBe(0);
     expect(s.canvas.stops).toEqual({ one: 0, two: 33.3, three: 66.6 });
@@ -363,7 +317,7 @@ describe('the scene', () => {
 describe('landscape', () => {
   it('a bird fades and shrinks by 0.999 a frame and comes back from above in its 1609th frame', () => {
     const scene = { width: 400, height: 1000, tool: new Tool(seededRandom(1)) };
-    const bird = new Bird(nullLayer(), scene, 100, 300);
+    const bird = new Bird(silentContext(), scene, 100, 300);
     const r = bird.r;
     for (let f = 1; f < 1609; f++) bird.updateParams();
     expect(bird.ga).toBeCloseTo(0.999 ** 1608, 10);
@@ -375,14 +329,14 @@ describe('landscape', () => {
   });
 
   it('a bird closes 1/rand of its offset from the centre each frame', () => {
-    const bird = new Bird(nullLayer(), { width: 400, height: 1000, tool: new Tool(() => 0) }, 0, -500);
+    const bird = new Bird(silentContext(), { width: 400, height: 1000, tool: new Tool(() => 0) }, 0, -500);
     expect(bird.rand).toBe(100);
     bird.updatePosition();
     expect([bird.x, bird.y]).toEqual([2, -490]);
   });
 
   it('a tree drifts left and reappears just beyond the right edge once past the left one', () => {
-    const tree = new Tree(nullLayer(), { width: 400, height: 1000, tool: new Tool(() => 0) }, 0, 500);
+    const tree = new Tree(silentContext(), { width: 400, height: 1000, tool: new Tool(() => 0) }, 0, 500);
     expect([tree.y, tree.h]).toEqual([0, 100]);
     tree.x = -49.95;
     tree.render();
@@ -393,64 +347,57 @@ describe('landscape', () => {
 });
 
 it('a palm crown turns its six leaves by compounding turns: tips at 80, 20, -40, 220, 160 and 100 degrees for R = 140', () => {
-  // Logs the turn in force at each leaf's fill, and which side of the top its tip lies on.
+  // A random source that gives trunk height 100 (x at 100) and crown turn 140.
+  const random = draws(0, 10 / 21);
+  const log: Op[] = [];
+  const tree = new Tree(recordingContext(log), { width: 400, height: 1000, tool: new Tool(random) }, 100, 0);
+  expect([tree.h, tree.rad]).toEqual([100, 140]);
+  expect(random.count()).toBe(2);
+  tree.draw();
+  // The turn in force at each leaf's fill, and which side of the top its tip lies on.
   let turn = 0;
   let side = 0;
   const tips: number[] = [];
-  const g = new Proxy({} as CanvasRenderingContext2D, {
-    get: (_t, key) => {
-      if (key === 'rotate') return (rad: number) => (turn += (rad * 180) / Math.PI);
-      if (key === 'quadraticCurveTo') return (_cx: number, _cy: number, x: number) => side === 0 && (side = x);
-      if (key === 'fill') return () => side !== 0 && (tips.push(Math.round(turn + (side < 100 ? 180 : 0))), (side = 0));
-      return () => {};
-    },
-    set: () => true,
-  });
-  // A random source that gives trunk height 100 (x at 100) and crown turn 140.
-  const draws = [0, 10 / 21];
-  const tree = new Tree(g, { width: 400, height: 1000, tool: new Tool(() => draws.shift()!) }, 100, 0);
-  expect([tree.h, tree.rad]).toEqual([100, 140]);
-  tree.draw();
+  for (const { op, args } of log) {
+    if (op === 'rotate') turn += ((args[0] as number) * 180) / Math.PI;
+    if (op === 'quadraticCurveTo' && side === 0) side = args[2] as number;
+    if (op === 'fill' && side !== 0) {
+      tips.push(Math.round(turn + (side < 100 ? 180 : 0)));
+      side = 0;
+    }
+  }
   expect(tips).toEqual([80, 20, -40, 220, 160, 100]);
 });
 
-/** A drawing layer that logs its radial gradients' centres and the pictures copied onto it. */
-function loggingLayer(name: string, log: string[]): CanvasRenderingContext2D {
-  const gradient = { addColorStop() {} };
-  return new Proxy({ canvas: name } as unknown as CanvasRenderingContext2D, {
-    get: (t, key) => {
-      if (key === 'canvas') return name;
-      if (key === 'createRadialGradient')
-        return (x: number, y: number) => (log.push(`${name} sun at ${x}, ${y}`), gradient);
-      if (key === 'drawImage') return (src: string, x: number, y: number) => log.push(`${name} copy ${src} at ${x}, ${y}`);
-      return () => {};
-    },
-    set: () => true,
-  });
+/** The glow's drawing as these tests follow it: where suns were painted, and pictures copied. */
+const paints = { keep: (op: string) => op === 'createRadialGradient' || op === 'drawImage' };
+
+/** A log of `paints` as lines that name the surface drawn on. */
+function lines(log: Op[]): string[] {
+  return log.map(({ op, args, on }) =>
+    op === 'drawImage' ? `${on} copy ${(args[0] as FakeCanvas).name} at ${args[1]}, ${args[2]}` : `${on} sun at ${args[0]}, ${args[1]}`,
+  );
 }
 
 describe('the suns\' glow', () => {
   it('paints each sun until all have grown, then copies one picture per half-pixel height into place', () => {
-    const log: string[] = [];
+    const log: Op[] = [];
     const scene = { width: 412, height: 915, tool: new Tool(seededRandom(4)), grounds: [{ y: 732 }] };
-    const layer = loggingLayer('layer', log);
+    const layer = recordingContext(log, { ...paints, on: 'layer' });
     const suns = Array.from({ length: 3 }, () => new Sun(layer, scene, 206.5, 457.5));
     let made = 0;
-    const glow = new SunGlow(scene, () => {
-      const name = `picture${made++}`;
-      return { canvas: name, ctx: loggingLayer(name, log), setSize() {} } as never;
-    });
+    const glow = new SunGlow(scene, () => fakeSurface({}, { name: `picture${made++}`, log, record: paints }));
     let frames = 0;
     while (!glow.built && frames++ < 200) {
       log.length = 0;
       glow.render(layer, suns);
     }
     // Every sun was painted on the layer up to the frame in which all had settled.
-    expect(log.filter((l) => l.startsWith('layer'))).toEqual(suns.map(() => `layer sun at 206.5, ${suns[0].y - 0.5}`));
+    expect(lines(log).filter((l) => l.startsWith('layer'))).toEqual(suns.map(() => `layer sun at 206.5, ${suns[0].y - 0.5}`));
     expect(frames).toBeGreaterThan(40);
     const reach = Math.ceil(Math.max(...suns.map((s) => s.r))) + 2;
     // Both pictures hold every sun, centred half a pixel apart in height, as the next frames need.
-    const pictures = log.filter((l) => l.startsWith('picture'));
+    const pictures = lines(log).filter((l) => l.startsWith('picture'));
     expect(pictures).toEqual([
       ...suns.map(() => `picture0 sun at ${reach + 0.5}, ${reach}`),
       ...suns.map(() => `picture1 sun at ${reach + 0.5}, ${reach + 0.5}`),
@@ -461,7 +408,7 @@ describe('the suns\' glow', () => {
       log.length = 0;
       const y = suns[0].y;
       glow.render(layer, suns);
-      copies.push(...log);
+      copies.push(...lines(log));
       expect(suns[0].y).toBe(y + 0.5);
       expect(copies[f]).toBe(`layer copy picture${f % 2} at ${206 - reach}, ${Math.floor(y) - reach}`);
     }
@@ -475,13 +422,13 @@ describe('the suns\' glow', () => {
   });
 
   it('is not painted at all once it lies wholly below the ground\'s top', () => {
-    const log: string[] = [];
+    const log: Op[] = [];
     const scene = { width: 412, height: 915, tool: new Tool(() => 0), grounds: [{ y: 732 }] };
-    const sun = new Sun(loggingLayer('layer', log), scene, 206, 900);
+    const sun = new Sun(recordingContext(log, { ...paints, on: 'layer' }), scene, 206, 900);
     sun.r = 150;
     sun.draw();
     sun.y = 881.5;
     sun.draw();
-    expect(log).toEqual(['layer sun at 206, 881.5']);
+    expect(lines(log)).toEqual(['layer sun at 206, 881.5']);
   });
 });

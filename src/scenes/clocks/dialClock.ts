@@ -270,11 +270,31 @@ export function pageInit(g: CanvasRenderingContext2D, r: DialReading, background
 // ---------------------------------------------------------------------------------------------
 // Start
 
+/**
+ * Has the browser find the faces of both text sizes and the numerals and lay out this moment's
+ * lines once, without drawing anything: the first time costs tens of milliseconds (the Chinese
+ * weekday needs a face of its own), which the first tick would otherwise spend.
+ */
+export function prepareText(g: CanvasRenderingContext2D, r: DialReading): void {
+  const fonts: Array<[string, string]> = [
+    [DATE_FONT, r.dateLine],
+    [TIME_FONT, r.timeLine],
+    [NUMERAL_FONT_CSS, NUMERALS.map((n) => n.text).join('')],
+  ];
+  for (const [font, text] of fonts) {
+    g.font = font;
+    g.measureText(text);
+  }
+}
+
 export function start(ctx: SceneContext): void {
   const surface = ctx.surface2d({ width: SIZE, height: SIZE, placement: { center: true } });
   const g = surface.ctx;
   const background = backgroundGradient(g);
-  const text = new DialText(ctx.locale());
-  // The first picture comes one period after start; until then the window stays black.
+  // The first picture comes one period after start; until then the window stays black. The
+  // timer runs from here, so the locale's formats and the faces are made ready in that wait.
+  let text: DialText;
   ctx.every(PERIOD_MS, () => pageInit(g, readDial(ctx.date(), text), background));
+  text = new DialText(ctx.locale());
+  prepareText(g, readDial(ctx.date(), text));
 }

@@ -132,7 +132,7 @@ export function sortByPhase(order: Star[]): void {
  * come out identical, even in the cloud's saturated core), so they are drawn by colour phase
  * (`order`, the same sparkles): those of one phase follow each other and share one colour
  * setting, which is most of a sparkle's drawing cost. They move and age in list order, so
- * the sparkles born again draw from the random source in the same order as ever.
+ * the sparkles born again take their random draws in list order.
  */
 export function renderStars(g: CanvasRenderingContext2D, stars: readonly Star[], order: Star[]): void {
   sortByPhase(order);

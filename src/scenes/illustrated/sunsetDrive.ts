@@ -46,10 +46,7 @@ export interface SkyStops {
 
 export class SunsetCanvas extends Canvas {
   time: Time;
-  /**
-   * The sky's stops. The kit's scene object already names its drawing layer `g`, so the stops
-   * go by their own name here.
-   */
+  /** The sky's three stops, moved down a little every frame. */
   stops: SkyStops = { ...G_START };
   carBehavior = 0;
   trees: Tree[] = [];

@@ -6,7 +6,7 @@ import { randomIn as rand } from '../../platform/range';
 // a resize generates everything afresh.
 
 /** What the scene asks of its host: a narrow slice, so Node tests can drive it. */
-export type GlowContext = Pick<SceneContext, 'size' | 'surface2d' | 'frame' | 'random' | 'onResize' | 'onMouse'>;
+export type GlowContext = Pick<SceneContext, 'size' | 'surface2d' | 'element' | 'frame' | 'random' | 'onResize' | 'onMouse'>;
 
 // On the module too, so a page can draw a base hue exactly as the scene does.
 export { rand };
@@ -110,31 +110,59 @@ export function paintGlow(g: CanvasRenderingContext2D, glow: Glow): void {
   g.restore();
 }
 
-/** The glow layer is drawn at half size only when no blur falls below this. */
-export const HALF_SIZE_MIN_BLUR = 10;
+/**
+ * Every glow of a window whose blurs are at least 10 (σ = 5 pixels) is drawn at half the size or
+ * less. Such a blur changes slowly across a pixel, and it keeps doing so at half the size; glows
+ * of larger blurs are reduced further, as long as they keep a blur of at least 10 there.
+ */
+export const LEVEL_MIN_BLUR = 10;
+
+/**
+ * How many times smaller, each way, a glow of this blur is drawn: a power of two, at least 2 for
+ * a blur of LEVEL_MIN_BLUR or more and as large as leaves a blur of LEVEL_MIN_BLUR, or 1 for the
+ * small blurs of small windows. A blur costs in proportion to the pixels it covers, so a glow
+ * blurred by 100 costs a 64th at an eighth of the size. Reducing further would not do: the
+ * browser's blur departs from a Gaussian by several per cent, and differently at small blurs
+ * than at large ones, so a field of glows left with blurs under 10 shows several levels off.
+ */
+export function glowScaleFor(blur: number): number {
+  if (!(blur >= LEVEL_MIN_BLUR)) return 1;
+  let scale = 2;
+  while (scale < MAX_GLOW_SCALE && blur / (scale * 2) >= LEVEL_MIN_BLUR) scale *= 2;
+  return scale;
+}
+
+/**
+ * The most a glow is reduced: a sixty-fourth already leaves the largest blurs of windows far
+ * beyond any screen's size (0.04 of width plus height) little to blur.
+ */
+export const MAX_GLOW_SCALE = 64;
+
+/** The reduced sizes glows may be drawn at: 2, 4 … MAX_GLOW_SCALE. */
+export const GLOW_SCALES: readonly number[] = Array.from({ length: Math.log2(MAX_GLOW_SCALE) }, (_, i) => 2 ** (i + 1));
 
 /** Shadow blur of every mote's halo. */
 export const HALO_BLUR = 15;
-/** How far a halo reaches beyond its disc: the blur's Gaussian (σ = blur / 2) is spent by 4σ. */
-export const HALO_MARGIN = 2 * HALO_BLUR;
 /**
- * Alpha of the disc in a mote's sprite. Disc and halo add up under additive compositing, so at
- * full alpha their sum would clip; at one half it never does, and drawing the sprite with twice
- * the mote's alpha gives the same light.
+ * How far a halo reaches beyond its disc: three standard deviations of the blur's Gaussian
+ * (σ = blur / 2), past which the browser's blur leaves nothing at all.
  */
-export const SPRITE_ALPHA = 0.5;
+export const HALO_MARGIN = Math.ceil(1.5 * HALO_BLUR);
 
-/** Where a mote's pre-drawn disc and halo lie in the halo sheet. */
-export interface Sprite {
-  sx: number;
-  sy: number;
-  side: number;
+/**
+ * The most pixels the halos' pictures take together (64 MB): all of them in any window up to a
+ * large desktop's at scale 1 (a 3840 by 2160 window needs about 9 million). Motes beyond it, in
+ * windows larger still, are drawn the plain way each frame, disc and shadow in place.
+ */
+export const HALO_BUDGET = 16_000_000;
+
+/** Side of the square that holds a mote's halo, centred on it. */
+export function haloSide(radius: number): number {
+  return Math.ceil(2 * (radius + HALO_MARGIN));
 }
 
 /** A faint white mote on a meandering heading; it twinkles and wraps round the window's edges. */
 export class Mote {
-  sprite: Sprite = { sx: 0, sy: 0, side: 0 };
-
   constructor(
     public radius: number,
     public x: number,
@@ -164,11 +192,11 @@ export class Mote {
    * One frame: move, turn a little, draw, then wrap. The mote is drawn before the wrap, so it
    * leaves the window wholly before it comes back just outside the opposite edge.
    */
-  step(draw: (mote: Mote) => void, cw: number, ch: number, random: () => number): void {
+  step(draw: (mote: Mote, index: number) => void, cw: number, ch: number, random: () => number, index = 0): void {
     this.x += Math.cos(this.angle) * this.vel;
     this.y += Math.sin(this.angle) * this.vel;
     this.angle += rand(random, -0.05, 0.05);
-    draw(this);
+    draw(this, index);
     this.wrap(cw, ch);
     this.tick += 1;
   }
@@ -183,47 +211,20 @@ export class Mote {
 }
 
 /**
- * Lays the motes' sprites out in rows on a sheet at most `width` wide (wider only for a sprite
- * that would not fit otherwise) and returns the sheet's size.
+ * The white halo of a disc of this radius, blurred by HALO_BLUR, at full strength, centred on a
+ * surface of `haloSide(radius)` each way; the disc itself is not drawn. The disc is filled far
+ * to the left of the surface, and its shadow is laid down on it by the shadow's offset.
  */
-export function packSprites(motes: Mote[], width: number): { width: number; height: number } {
-  let sheetWidth = width;
-  for (const m of motes) {
-    m.sprite = { sx: 0, sy: 0, side: Math.ceil(2 * (m.radius + HALO_MARGIN)) };
-    sheetWidth = Math.max(sheetWidth, m.sprite.side);
-  }
-  let x = 0;
-  let y = 0;
-  let row = 0;
-  for (const m of motes) {
-    const side = m.sprite.side;
-    if (x + side > sheetWidth) {
-      x = 0;
-      y += row;
-      row = 0;
-    }
-    m.sprite.sx = x;
-    m.sprite.sy = y;
-    x += side;
-    row = Math.max(row, side);
-  }
-  return { width: motes.length ? sheetWidth : 0, height: y + row };
-}
-
-/**
- * A white disc with its white halo, blurred by HALO_BLUR, centred in the mote's sprite and
- * clipped to the sprite's cell, which holds the whole halo (see `clipAround`).
- */
-export function paintSprite(g: CanvasRenderingContext2D, mote: Mote): void {
-  const { sx, sy, side } = mote.sprite;
-  g.save();
+export function paintHalo(g: CanvasRenderingContext2D, radius: number): void {
+  const side = haloSide(radius);
+  const shift = 2 * side;
+  g.fillStyle = '#fff';
+  g.shadowColor = '#fff';
+  g.shadowBlur = HALO_BLUR;
+  g.shadowOffsetX = shift;
   g.beginPath();
-  g.rect(sx, sy, side, side);
-  g.clip();
-  g.beginPath();
-  g.arc(sx + side / 2, sy + side / 2, mote.radius, 0, Math.PI * 2);
+  g.arc(side / 2 - shift, side / 2, radius, 0, Math.PI * 2);
   g.fill();
-  g.restore();
 }
 
 export class DreamyGlow {
@@ -237,20 +238,27 @@ export class DreamyGlow {
   readonly c1: Surface2D;
   readonly c2: Surface2D;
   /**
-   * Every mote's disc and blurred halo, drawn once per generation. Blurring three dozen halos
-   * each frame would cost more than all the rest of the frame; a mote's light is its sprite
-   * scaled by its twinkle alpha, so each frame only copies sprites.
+   * Each mote's blurred halo (mote i's on surface i), drawn once per generation. Blurring dozens
+   * of halos each frame would cost more than all the rest of the frame; a mote's halo is its
+   * picture scaled by its twinkle alpha, so each frame copies it (at the whole pixel nearest the
+   * mote: the halo is so smooth that half a pixel moves it by less than a level) and fills the
+   * disc in place. One surface each, because copying a part of a larger surface costs several
+   * times copying a whole small one. The surfaces are kept for later generations; together they
+   * hold at most HALO_BUDGET pixels.
    */
-  readonly halos: Surface2D;
-  /** The glows at 1 / `glowScale` of the window's size, smoothed up onto `c1` once drawn. */
-  readonly soft: Surface2D;
-  /** How many window pixels one pixel of `soft` spans, each way, in this generation. */
-  glowScale = 1;
+  readonly halos: Surface2D[] = [];
+  /** Holds the halo surfaces, out of sight. */
+  private readonly halosBox: HTMLElement;
+  /** Where the glows of each reduced size are drawn, by how many times smaller they are. */
+  readonly levels = new Map<number, Surface2D>();
+  /** How many glows of the last generation were drawn at each size (1: the window's own). */
+  readonly glowsAt = new Map<number, number>();
 
   constructor(private readonly ctx: GlowContext) {
     this.c1 = ctx.surface2d({ hidden: true });
-    this.halos = ctx.surface2d({ hidden: true, width: 0, height: 0 });
-    this.soft = ctx.surface2d({ hidden: true, width: 0, height: 0 });
+    this.halosBox = ctx.element('div');
+    this.halosBox.style.display = 'none';
+    for (const scale of GLOW_SCALES) this.levels.set(scale, ctx.surface2d({ hidden: true, width: 0, height: 0 }));
     this.c2 = ctx.surface2d();
     this.loop = this.loop.bind(this);
     this.drawMote = this.drawMote.bind(this);
@@ -286,9 +294,6 @@ export class DreamyGlow {
     this.opt = glowRanges(this.sizeBase, rand(random, 0, 360));
 
     // The hundreds of blurred shadows are the costly part; they are laid down here only.
-    const g = this.c1.ctx;
-    g.clearRect(0, 0, cw, ch);
-    g.globalCompositeOperation = 'lighter';
     this.drawGlows();
 
     this.parts = [];
@@ -298,75 +303,115 @@ export class DreamyGlow {
   }
 
   /**
-   * A blur costs in proportion to the pixels it covers, and even the least blur (10, σ = 5)
-   * changes slowly across a pixel: drawn at half the size each way, with positions, radii and
-   * blurs halved alike, and smoothed up, the field is the same to a few levels for about half
-   * the time. Only the layer's alpha loses the black discs' sharp rims, and alpha never shows:
-   * the layer is copied onto a layer that stands over black. Small windows, whose blurs may fall
-   * below 10, are drawn at full size.
+   * Each glow is drawn at 1 / `glowScaleFor(blur)` of the window's size each way, its position,
+   * radius and blur scaled alike, into the layer of that size; the layers are then smoothed up
+   * onto the glow layer, each onto the next larger one, from the smallest. Even the least blur
+   * such a layer holds changes slowly across its pixels, so the field is the same to a few levels
+   * for a small share of the time. Only the glow layer's alpha loses the black discs' sharp rims,
+   * and alpha never shows: the layer is copied onto a layer that stands over black.
    */
   private drawGlows(): void {
     const random = this.ctx.random;
     const { cw, ch, opt } = this;
-    const scale = (this.glowScale = Math.min(opt.blurMin, opt.blurMax) >= HALF_SIZE_MIN_BLUR ? 2 : 1);
-    const target = scale === 1 ? this.c1 : this.soft;
-    const width = Math.ceil(cw / scale);
-    const height = Math.ceil(ch / scale);
-    const g = target.ctx;
-    if (scale !== 1) {
-      this.soft.setSize(width, height);
-      g.globalCompositeOperation = 'lighter';
-    }
+    this.glowsAt.clear();
     for (let i = 0; i < this.count; i++) {
       const glow = createGlow(opt, cw, ch, random);
+      const scale = glowScaleFor(glow.blur);
+      const target = scale === 1 ? this.c1 : this.levels.get(scale)!;
+      if (!this.glowsAt.has(scale)) {
+        // Each layer is cleared (a level by its sizing) and made additive before its first glow.
+        if (scale === 1) target.ctx.clearRect(0, 0, cw, ch);
+        else target.setSize(Math.ceil(cw / scale), Math.ceil(ch / scale));
+        target.ctx.globalCompositeOperation = 'lighter';
+      }
+      this.glowsAt.set(scale, (this.glowsAt.get(scale) ?? 0) + 1);
       if (scale !== 1) {
         glow.x /= scale;
         glow.y /= scale;
         glow.radius /= scale;
         glow.blur /= scale;
       }
-      paintGlow(g, glow);
+      paintGlow(target.ctx, glow);
     }
-    if (scale === 1 || width === 0 || height === 0) return;
-    const c1 = this.c1.ctx;
-    c1.imageSmoothingEnabled = true;
-    c1.imageSmoothingQuality = 'low';
-    c1.drawImage(this.soft.canvas, 0, 0, width * scale, height * scale);
-    // The small copy is no longer needed; its pixels go back until the next generation.
-    this.soft.setSize(0, 0);
+    // From the smallest layer up, each onto the next larger one that holds glows, the last onto
+    // the glow layer itself. When the glow layer holds no glows of its own, the last one is put in
+    // its place by copy compositing, which also clears the rest of it.
+    const scales = [...this.glowsAt.keys()].filter((s) => s !== 1).sort((a, b) => b - a);
+    const c1Glows = this.glowsAt.has(1);
+    if (!c1Glows && scales.length === 0) this.c1.ctx.clearRect(0, 0, cw, ch);
+    scales.forEach((scale, i) => {
+      const from = this.levels.get(scale)!;
+      const ontoScale = i + 1 < scales.length ? scales[i + 1] : 1;
+      const onto = ontoScale === 1 ? this.c1 : this.levels.get(ontoScale)!;
+      const factor = scale / ontoScale;
+      const width = Math.ceil(cw / scale);
+      const height = Math.ceil(ch / scale);
+      const g = onto.ctx;
+      g.imageSmoothingEnabled = true;
+      g.imageSmoothingQuality = 'low';
+      if (ontoScale === 1 && !c1Glows) g.globalCompositeOperation = 'copy';
+      if (width > 0 && height > 0) g.drawImage(from.canvas, 0, 0, width * factor, height * factor);
+      g.globalCompositeOperation = 'lighter';
+      // The small copy is no longer needed; its pixels go back until the next generation.
+      from.setSize(0, 0);
+    });
   }
 
   private drawHalos(): void {
-    const sheet = packSprites(this.parts, this.cw);
-    this.halos.setSize(sheet.width, sheet.height);
-    const h = this.halos.ctx;
-    h.globalCompositeOperation = 'lighter';
-    h.fillStyle = `rgba(255, 255, 255, ${SPRITE_ALPHA})`;
-    h.shadowColor = '#fff';
-    h.shadowBlur = HALO_BLUR;
-    for (const m of this.parts) paintSprite(h, m);
+    const motes = this.parts;
+    while (this.halos.length < motes.length)
+      this.halos.push(this.ctx.surface2d({ hidden: true, width: 0, height: 0, parent: this.halosBox }));
+    let used = 0;
+    this.halos.forEach((surface, i) => {
+      const mote = motes[i];
+      let side = mote ? haloSide(mote.radius) : 0;
+      if (used + side * side > HALO_BUDGET) side = 0;
+      used += side * side;
+      surface.setSize(side, side);
+      if (side > 0) paintHalo(surface.ctx, mote.radius);
+    });
   }
 
   loop(): void {
     this.ctx.frame(this.loop);
     const g = this.c2.ctx;
     const { cw, ch } = this;
-    g.clearRect(0, 0, cw, ch);
-    g.globalCompositeOperation = 'source-over';
+    // Copying replaces every pixel: the same as clearing and drawing the glow layer over it.
+    g.globalCompositeOperation = 'copy';
     g.globalAlpha = 1;
     // A surface of no pixels cannot be a drawing source; there is nothing to copy then anyway.
     if (cw > 0 && ch > 0) g.drawImage(this.c1.canvas, 0, 0);
+    else g.clearRect(0, 0, cw, ch);
     g.globalCompositeOperation = 'lighter';
+    g.fillStyle = '#fff';
+    // Halos are copied to whole pixels, one for one.
+    g.imageSmoothingEnabled = false;
     const random = this.ctx.random;
-    for (let i = this.parts.length - 1; i >= 0; i--) this.parts[i].step(this.drawMote, cw, ch, random);
+    for (let i = this.parts.length - 1; i >= 0; i--) this.parts[i].step(this.drawMote, cw, ch, random, i);
+    g.imageSmoothingEnabled = true;
   }
 
-  /** The mote's disc and halo at its twinkle alpha, added to the light beneath. */
-  private drawMote(m: Mote): void {
+  /**
+   * The mote's halo and its disc at its twinkle alpha, added to the light beneath: what a white
+   * disc of that alpha with a white shadow blurred by HALO_BLUR shows.
+   */
+  private drawMote(m: Mote, i: number): void {
     const g = this.c2.ctx;
-    const { sx, sy, side } = m.sprite;
-    g.globalAlpha = m.alpha() / SPRITE_ALPHA;
-    g.drawImage(this.halos.canvas, sx, sy, side, side, m.x - side / 2, m.y - side / 2, side, side);
+    const halo = this.halos[i];
+    const pictured = halo.width > 0;
+    g.globalAlpha = m.alpha();
+    if (pictured) g.drawImage(halo.canvas, Math.round(m.x - halo.width / 2), Math.round(m.y - halo.height / 2));
+    else {
+      // No picture of its halo (beyond the budget): its shadow is blurred here, within a square
+      // that just holds it.
+      clipAround(g, m.x, m.y, m.radius + HALO_MARGIN);
+      g.shadowColor = '#fff';
+      g.shadowBlur = HALO_BLUR;
+    }
+    g.beginPath();
+    g.arc(m.x, m.y, m.radius, 0, Math.PI * 2);
+    g.fill();
+    if (!pictured) g.restore();
   }
 }
 

@@ -68,22 +68,131 @@ export class Shape {
    * A circle stretched by `scaleX`: a negative stretch mirrors it, which shows as the same
    * ellipse, and a zero stretch draws nothing. Drawn as a scaled circle rather than as an ellipse
    * path, since browsers fill a transformed circle far more cheaply. Expects additive white fills
-   * in force; everything it changes is restored.
+   * in force; leaves the identity transform.
    */
   draw(g: CanvasRenderingContext2D): void {
-    g.save();
     g.globalAlpha = this.ga;
-    g.translate(this.centerX(), this.y);
-    g.scale(this.scaleX, 1);
+    this.fillAt(g, this.centerX(), this.y);
+  }
+
+  /** The layer's ellipse centred at (x, y), in the fill and alpha in force. */
+  fillAt(g: CanvasRenderingContext2D, x: number, y: number): void {
+    g.setTransform(this.scaleX, 0, 0, 1, x, y);
     g.beginPath();
     g.arc(0, 0, this.radius, 0, TURN);
     g.fill();
-    g.restore();
+    g.setTransform(1, 0, 0, 1, 0, 0);
   }
 
   render(g: CanvasRenderingContext2D): void {
     this.updateParams();
     this.draw(g);
+  }
+}
+
+/**
+ * Positions across a pixel at which each layer's ellipse is drawn in advance: a layer is copied
+ * from the nearest, within a sixteenth of a pixel of its true place, which moves its edges by less
+ * than the browser's own smoothing does between nearby places.
+ */
+export const LAYER_PHASES = 8;
+/** Layers narrower than this (half-width, pixels) are cheap to fill and are filled in place. */
+export const MIN_SPRITE_HALF_WIDTH = 16;
+/** The most pixels the sheet of pre-drawn layers takes (16 MB); layers beyond it are filled in place. */
+export const LAYER_SHEET_BUDGET = 4_000_000;
+const SHEET_WIDTH = 4096;
+
+/** Where a layer's pre-drawn ellipses lie in the sheet: one block of LAYER_PHASES copies. */
+interface Block {
+  x: number;
+  y: number;
+  /** Width of one copy: the ellipse and a pixel either side. */
+  width: number;
+}
+
+/**
+ * The layers' ellipses, each drawn in advance at LAYER_PHASES places across a pixel, copied each
+ * frame to whole pixels. A layer is 4 pixels high and up to hundreds wide, and nearly all of its
+ * pixels are partly covered, which makes filling it in place the dearest part of a frame; a copy
+ * to whole pixels costs a fraction of that. A layer's centre line lies on a whole pixel row and
+ * its ellipse is 4 high, so it covers exactly 4 rows and only its horizontal place needs phases.
+ * Each copy is drawn the first time a frame needs it.
+ */
+export class LayerSprites {
+  private blocks: (Block | null)[] = [];
+  private drawn = new Uint8Array(0);
+  /** This frame's whole-pixel left edge and phase of each layer. */
+  private left = new Float64Array(0);
+  private phase = new Uint8Array(0);
+
+  constructor(readonly sheet: Surface2D) {}
+
+  /** Lays the sheet out afresh for these layers (sizing it clears it). */
+  layout(shapes: readonly Shape[]): void {
+    this.blocks = [];
+    let x = 0;
+    let y = 0;
+    let width = 0;
+    for (const s of shapes) {
+      const half = s.halfWidth();
+      const copy = 2 * half + 3;
+      const block = LAYER_PHASES * copy;
+      const shelf = x + block > SHEET_WIDTH ? y + 4 : y;
+      if (half < MIN_SPRITE_HALF_WIDTH || block > SHEET_WIDTH || (shelf + 4) * SHEET_WIDTH > LAYER_SHEET_BUDGET) {
+        this.blocks.push(null);
+        continue;
+      }
+      if (shelf !== y) {
+        x = 0;
+        y = shelf;
+      }
+      this.blocks.push({ x, y, width: copy });
+      x += block;
+      width = Math.max(width, x);
+    }
+    const height = this.blocks.some((b) => b) ? y + 4 : 0;
+    this.sheet.setSize(width, height);
+    this.sheet.ctx.fillStyle = '#fff';
+    this.drawn = new Uint8Array(shapes.length * LAYER_PHASES);
+    this.left = new Float64Array(shapes.length);
+    this.phase = new Uint8Array(shapes.length);
+  }
+
+  /** Whether layer i is copied rather than filled in place. */
+  copies(i: number): boolean {
+    return !!this.blocks[i];
+  }
+
+  /**
+   * Picks each copied layer's place for this frame and draws the copies it lacks, all before any
+   * is used: drawing on the sheet between copies from it would make the browser duplicate it.
+   */
+  prepare(shapes: readonly Shape[]): void {
+    const g = this.sheet.ctx;
+    shapes.forEach((s, i) => {
+      const block = this.blocks[i];
+      if (!block) return;
+      const from = s.centerX() - s.halfWidth() - 1;
+      let left = Math.floor(from);
+      let phase = Math.round((from - left) * LAYER_PHASES);
+      if (phase === LAYER_PHASES) {
+        phase = 0;
+        left += 1;
+      }
+      this.left[i] = left;
+      this.phase[i] = phase;
+      const slot = i * LAYER_PHASES + phase;
+      if (this.drawn[slot]) return;
+      this.drawn[slot] = 1;
+      s.fillAt(g, block.x + phase * block.width + 1 + s.halfWidth() + phase / LAYER_PHASES, block.y + 2);
+    });
+  }
+
+  /** Copies layer i to its place, in the compositing and alpha in force. */
+  copy(g: CanvasRenderingContext2D, s: Shape, i: number): void {
+    const block = this.blocks[i]!;
+    const sx = block.x + this.phase[i] * block.width;
+    g.drawImage(this.sheet.canvas, sx, block.y, block.width, 4, this.left[i], s.y - 2, block.width, 4);
   }
 }
 
@@ -190,10 +299,21 @@ export class Moon {
     g.fill();
   }
 
-  copyTo(g: CanvasRenderingContext2D): void {
+  /**
+   * Puts the moon's picture in place of the last frame: a copy under copy compositing sets every
+   * pixel, those outside the picture to transparent black, as clearing and then copying would, at
+   * half the cost. Leaves normal compositing.
+   */
+  replaceOn(g: CanvasRenderingContext2D, width: number, height: number): void {
     // A surface of no size cannot be a source.
-    if (this.surface.width === 0 || this.surface.height === 0) return;
+    if (this.surface.width === 0 || this.surface.height === 0) {
+      g.globalCompositeOperation = 'source-over';
+      g.clearRect(0, 0, width, height);
+      return;
+    }
+    g.globalCompositeOperation = 'copy';
     g.drawImage(this.surface.canvas, this.x, this.y);
+    g.globalCompositeOperation = 'source-over';
   }
 }
 
@@ -226,11 +346,26 @@ export class River {
     this.shapes = buildShapes(width, height, this.shapeNum, this.random);
   }
 
-  /** One frame, drawn over the moon's picture already on `g`. */
-  render(g: CanvasRenderingContext2D): void {
+  /**
+   * One frame, drawn over the moon's picture already on `g`: the layers from the bottom one up,
+   * each copied from `sprites` where it has its copies there and filled in place otherwise, then
+   * the sparkles.
+   */
+  render(g: CanvasRenderingContext2D, sprites?: LayerSprites): void {
     g.globalCompositeOperation = 'lighter';
     g.fillStyle = '#fff';
-    for (const s of this.shapes) s.render(g);
+    if (sprites) {
+      for (const s of this.shapes) s.updateParams();
+      sprites.prepare(this.shapes);
+      g.imageSmoothingEnabled = false;
+      this.shapes.forEach((s, i) => {
+        if (sprites.copies(i)) {
+          g.globalAlpha = s.ga;
+          sprites.copy(g, s, i);
+        } else s.draw(g);
+      });
+      g.imageSmoothingEnabled = true;
+    } else for (const s of this.shapes) s.render(g);
     for (const p of this.particles) p.render(g, this.X, this.Y, this.random);
     g.globalAlpha = 1;
     g.globalCompositeOperation = 'source-over';
@@ -249,12 +384,13 @@ export function start(ctx: RiverContext): void {
   const river = new River(size.width, size.height, ctx.random);
   moon.drawMoon(river.X, river.Y, river.radius);
 
+  const sprites = new LayerSprites(ctx.surface2d({ width: 0, height: 0, parent: sky, hidden: true }));
+  sprites.layout(river.shapes);
+
   const render = () => {
-    g.globalCompositeOperation = 'source-over';
     g.globalAlpha = 1;
-    g.clearRect(0, 0, river.X, river.Y);
-    moon.copyTo(g);
-    river.render(g);
+    moon.replaceOn(g, river.X, river.Y);
+    river.render(g, sprites);
     ctx.frame(render);
   };
   render();
@@ -262,6 +398,7 @@ export function start(ctx: RiverContext): void {
   ctx.onResize(({ width, height }) => {
     surface.setSize(width, height);
     river.resize(width, height);
+    sprites.layout(river.shapes);
     moon.drawMoon(width, height, river.radius);
   });
 }

@@ -79,23 +79,15 @@ export function diamond(size: number, i: number): { side: number; distance: numb
   return { side, distance: 0.7 * side * (i + 0.8) };
 }
 
-/** How far the largest flake reaches from its centre: the tip of its outermost diamond. */
-const REACH = (() => {
-  const { side, distance } = diamond(MAX_SIZE, MAX_RECT_COUNT - 1);
-  return distance + side * Math.SQRT1_2;
-})();
-/** Side of the square a sprite covers on the surface: the largest flake, plus a pixel or two for smoothing. */
-export const SPRITE_CELL = 2 * Math.ceil(REACH) + 4;
-/**
- * Sheet pixels per surface pixel. A copy turned by any angle is resampled; copied one to one it
- * visibly blurs the diamonds' edges and fills the gaps between them, while a sheet drawn twice as
- * fine and scaled down keeps them as crisp as filling the diamonds in place.
- */
-export const SPRITE_SCALE = 2;
-/** Side of one cell of the sheet, in sheet pixels. */
-export const SHEET_CELL = SPRITE_CELL * SPRITE_SCALE;
-/** Cells in a row of the sheet: it stays under 4096 pixels wide, the largest texture many phones take. */
-export const SHEET_COLUMNS = 16;
+/** What a flake's drawing needs of its fixed values, and the values it was worked out from. */
+interface Looks {
+  opacity: number;
+  size: number;
+  rectCount: number;
+  fill: string;
+  sides: number[];
+  distances: number[];
+}
 
 export class Snowflake {
   posX: number;
@@ -137,45 +129,55 @@ export class Snowflake {
    * the ray's origin. Every diamond is its own translucent fill, so overlaps look brighter. Each
    * is placed by one whole transform (centre, ray angle, distance along the ray, quarter-turned
    * square) rather than by nested save, rotate and restore: the same geometry in fewer calls.
-   * `scale` magnifies the whole shape about its centre.
    */
-  drawShape(g: CanvasRenderingContext2D, cx: number, cy: number, rotation: number, scale = 1): void {
+  drawShape(g: CanvasRenderingContext2D, cx: number, cy: number, rotation: number): void {
     const n = this.raysCount;
-    g.fillStyle = `rgba(255, 255, 255, ${this.opacity / 255})`;
+    const { fill, sides, distances } = this.looks();
+    g.fillStyle = fill;
     for (let k = 1; k <= n; k++) {
       const ray = rotation + (2 * Math.PI * k) / n;
       const cos = Math.cos(ray);
       const sin = Math.sin(ray);
       // The square's own quarter turn on top of the ray's angle.
-      const c = (cos - sin) * Math.SQRT1_2 * scale;
-      const s = (sin + cos) * Math.SQRT1_2 * scale;
-      for (let i = 0; i < this.rectCount; i++) {
-        const { side, distance } = diamond(this.size, i);
-        const d = distance * scale;
-        g.setTransform(c, s, -s, c, cx + d * cos, cy + d * sin);
+      const c = (cos - sin) * Math.SQRT1_2;
+      const s = (sin + cos) * Math.SQRT1_2;
+      for (let i = 0; i < sides.length; i++) {
+        const side = sides[i];
+        g.setTransform(c, s, -s, c, cx + distances[i] * cos, cy + distances[i] * sin);
         g.fillRect(-side / 2, -side / 2, side, side);
       }
     }
     g.setTransform(1, 0, 0, 1, 0, 0);
   }
 
+  private cached: Looks | null = null;
+
   /**
-   * Copies the flake's sprite (its shape drawn unturned and SPRITE_SCALE times as large in cell
-   * `slot` of the sheet), scaled down and turned by `rotation`, to its place. Over an empty cell
-   * the translucent diamonds stack to the same alpha as over the glow, and source-over is
-   * associative, so the copy shows what drawing the diamonds in place would: one copy a frame
-   * instead of dozens of fills.
+   * The fill colour and the diamonds' sides and distances, worked out once for the flake's
+   * opacity, size and count rather than for every flake every frame.
    */
-  render(g: CanvasRenderingContext2D, sheet: CanvasImageSource, slot: number): void {
-    // Worked out in place: this runs for every flake every frame, so it makes no garbage.
-    const sx = (slot % SHEET_COLUMNS) * SHEET_CELL;
-    const sy = Math.floor(slot / SHEET_COLUMNS) * SHEET_CELL;
-    const cos = Math.cos(this.rotation);
-    const sin = Math.sin(this.rotation);
-    const half = SPRITE_CELL / 2;
-    g.setTransform(cos, sin, -sin, cos, this.posX, this.posY);
-    g.drawImage(sheet, sx, sy, SHEET_CELL, SHEET_CELL, -half, -half, SPRITE_CELL, SPRITE_CELL);
-    g.setTransform(1, 0, 0, 1, 0, 0);
+  private looks(): Looks {
+    const c = this.cached;
+    if (c && c.opacity === this.opacity && c.size === this.size && c.rectCount === this.rectCount) return c;
+    const sides: number[] = [];
+    const distances: number[] = [];
+    for (let i = 0; i < this.rectCount; i++) {
+      const { side, distance } = diamond(this.size, i);
+      sides.push(side);
+      distances.push(distance);
+    }
+    const fill = `rgba(255, 255, 255, ${this.opacity / 255})`;
+    this.cached = { opacity: this.opacity, size: this.size, rectCount: this.rectCount, fill, sides, distances };
+    return this.cached;
+  }
+
+  /**
+   * The flake in place. Filling its few dozen diamonds costs less than copying a pre-drawn
+   * picture of it turned: a CPU rasteriser resamples a turned copy pixel by pixel, at several
+   * times the cost of filling the same small squares, and the copy blurs their edges.
+   */
+  render(g: CanvasRenderingContext2D): void {
+    this.drawShape(g, this.posX, this.posY, this.rotation);
   }
 
   /** Below the bottom: back above the top at a new place; beyond a side: a new place, same height. */
@@ -189,11 +191,6 @@ export class Snowflake {
   }
 }
 
-/** The top-left corner of a sprite cell, in sheet pixels. */
-export function cellOf(slot: number): { sx: number; sy: number } {
-  return { sx: (slot % SHEET_COLUMNS) * SHEET_CELL, sy: Math.floor(slot / SHEET_COLUMNS) * SHEET_CELL };
-}
-
 export class SnowScene implements SnowField {
   w = 0;
   h = 0;
@@ -203,14 +200,17 @@ export class SnowScene implements SnowField {
   noise!: Perlin;
   readonly random: () => number;
   readonly surface: Surface2D;
-  /** Each flake's shape, drawn once when the flake is made: flake i lies in cell i. */
-  readonly sheet: Surface2D;
-  private cells = 0;
-  private background: CanvasGradient | null = null;
+  /**
+   * The red glow, filled once per sizing. It depends only on the size, and filling a radial
+   * gradient over the whole window costs several times a plain copy of it, so each frame copies
+   * it over the last picture, which also clears it.
+   */
+  readonly glow: Surface2D;
+  private glowFor: Size | null = null;
 
   constructor(private readonly ctx: SnowContext) {
     this.random = ctx.random;
-    this.sheet = ctx.surface2d({ hidden: true, width: 0, height: 0 });
+    this.glow = ctx.surface2d({ hidden: true, width: 0, height: 0 });
     this.surface = ctx.surface2d();
     this.draw = this.draw.bind(this);
   }
@@ -229,7 +229,7 @@ export class SnowScene implements SnowField {
     this.h = size.height;
     this.surface.setSize(this.w, this.h);
     this.vmin = Math.min(this.w, this.h);
-    this.background = null;
+    this.glowFor = null;
   }
 
   resetSnowflakes(): void {
@@ -237,50 +237,39 @@ export class SnowScene implements SnowField {
     this.snow = [];
     const n = targetCount(this.w, this.h);
     for (let i = 0; i < n; i++) this.snow.push(new Snowflake(this));
-    this.sizeSheet(n);
   }
 
   draw(): void {
     const g = this.surface.ctx;
     const { w, h } = this;
-    g.clearRect(0, 0, w, h);
-    // The gradient depends only on the size, so it is made once per sizing.
-    this.background ??= radialGlow(g, w, h, this.vmin);
-    g.fillStyle = this.background;
-    g.fillRect(0, 0, w, h);
+    this.paintGlow();
+    if (w > 0 && h > 0) {
+      g.globalCompositeOperation = 'copy';
+      g.drawImage(this.glow.canvas, 0, 0);
+      g.globalCompositeOperation = 'source-over';
+    }
 
     const n = targetCount(w, h);
     if (this.snow.length > n) this.snow.length = n;
-    if (this.snow.length < n) this.add(new Snowflake(this));
-    const sheet = this.sheet.canvas;
-    for (let i = 0; i < this.snow.length; i++) {
-      const flake = this.snow[i];
+    if (this.snow.length < n) this.snow.push(new Snowflake(this));
+    for (const flake of this.snow) {
       flake.update();
-      flake.render(g, sheet, i);
+      flake.render(g);
       flake.reset();
     }
     this.ctx.frame(this.draw);
   }
 
-  private add(flake: Snowflake): void {
-    this.snow.push(flake);
-    if (this.snow.length > this.cells) this.sizeSheet(this.snow.length);
-    else this.paintCell(this.snow.length - 1);
-  }
-
-  /** A sheet of whole rows for at least `count` flakes; sizing it clears it, so all are drawn again. */
-  private sizeSheet(count: number): void {
-    const rows = Math.ceil(count / SHEET_COLUMNS);
-    this.cells = rows * SHEET_COLUMNS;
-    this.sheet.setSize(rows ? SHEET_COLUMNS * SHEET_CELL : 0, rows * SHEET_CELL);
-    for (let i = 0; i < this.snow.length; i++) this.paintCell(i);
-  }
-
-  private paintCell(slot: number): void {
-    const { sx, sy } = cellOf(slot);
-    const g = this.sheet.ctx;
-    g.clearRect(sx, sy, SHEET_CELL, SHEET_CELL);
-    this.snow[slot].drawShape(g, sx + SHEET_CELL / 2, sy + SHEET_CELL / 2, 0, SPRITE_SCALE);
+  /** The glow for the surface's present size: clear, then the radial gradient over all of it. */
+  private paintGlow(): void {
+    const { w, h } = this;
+    if (this.glowFor && this.glowFor.width === w && this.glowFor.height === h) return;
+    this.glowFor = { width: w, height: h };
+    this.glow.setSize(w, h);
+    const g = this.glow.ctx;
+    g.clearRect(0, 0, w, h);
+    g.fillStyle = radialGlow(g, w, h, this.vmin);
+    g.fillRect(0, 0, w, h);
   }
 }
 

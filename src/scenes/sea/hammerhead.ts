@@ -1,8 +1,7 @@
 import { hslToRgb, rgbCss } from '../../platform/color';
 import { advancePhase, TWO_PI } from './water';
 
-// One hammerhead shark of the bright upper sea: how it starts, swims and is drawn. The
-// capitalised class name is the scene's own name for it.
+// One hammerhead shark of the bright upper sea: how it starts, swims and is drawn.
 
 /** One shark. Heading 0 is straight up; a positive heading leans right. */
 export class HAMMERHEAD {

@@ -1,5 +1,5 @@
 import type { SceneContext, Size, Surface2D } from '../../host/types';
-import { advancePhase, halfDiagonal, paintWater, type WaterStop } from './water';
+import { advancePhase, halfDiagonal, paintWaterMirrored, quarterOf, type WaterStop } from './water';
 
 // What the two sea renderers ask of the host: a surface in the sea's container, frames, chance
 // and (for the divider) the pointer. A narrow slice, so Node tests can drive a renderer.
@@ -67,6 +67,8 @@ export abstract class SeaRenderer<M extends SeaMember> {
   interval: number;
   theta = 0;
   protected surface!: Surface2D;
+  /** Where the top-left quarter of the water is filled each frame. */
+  private quarter!: Surface2D;
   protected g!: CanvasRenderingContext2D;
   protected ctx!: SeaContext;
 
@@ -91,6 +93,7 @@ export abstract class SeaRenderer<M extends SeaMember> {
     this.width = size.width;
     this.height = size.height;
     this.surface = createLayer(ctx, container, size);
+    this.quarter = ctx.surface2d({ ...quarterOf(size.width, size.height), hidden: true });
     this.g = this.surface.ctx;
     this.distance = halfDiagonal(this.width, this.height);
     this.interval = this.kind.addInterval;
@@ -106,7 +109,7 @@ export abstract class SeaRenderer<M extends SeaMember> {
     this.ctx.frame(this.render);
     const drawn = this.shows();
     showLayer(this.surface, drawn);
-    if (drawn) paintWater(this.g, this.kind.water, this.width, this.height, this.distance, this.theta);
+    if (drawn) paintWaterMirrored(this.g, this.quarter, this.kind.water, this.width, this.height, this.distance, this.theta);
     stepBackToFront(this.members(), (m) => (drawn ? this.drawMember(m) : m.move(m.getScale())));
     this.afterMembers();
     this.interval = countAddition(this.interval, this.kind.addInterval, () => this.addMember());

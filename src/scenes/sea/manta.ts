@@ -2,7 +2,7 @@ import { hslToRgb, rgbCss } from '../../platform/color';
 import { advancePhase, TWO_PI } from './water';
 
 // One manta ray of the darker lower sea: how it starts, swims, beats its wings, swings its tail
-// and curls its head fins. The capitalised class name is the scene's own name for it.
+// and curls its head fins.
 
 export interface Range {
   min: number;

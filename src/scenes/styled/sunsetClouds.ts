@@ -43,6 +43,17 @@ function skyRowFill(i: number, height: number): string {
   return `rgb(${r}, ${g}, ${b})`;
 }
 
+/** The colour of disc i of a cloud (1 at the top … CLOUD_DISCS at the bottom), made once. */
+let cloudFills: string[] | null = null;
+
+export function cloudFill(i: number): string {
+  cloudFills ??= Array.from({ length: CLOUD_DISCS + 1 }, (_, k) => {
+    const t = k / CLOUD_DISCS;
+    return hsb(0.1, 0.8 * t, 0.6 * t + 0.4, 0.4);
+  });
+  return cloudFills[i];
+}
+
 export class Cloud {
   constructor(
     /** Centre of the cloud across the window. */
@@ -75,7 +86,7 @@ export class Cloud {
     for (let i = CLOUD_DISCS; i >= 1; i--) {
       const t = i / CLOUD_DISCS;
       const d = (40 + 60 * random()) * this.amt;
-      g.fillStyle = hsb(0.1, 0.8 * t, 0.6 * t + 0.4, 0.4);
+      g.fillStyle = cloudFill(i);
       const spread = (1 - Math.abs(2 * t - 1)) * 0.8 + 0.2;
       const cx = (random() - 0.5) * this.w * spread;
       disc(g, cx, t * this.h, d);
@@ -90,17 +101,43 @@ export function makeClouds(width: number, height: number, random: () => number):
   return clouds.sort((a, b) => b.y - a.y);
 }
 
-/** Fills `buffer` with a new still picture of the window's size: sky, clouds, sun. */
-export function paintStill(buffer: Graphics, width: number, height: number, random: () => number): void {
+/**
+ * The sky rows as one copy: each row's colour, with its channels rounded as the browser rounds a
+ * CSS colour's (halves up), set in `column`, one pixel wide, and stretched across the width
+ * without smoothing. The same pixels as a fill per row, for one copy instead of hundreds of fills.
+ */
+function paintSkyColumn(g: CanvasRenderingContext2D, column: Graphics, width: number, height: number): void {
+  const rows = Math.ceil(height / 2);
+  column.resize(1, rows);
+  if (!column.drawable) return;
+  const image = column.g.createImageData(1, rows);
+  for (let i = 0; i < rows; i++) {
+    const rgb = skyRowColor(i, height);
+    for (let c = 0; c < 3; c++) image.data[4 * i + c] = Math.round(rgb[c]);
+    image.data[4 * i + 3] = 255;
+  }
+  column.g.putImageData(image, 0, 0);
+  g.imageSmoothingEnabled = false;
+  g.drawImage(column.canvas, 0, 0, 1, rows, 0, 0, width, rows);
+  g.imageSmoothingEnabled = true;
+}
+
+/**
+ * Fills `buffer` with a new still picture of the window's size: sky, clouds, sun. With `column`
+ * the sky is laid down as one stretched column, otherwise row by row.
+ */
+export function paintStill(buffer: Graphics, width: number, height: number, random: () => number, column?: Graphics): void {
   buffer.resize(width, height);
   if (!buffer.drawable) return;
   const g = buffer.g;
   g.fillStyle = '#000';
   g.fillRect(0, 0, width, height);
-  for (let i = 0; i < height / 2; i++) {
-    g.fillStyle = skyRowFill(i, height);
-    g.fillRect(0, i, width, 1);
-  }
+  if (column) paintSkyColumn(g, column, width, height);
+  else
+    for (let i = 0; i < height / 2; i++) {
+      g.fillStyle = skyRowFill(i, height);
+      g.fillRect(0, i, width, 1);
+    }
   for (const cloud of makeClouds(width, height, random)) cloud.render(g, random);
   blendMode(g, 'add');
   g.fillStyle = SUN_COLOR;
@@ -177,7 +214,29 @@ export function paintShade(layer: Graphics, hh: number): void {
   }
 }
 
-/** One frame: the still picture, the rippling mirror rows, the blue tint, the shading. */
+/** The blue tint over the sea's rows from window row `from` on, in a surface's own rows. */
+function tintSea(g: CanvasRenderingContext2D, width: number, from: number, rows: number): void {
+  g.fillStyle = SEA_TINT;
+  blendMode(g, 'add');
+  g.fillRect(0, from, width, rows);
+  blendMode(g, 'normal');
+  g.fillRect(0, from, width, rows);
+}
+
+/** The shading lines k = first … first + rows - 1 over a surface's rows from `at` on. */
+function shadeSea(g: CanvasRenderingContext2D, shade: Graphics, width: number, first: number, rows: number, at: number): void {
+  blendMode(g, 'darken');
+  g.imageSmoothingEnabled = false;
+  g.drawImage(shade.canvas, 0, first, 1, rows, 0, at, width, rows);
+  g.imageSmoothingEnabled = true;
+  blendMode(g, 'normal');
+}
+
+/**
+ * One frame: the still picture, the rippling mirror rows, the blue tint, the shading. With the
+ * still's `sea` surfaces it takes the tint and the shading from them, made once per picture and
+ * size, instead of laying them over the sea every frame.
+ */
 export function drawFrame(s: Sketch, still: Still): void {
   const main = s.main;
   const W = main.width;
@@ -186,57 +245,111 @@ export function drawFrame(s: Sketch, still: Still): void {
   if (!picture.drawable) return;
   const g = main.g;
   const hh = Math.floor(H / 2);
+  const top = Math.max(0, hh - 2);
   blendMode(g, 'normal');
+  let sea = still.sea;
   if (still.fresh || still.shadeFor !== H || picture.width !== W || picture.height !== H) {
-    // A new picture or a new (cleared) window: the whole picture goes on once.
+    // A new picture or a new (cleared) window: the whole picture goes on once. This frame tints
+    // and shades the sea itself; the sea's parts for the frames after it are made next frame,
+    // so that a new picture shows as soon as it can.
     if (still.shadeFor !== H) paintShade(still.shade, hh);
     still.shadeFor = H;
     still.fresh = false;
     g.drawImage(picture.canvas, 0, 0);
+    if (sea) sea.ready = false;
+    sea = undefined;
   } else {
+    if (sea && !sea.ready) {
+      prepareSea(sea, still, W, H);
+      sea.ready = true;
+    }
     // The sky above stays as the last frame left it; only the sea's rows are laid anew.
-    const top = Math.max(0, hh - 2);
-    g.drawImage(picture.canvas, 0, top, W, H - top, 0, top, W, H - top);
+    if (!sea) g.drawImage(picture.canvas, 0, top, W, H - top, 0, top, W, H - top);
+    else if (sea.base.drawable) g.drawImage(sea.base.canvas, 0, top);
   }
   const ripple = rippleNoise(s.noise, s.frameCount);
   const row: ReflectionRow = { sy: 0, x: 0, y: 0, width: 0 };
-  const source = picture.canvas;
   for (let i = 0; i <= hh; i++) {
     placeRow(i, hh, W, ripple.stretch(i), ripple.shift(i), row);
     if (row.sy < 0 || row.width === 0) continue;
-    g.drawImage(source, 0, row.sy, W, 1, row.x, row.y, row.width, 1);
+    if (sea) g.drawImage(sea.strip.canvas, 0, i, W, 1, row.x, row.y, row.width, 1);
+    else g.drawImage(picture.canvas, 0, row.sy, W, 1, row.x, row.y, row.width, 1);
   }
-  g.fillStyle = SEA_TINT;
-  blendMode(g, 'add');
-  g.fillRect(0, hh - 1, W, hh + 1);
-  blendMode(g, 'normal');
-  g.fillRect(0, hh - 1, W, hh + 1);
-  blendMode(g, 'darken');
-  g.imageSmoothingEnabled = false;
-  g.drawImage(still.shade.canvas, 0, 0, 1, hh + 2, 0, hh - 2, W, hh + 2);
-  g.imageSmoothingEnabled = true;
-  blendMode(g, 'normal');
+  if (sea) return;
+  tintSea(g, W, hh - 1, hh + 1);
+  shadeSea(g, still.shade, W, 0, hh + 2, hh - 2);
+}
+
+/**
+ * The sea's parts that do not change from frame to frame, tinted and shaded as a frame would do
+ * it: `base`, the picture from window row hh - 2 down, which shows at the ends of rows narrower
+ * than the window and in the row above them; and `strip`, where row i is the source row of sea
+ * row i with the tint and shading of the window row it lands on. Each frame then copies `base`
+ * and the rows from `strip`, stretched and shifted, and lays nothing more over them. The tint
+ * and the shading change each colour by the same rule whatever its place, so tinting before the
+ * copy's smoothing gives what tinting after it does, but for a level where neighbouring pixels
+ * lie on both sides of the tint's clipping or the shading's darkening (a browser test compares
+ * both ways).
+ */
+export interface SeaLayers {
+  base: Graphics;
+  strip: Graphics;
+  /** Whether they hold the present picture at the present size. */
+  ready: boolean;
+}
+
+function prepareSea(sea: SeaLayers, still: Still, W: number, H: number): void {
+  const hh = Math.floor(H / 2);
+  const top = Math.max(0, hh - 2);
+  const picture = still.picture;
+  sea.base.resize(W, H - top);
+  if (sea.base.drawable) {
+    const b = sea.base.g;
+    b.drawImage(picture.canvas, 0, top, W, H - top, 0, 0, W, H - top);
+    tintSea(b, W, hh - 1 - top, hh + 1);
+    shadeSea(b, still.shade, W, 0, hh + 2, hh - 2 - top);
+  }
+  sea.strip.resize(W, hh + 1);
+  if (!sea.strip.drawable) return;
+  const st = sea.strip.g;
+  for (let i = 0; i <= hh; i++) {
+    const sy = hh - Math.floor(i / 4) - 2;
+    if (sy >= 0) st.drawImage(picture.canvas, 0, sy, W, 1, 0, i, W, 1);
+  }
+  tintSea(st, W, 0, hh + 1);
+  shadeSea(st, still.shade, W, 1, hh + 1, 0);
 }
 
 /** The still picture of one build, and the sea's shading for the window size it was made for. */
 export interface Still {
   picture: Graphics;
+  /** The sky's colours, one pixel a row, from which the picture's sky is stretched. */
+  sky: Graphics;
   shade: Graphics;
   /** The window height the shading was made for; -1 for none yet. */
   shadeFor: number;
   /** Whether the picture is new and not yet on the window. */
   fresh: boolean;
+  /** The sea's tinted and shaded parts, made with the picture; without them each frame tints and shades. */
+  sea?: SeaLayers;
 }
 
 export function start(ctx: SceneContext): void {
   let still: Still;
   const init = (s: Sketch) => {
-    paintStill(still.picture, s.main.width, s.main.height, s.random);
+    paintStill(still.picture, s.main.width, s.main.height, s.random, still.sky);
     still.fresh = true;
   };
   runSketch(ctx, {
     setup(s) {
-      still = { picture: s.createGraphics(0, 0), shade: s.createGraphics(0, 0), shadeFor: -1, fresh: true };
+      still = {
+        picture: s.createGraphics(0, 0),
+        sky: s.createGraphics(0, 0),
+        shade: s.createGraphics(0, 0),
+        shadeFor: -1,
+        fresh: true,
+        sea: { base: s.createGraphics(0, 0), strip: s.createGraphics(0, 0), ready: false },
+      };
       init(s);
     },
     draw: (s) => drawFrame(s, still),

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { mainThreadSummary, performanceDoc, timesBaseline, type BenchRow } from '../../scripts/bench';
+
+const row = (folder: string, viewport: string, cpuMsPerFrame: number, firstFrameMs: number | null = 50): BenchRow => ({
+  folder,
+  viewport,
+  raster: 'default',
+  firstFrameMs,
+  fps: 60,
+  scriptMsMedian: 0.2,
+  scriptMsP95: 0.4,
+  busyShare: 0.1,
+  gpuProcessMsPerFrame: 1,
+  cpuMsPerFrame,
+  heapGrowthBytes: 1000,
+  jsBytes: 20000,
+});
+
+describe('docs/performance.md', () => {
+  const phone = [row('h_0', '412x915@2.625', 4), row('h_1', '412x915@2.625', 10, null)];
+  const tablet = [row('h_0', '1080x1920@1', 12), row('h_1', '1080x1920@1', 18)];
+  const doc = performanceDoc(
+    [phone, tablet],
+    { cores: 15, loadBefore: 2.7, loadAfter: 3.14, browser: '140.0.1', raster: 'default', date: '2026-12-24' },
+    { seconds: 4, warmUpMs: 1500 },
+  );
+
+  it('holds both windows of the run, with the machine, its load and the raster mode', () => {
+    expect(doc).toContain('## 412 by 915 at device scale 2.625');
+    expect(doc).toContain('## 1080 by 1920 at device scale 1');
+    expect(doc.indexOf('## 412 by 915')).toBeLessThan(doc.indexOf('## 1080 by 1920'));
+    // The prose is wrapped; read it as one line.
+    const prose = doc.replace(/\s+/g, ' ');
+    expect(prose).toMatch(/15 cores/);
+    expect(prose).toMatch(/2\.7 when the run began and 3\.1 when it ended/);
+    expect(prose).toMatch(/raster mode default \(Chromium's own\)/);
+    expect(prose).toMatch(/Chromium 140\.0\.1/);
+    expect(doc.split('\n').every((l) => l.startsWith('|') || l.length <= 100)).toBe(true);
+  });
+
+  it('gives each row its whole CPU cost as a multiple of h_0 in the same table', () => {
+    expect(timesBaseline(phone)).toEqual([1, 2.5]);
+    expect(timesBaseline(tablet)).toEqual([1, 1.5]);
+    expect(timesBaseline([row('h_1', '412x915@2.625', 10)])).toEqual([null]);
+    const lines = doc.split('\n');
+    expect(lines.filter((l) => l.startsWith('| h_1 '))).toEqual([
+      '| h_1 | - | 60.0 | 0.100 | 0.20 | 10.0 | 2.5 | 1.0 | 1000 | 20000 |',
+      '| h_1 | 50 | 60.0 | 0.100 | 0.20 | 18.0 | 1.5 | 1.0 | 1000 | 20000 |',
+    ]);
+  });
+});
+
+describe('the trace summary', () => {
+  it("counts the main thread's own time per event, nested events taken out of their parents", () => {
+    const at = (name: string, ts: number, dur: number, tid = 1) => ({ name, ph: 'X', pid: 7, tid, ts, dur });
+    const trace = {
+      traceEvents: [
+        { name: 'thread_name', ph: 'M', pid: 7, tid: 1, ts: 0, args: { name: 'CrRendererMain' } },
+        { name: 'thread_name', ph: 'M', pid: 7, tid: 2, ts: 0, args: { name: 'Compositor' } },
+        at('Frame', 0, 10_000),
+        at('Raster', 1_000, 6_000),
+        at('Blit', 2_000, 2_000),
+        at('Frame', 20_000, 4_000),
+        // Another thread's work is not the main thread's.
+        at('Raster', 0, 50_000, 2),
+      ],
+    };
+    const lines = mainThreadSummary(JSON.stringify(trace)).split('\n');
+    expect(lines[0]).toBe('  busy 14 ms of 24 ms');
+    expect(lines.slice(1)).toEqual(['       8.0 ms  Frame', '       4.0 ms  Raster', '       2.0 ms  Blit']);
+  });
+});
