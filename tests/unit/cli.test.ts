@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { choice, choiceList, flag, folderList, number, parseOptions, pickOption, size, text, UsageError } from '../../common/cli';
+import { benchOptions } from '../../scripts/bench';
 import { SOAK_OPTIONS } from '../../scripts/soak';
 import { TAP_STORM_OPTIONS } from '../../scripts/tapStorm';
 
@@ -72,5 +73,18 @@ describe('the command line of the scripts', () => {
     expect(() => parseOptions(['--rate', 'fast'], TAP_STORM_OPTIONS)).toThrow('--rate takes taps a second, above 0, not "fast"');
     expect(parseOptions(['--only', 'h_18', '--rate', '3', '--seconds', '60', '--settle', '0', '--fps', '10', '--viewport', '412x915', '--dpr', '2.625', '--raster', 'gl-composite', '--no-build', '--json', 'r.json'], TAP_STORM_OPTIONS).values)
       .toEqual({ only: ['h_18'], rate: 3, seconds: 60, settle: 0, fps: 10, viewport: { width: 412, height: 915 }, dpr: 2.625, raster: 'gl-composite', 'no-build': true, json: 'r.json' });
+  });
+
+  it('the bench keeps its documented options and defaults, and --markdown takes no window of its own', () => {
+    expect(benchOptions([])).toEqual({
+      only: undefined, markdown: false, viewport: { width: 412, height: 915, dpr: 2.625 }, options: { seconds: 4, warmUpMs: 1500, raster: 'default', traceDir: undefined },
+    });
+    expect(benchOptions(['--only', 'h_0,h_7', '--seconds', '6', '--warmup', '0', '--viewport', '1080x1920', '--dpr', '1', '--raster', 'gpu', '--trace', 'traces'])).toEqual({
+      only: ['h_0', 'h_7'], markdown: false, viewport: { width: 1080, height: 1920, dpr: 1 }, options: { seconds: 6, warmUpMs: 0, raster: 'gpu', traceDir: 'traces' },
+    });
+    expect(benchOptions(['--markdown']).markdown).toBe(true);
+    expect(() => benchOptions(['--markdown', '--dpr', '2'])).toThrow(new UsageError('--markdown measures its own two windows; leave out --viewport and --dpr'));
+    expect(() => benchOptions(['--seconds', '0'])).toThrow(new UsageError('--seconds takes seconds, at least 1, not "0"'));
+    expect(() => benchOptions(['--frames', '9'])).toThrow(new UsageError('unknown option --frames'));
   });
 });
