@@ -5,7 +5,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { findFolder, type FolderEntry } from '../../src/host/catalog';
 import { seededRandom } from '../../src/host/random';
 import { builtFolders, DIST } from '../../common/dist';
-import { colours } from '../browser/helpers';
+import { colours, mountFrame, sizeFrame } from '../browser/helpers';
 import {
   drawsPerTick,
   elements,
@@ -33,7 +33,7 @@ import {
   withTimeout,
 } from './kit';
 import { chosen, type CheckRecord, type Plan } from './plan';
-import { CLOCK_READERS, MOUNT_SCENE, REFUSE_CONTEXT, SIZE_SCENE } from './probes';
+import { CLOCK_READERS, REFUSE_CONTEXT } from './probes';
 
 // The reliability checks on the fake clock, for every built folder: a night, a resize storm,
 // show/discard cycles, an input storm and the failure paths, each as long as the plan says.
@@ -330,17 +330,14 @@ for (const entry of heavyFirst) {
       const g = await guard(page, record);
       await prepare(page);
       await page.goto(pathToFileURL(harness).href);
-      await page.evaluate(MOUNT_SCENE, folderUrl(entry.id));
-      const sceneFrame = () => page.frame({ url: /index\.html\?seed=1/ });
-      await expect.poll(() => !!sceneFrame(), { message: 'the scene frame loads' }).toBe(true);
-      const frame = sceneFrame()!;
+      const frame = await mountFrame(page, folderUrl(entry.id), { id: 'scene', ...VIEW });
       await started(frame);
       const picture = async () => colours(await page.locator('#scene').screenshot());
       await expect.poll(picture, { message: 'distinct colours before the storm', timeout: 30_000 }).toBeGreaterThan(3);
       const before = await picture();
 
       for (const [i, [width, height]] of stormSizes(plan.resizes).entries()) {
-        await page.evaluate(SIZE_SCENE, [width, height]);
+        await sizeFrame(page, 'scene', width, height);
         // Mostly one refresh apart, every third one at once after the last, as a rotation storm comes.
         if (i % 3 !== 2) await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
       }

@@ -11,8 +11,6 @@ export interface FakeClock {
   /** Moves time on by `ms`; timers that fell due meanwhile fire once, at the new time. */
   jump(ms: number): Promise<number>;
   now(): number;
-  /** Callbacks that threw outside the host's own guard. */
-  errors: string[];
 }
 
 /** Page-side installer; `startMs` is the wall-clock time the page starts at. */
@@ -33,7 +31,6 @@ export const FAKE_CLOCK = (startMs: number): void => {
   let nextId = 1;
   let now = startMs;
   const perfBase = startMs;
-  const errors: string[] = [];
 
   /** The next refresh strictly after now, on a 60 Hz grid counted from the start. */
   const nextFrame = () => {
@@ -87,7 +84,6 @@ export const FAKE_CLOCK = (startMs: number): void => {
     try {
       t.fn(...(t.frame ? [now - perfBase] : t.args));
     } catch (err) {
-      errors.push(String(err));
       // Surface it as the page's own uncaught error, as a real timer would.
       realSetTimeout(() => {
         throw err;
@@ -107,8 +103,7 @@ export const FAKE_CLOCK = (startMs: number): void => {
     now = to;
   };
 
-  const clock = {
-    errors,
+  const clock: FakeClock = {
     now: () => now,
     async run(ms: number) {
       await runTo(now + ms);

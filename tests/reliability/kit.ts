@@ -1,13 +1,13 @@
 // What every reliability check stands on: the plan it runs (a worker option each project sets),
 // the figures it leaves for the soak's table, the network refused and watched, the page's fake
 // clock and probes, and the small readings the checks take.
-import { test as base, expect, type CDPSession, type Frame, type Page } from '@playwright/test';
+import { test as base, type CDPSession, type Frame, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DIST } from '../../common/dist';
-import { LEAK_PROBE } from '../browser/helpers';
+import { expect, LEAK_PROBE, liveCounts, sceneTicks } from '../browser/helpers';
 import { FAKE_CLOCK, type FakeClock } from './clock';
-import { DRAW_PROBE, LIVE_COUNTS } from './probes';
+import { DRAW_PROBE } from './probes';
 import { RECORD_ATTACHMENT, SHORT_PLAN, type CheckRecord, type Plan } from './plan';
 
 export const test = base.extend<{ record: CheckRecord }, { plan: Plan }>({
@@ -136,17 +136,16 @@ export async function runFrames(page: Page, ms: number): Promise<void> {
 }
 
 /** Frames and timer ticks the scene has been served. */
-export const ticks = (target: Page | Frame) =>
-  target.evaluate(() => {
-    const s = window.sceneHost!.stats;
-    return s.count('frame') + s.count('timer');
-  });
+export const ticks = sceneTicks;
 
 export const elements = (target: Page | Frame) => target.evaluate(() => document.getElementsByTagName('*').length);
 
-/** Live timers, frames, listeners, elements and the host's scheduled callbacks (needs the probes). */
-export const live = (page: Page) => page.evaluate(LIVE_COUNTS);
-export type Live = Awaited<ReturnType<typeof live>>;
+/** Live timers, frames and listeners (from the leak probe), elements and the host's scheduled callbacks. */
+export const live = async (page: Page) => ({
+  ...(await liveCounts(page)),
+  elements: await elements(page),
+  scheduled: await page.evaluate(() => window.sceneHost!.activity().scheduled),
+});
 
 /** The JS heap after garbage collection. */
 export async function heapBytes(cdp: CDPSession): Promise<number> {
