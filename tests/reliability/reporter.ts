@@ -9,7 +9,6 @@ import { CHECKS, type Check } from '../../common/checks';
 import { ROOT } from '../../common/dist';
 import { RECORD_ATTACHMENT, type CheckRecord, type Plan } from './plan';
 
-
 export interface Outcome {
   pass: boolean;
   notes: string[];
