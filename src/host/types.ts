@@ -120,6 +120,9 @@ export interface SceneContext {
   /**
    * The window's inner size in whole logical pixels. At start it is a real size (the host holds
    * the start until the window has one); a later resize may report anything, 0 by 0 included.
+   * A window larger than any screen (over 4096 × 4096 pixels in all) is reported at that area,
+   * in its own shape, and the host magnifies the scene's root to fill it; pointer positions come
+   * in the same pixels. CSS lengths that follow the window are `cqw`/`cqh` of the root.
    */
   size(): Size;
   /** The device pixel ratio: the GPU scene sizes its surface by it, and the greeting its confetti. */
@@ -167,9 +170,9 @@ export interface SceneContext {
 
   /** Called after the window's inner size has changed (never for a resize event that changed nothing). */
   onResize(cb: (size: Size) => void): Cancel;
-  /** Mouse input on `target` (default: the whole window), in window coordinates. */
+  /** Mouse input on `target` (default: the whole window), in the scene's pixels (see `size`). */
   onMouse(kind: MouseKind, cb: (e: MouseInfo) => void, target?: EventTarget): Cancel;
-  /** Touch input on `target` (default: the whole window), in window coordinates. */
+  /** Touch input on `target` (default: the whole window), in the scene's pixels (see `size`). */
   onTouch(kind: TouchKind, cb: (e: TouchInfo) => void, target?: EventTarget): Cancel;
 
   /** A picture the catalog lists for this folder, loaded before a "when loaded" start; null if it failed. */

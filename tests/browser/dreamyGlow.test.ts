@@ -410,8 +410,8 @@ test(`the glow layer at ${W} by ${H}, drawn at reduced sizes and clipped about e
 });
 }
 
-test.describe('in a window larger than any screen', () => {
-  test.use({ viewport: { width: 5000, height: 5000 }, deviceScaleFactor: 1 });
+test.describe('in the largest window a scene is laid out on', () => {
+  test.use({ viewport: { width: 4096, height: 4096 }, deviceScaleFactor: 1 });
 
   test('the halo pictures stay within 16 million pixels', async ({ page }) => {
     const w = await openScene(page, 'h_1', { seed: 2 });
@@ -421,9 +421,9 @@ test.describe('in a window larger than any screen', () => {
       const halos = all.filter((c) => c.parentElement && getComputedStyle(c.parentElement).display === 'none');
       return { halos: halos.length, pixels: halos.reduce((n, c) => n + c.width * c.height, 0), empty: halos.filter((c) => c.width === 0).length };
     });
-    // 300 motes of up to 300 pixels radius would want about 35 million; those beyond the budget
+    // 245 motes of up to 245 pixels radius would want well over 16 million; those beyond the budget
     // have no picture and are drawn in place.
-    expect(r.halos).toBe(300);
+    expect(r.halos).toBe(245);
     expect(r.pixels).toBeLessThanOrEqual(16_000_000);
     expect(r.pixels).toBeGreaterThan(10_000_000);
     expect(r.empty).toBeGreaterThan(50);

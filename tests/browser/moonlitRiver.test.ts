@@ -159,8 +159,9 @@ test('without 2D drawing the scene stops quietly and the sky alone shows', async
   expect(near(shot.at(W / 2, H / 3).slice(0, 3), mix(TOP, BOTTOM, 1 / 3), 4)).toBe(true);
   const state = await page.evaluate(() => window.sceneHost!.activity());
   expect(state.scheduled).toBe(0);
-  // Only the host's own page listener: the scene never subscribed to resizes.
-  expect(state.listeners).toBe(1);
+  // Only the host's own page listeners (the page's visibility and the root's fit to the window):
+  // the scene never subscribed to resizes.
+  expect(state.listeners).toBe(2);
   expectClean(w);
   await expectDiscardLeavesNothing(page);
 });

@@ -130,8 +130,9 @@ test('without WebGL shows the message, logs the error and runs no frame loop', a
   await expect(box).toContainText('WebGL is not available on this device');
   const state = await page.evaluate(() => ({ activity: window.sceneHost!.activity(), log: window.sceneHost!.logLines }));
   expect(state.activity.scheduled).toBe(0);
-  // No resize subscription either: only the host's own page listener is left.
-  expect(state.activity.listeners).toBe(1);
+  // No resize subscription either: only the host's own page listeners are left (the page's
+  // visibility and the root's fit to the window).
+  expect(state.activity.listeners).toBe(2);
   expect(state.log.join('\n')).toContain('WebGL is not available on this device');
   expectClean(w);
   await expectDiscardLeavesNothing(page);
