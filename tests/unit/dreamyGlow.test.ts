@@ -14,7 +14,7 @@ import {
   Mote,
   type GlowContext,
 } from '../../src/scenes/particles/dreamyGlow';
-import { calls, draws, fakeHost, type FakeSurface, type Op } from './fakeHost';
+import { calls, draws, fakeHost, type FakeSurface, type Op } from './kit';
 
 function startGlow(size: Size, random: () => number = seededRandom(4)) {
   const { host, ctx } = fakeHost(size, random);
