@@ -17,6 +17,13 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  {
+    files: ['tests/**'],
+    rules: {
+      // Tests wrap the browser's own prototype methods, keeping the original to call on `this`.
+      '@typescript-eslint/unbound-method': 'off',
+    },
+  },
   { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
   // The harness's fixture pages are plain scripts that run in a browser.
   { files: ['tests/webkit/fixtures/**/*.js'], languageOptions: { globals: globals.browser } },
