@@ -280,7 +280,7 @@ export class ConfettiLayer {
       g.clearRect(d.x0, d.y0, d.x1 - d.x0, d.y1 - d.y0);
       this.dirty = null;
     }
-    const sprites = this.sprites!;
+    const sprites = this.sprites;
     const pad = sprites.pad;
     let x0 = Infinity;
     let y0 = Infinity;
