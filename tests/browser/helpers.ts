@@ -204,7 +204,7 @@ export const LEAK_PROBE = (): void => {
   window.setTimeout = ((cb: () => void, ms?: number, ...rest: unknown[]) => {
     const id = st(() => {
       live.timeouts.delete(id);
-      if (typeof cb === 'function') cb.apply(null, rest as []);
+      if (typeof cb === 'function') cb(...(rest as []));
     }, ms);
     live.timeouts.add(id);
     return id;

@@ -177,7 +177,7 @@ test.describe('shader stages', () => {
           if (!gl.getShaderParameter(s, gl.COMPILE_STATUS)) throw new Error(gl.getShaderInfoLog(s) ?? '');
           return s;
         };
-        const prog = gl.createProgram()!;
+        const prog = gl.createProgram();
         gl.attachShader(prog, stage(gl.VERTEX_SHADER, vsh));
         gl.attachShader(prog, stage(gl.FRAGMENT_SHADER, fsh));
         gl.linkProgram(prog);
@@ -221,7 +221,7 @@ test.describe('shader stages', () => {
       PIXELS.forEach((p, i) => {
         const [u, v] = uv(p);
         const want = 255 * compositeChannel((2 * scene) / 255, bloom / 255, u, v);
-        expect(got[i][0], `pixel ${p}`).toBeNear(want, 2);
+        expect(got[i][0], `pixel ${p.join(',')}`).toBeNear(want, 2);
         expect(got[i][3]).toBe(255);
       });
     }
@@ -231,7 +231,7 @@ test.describe('shader stages', () => {
     const got = await runPass(page, fx_common_vsh, bg_fsh, 0, 0, PIXELS);
     PIXELS.forEach((p, i) => {
       const want = backgroundColor(...uv(p)).map((c) => 255 * Math.min(1, c * 0.5));
-      expect(got[i], `pixel ${p}`).toBeNear(want, 1.5);
+      expect(got[i], `pixel ${p.join(',')}`).toBeNear(want, 1.5);
       expect(got[i][3]).toBe(255);
     });
   });

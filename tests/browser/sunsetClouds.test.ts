@@ -1,6 +1,7 @@
 import { test } from '@playwright/test';
-import { hsbToRgb } from '../../src/platform/sketch';
-import { skyColor } from '../../src/scenes/styled/sunsetClouds';
+import { hsbToRgb, type createNoise, type Graphics } from '../../src/platform/sketch';
+import type { seededRandom } from '../../src/host/random';
+import { skyColor, type paintStill } from '../../src/scenes/styled/sunsetClouds';
 import {
   expect,
   expectClean,
@@ -132,6 +133,16 @@ test('a press brings new clouds under the same sky and sun; so does a tap', asyn
   expectClean(w);
 });
 
+/** The sea's module page: the scene's own functions, and surfaces to draw them on. */
+interface SeaKit {
+  paintStill: typeof paintStill;
+  createNoise: typeof createNoise;
+  seededRandom: typeof seededRandom;
+  graphics(width: number, height: number): Graphics;
+  /** Handed hand-made sketches and stills that hold only what a frame reads. */
+  drawFrame(sketch: unknown, still: unknown): void;
+}
+
 test.describe('the sea', () => {
   // The scene's frame on a page of its own, over a known still picture and with noise held flat
   // or at its top, against the rows worked out here: the mirrored source row (stretched and
@@ -154,7 +165,7 @@ test.describe('the sea', () => {
     const w = await watch(page);
     await page.goto(seaPage);
     const results = await page.evaluate(() => {
-      const kit = (window as unknown as { seaKit: Record<string, any> }).seaKit;
+      const kit = (window as unknown as { seaKit: SeaKit }).seaKit;
       // An even and an odd height (the odd one's last sky row is half over black), and a tall window.
       return [
         [412, 915],
@@ -180,7 +191,7 @@ test.describe('the sea', () => {
     const w = await watch(page);
     await page.goto(seaPage);
     const results = await page.evaluate(() => {
-      const kit = (window as unknown as { seaKit: Record<string, any> }).seaKit;
+      const kit = (window as unknown as { seaKit: SeaKit }).seaKit;
       return [
         [412, 915],
         [300, 641],
@@ -228,11 +239,11 @@ test.describe('the sea', () => {
       await page.goto(seaPage);
       const result = await page.evaluate(
         ([W, H, level]) => {
-          const kit = (window as unknown as { seaKit: Record<string, any> }).seaKit;
+          const kit = (window as unknown as { seaKit: SeaKit }).seaKit;
           // A still picture with smooth colour everywhere, so that the row copies' smoothing
           // stays within a level of a plain linear blend.
           const picture = kit.graphics(W, H);
-          const pg = picture.g as CanvasRenderingContext2D;
+          const pg = picture.g;
           const down = pg.createLinearGradient(0, 0, 0, H);
           down.addColorStop(0, '#0019ff');
           down.addColorStop(0.5, '#ff4d00');

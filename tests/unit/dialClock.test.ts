@@ -114,7 +114,7 @@ function painted(log: Op[]): string[] {
     if (op === 'beginPath') path = [];
     else if (op === 'arc' || op === 'moveTo' || op === 'lineTo' || op === 'closePath')
       path.push(`${op}(${args.map((a) => +(+(a as number)).toFixed(2)).join(',')})`);
-    else if (op === 'stroke') ops.push(`stroke ${state.strokeStyle} w${state.lineWidth} j${state.lineJoin} ${path.join(' ')}`);
+    else if (op === 'stroke') ops.push(`stroke ${String(state.strokeStyle)} w${String(state.lineWidth)} j${String(state.lineJoin)} ${path.join(' ')}`);
     else if (op === 'fillRect') ops.push(`fillRect ${args.join(',')}`);
     else if (op === 'fillText') ops.push(`text ${state.font} ${state.fillStyle} ${args.join(',')}`);
   }
@@ -153,7 +153,7 @@ describe('one tick', () => {
       'stroke #20B2AA',
       'stroke #87CEFA',
       'stroke #AFEEEE',
-      ...Array(12).fill('text 30px'),
+      ...Array<string>(12).fill('text 30px'),
     ]);
     const [, date, time, wide, thin, , ...rest] = ops;
     expect(date).toContain('2026/1/2/星期五,150,230');

@@ -6,14 +6,13 @@ import {
   Snowflake,
   SnowScene,
   targetCount,
-  type SnowContext,
   type SnowField,
 } from '../../src/scenes/particles/snowflakes';
 import { calls, draws, fakeHost, recordingContext, type FakeGradient, type Op } from './kit';
 
 function startSnow(size: Size, random: () => number = seededRandom(6)) {
   const { host, ctx } = fakeHost(size, random);
-  const scene = new SnowScene(ctx as unknown as SnowContext);
+  const scene = new SnowScene(ctx);
   scene.setup();
   const [glow, surface] = host.surfaces;
   return { host, scene, glow, surface };
