@@ -2,12 +2,14 @@
 // same position names the same track in both, in the app's track order. Titles are kept letter
 // for letter as the app has always shown them, odd spacing and run-together words included.
 
+// prettier-ignore
 export const mlist = [
   '梦中的婚礼', '致爱丽丝', '水边的阿狄丽娜', '秋日私语', '星空', '星星小夜曲', '爱的誓言', '绿苑长春',
   '安挪斯塔而亚', '午后的旅行', '爱的纪念', '自由的生活', '记忆', '爱的旋律', '夜色奇境', '比安科尼抒情曲',
   '瓦妮莎的微笑', '摇篮曲', '玫瑰色的人生', '爱情的故事', '幸福岁月', '落叶', '忘却的悲伤',
 ] as const;
 
+// prettier-ignore
 export const mlist_en = [
   "MARIAGE D' AMOUR", 'POUR ELSE', 'BALLADE FOUR ADELINE', 'A COMM AMOUR', 'LYPHARD MELODY',
   'SERENADE DELETOILE', 'TILL', 'FOREVER GREEN', 'LES DERNIERS JOARS DANNASTASIA KEMSKY', 'TRISTE COEUR',

@@ -56,6 +56,7 @@ const COVERED = '#000';
 type Row = Omit<FolderEntry, 'viewport' | 'pointer' | 'images' | 'fonts' | 'options'> &
   Partial<Pick<FolderEntry, 'viewport' | 'pointer' | 'images' | 'fonts' | 'options'>>;
 
+// prettier-ignore
 const ROWS: Row[] = [
   {
     id: 'h_0', title: 'Pixel gradient', module: 'particles/pixelGradient', start: 'now',

@@ -2,9 +2,39 @@ import type { LocalTime, Size } from './types';
 
 // Small readings and waits of the page that every showing needs.
 
-/** The window's inner size in whole logical pixels. */
+/**
+ * The most pixels a scene is laid out on: more than a 5K screen at scale 1 has, so every phone,
+ * tablet and desktop window is shown as it is. A larger window (a test harness's, a stretched
+ * web view's) would make scenes that work per pixel stop the page for seconds; its scene is laid
+ * out on this many pixels, kept to the window's shape, and magnified to fill it.
+ */
+export const MAX_WINDOW_AREA = 4096 * 4096;
+
+/** Scene pixels per window pixel: 1, or less for a window of more than `MAX_WINDOW_AREA`. */
+export function windowScale(): number {
+  const area = wholeSize(window.innerWidth) * wholeSize(window.innerHeight);
+  return area > MAX_WINDOW_AREA ? Math.sqrt(MAX_WINDOW_AREA / area) : 1;
+}
+
+/** The window's inner size in whole logical pixels, as the scene is laid out on it. */
 export function windowSize(): Size {
-  return { width: wholeSize(window.innerWidth), height: wholeSize(window.innerHeight) };
+  const k = windowScale();
+  return { width: wholeSize(window.innerWidth * k), height: wholeSize(window.innerHeight * k) };
+}
+
+/** Lays the scene's root out at `windowSize()` and magnifies it to fill the window where that is smaller. */
+export function fitRoot(root: HTMLElement): void {
+  const k = windowScale();
+  const s = root.style;
+  if (k === 1) {
+    s.width = s.height = s.transform = s.transformOrigin = '';
+    return;
+  }
+  const { width, height } = windowSize();
+  s.width = `${width}px`;
+  s.height = `${height}px`;
+  s.transformOrigin = '0 0';
+  s.transform = `scale(${1 / k})`;
 }
 
 export function wholeSize(v: number): number {

@@ -1,4 +1,4 @@
-import { windowSize } from './dom';
+import { windowScale, windowSize } from './dom';
 import type { Cancel, MouseInfo, MouseKind, SceneContext, TouchInfo, TouchPoint } from './types';
 
 type Listen = (target: EventTarget, type: string, fn: (e: Event) => void, opts?: AddEventListenerOptions) => Cancel;
@@ -12,7 +12,7 @@ const MOUSE_EVENTS: Record<MouseKind, string> = {
   click: 'click',
 };
 
-/** The scene's resize and pointer subscriptions, as plain readings in window coordinates. */
+/** The scene's resize and pointer subscriptions, as plain readings in the scene's pixels. */
 export function createInput(listen: Listen): Input {
   return {
     onResize(cb) {
@@ -30,7 +30,8 @@ export function createInput(listen: Listen): Input {
       const on = target ?? (kind === 'leave' ? document.documentElement : window);
       return listen(on, MOUSE_EVENTS[kind], (e) => {
         const m = e as MouseEvent;
-        const info: MouseInfo = { x: m.clientX, y: m.clientY, button: m.button };
+        const k = windowScale();
+        const info: MouseInfo = { x: m.clientX * k, y: m.clientY * k, button: m.button };
         cb(info);
       });
     },
@@ -41,14 +42,16 @@ export function createInput(listen: Listen): Input {
 }
 
 function touchInfo(t: TouchEvent): TouchInfo {
+  const k = windowScale();
   return {
-    touches: points(t.touches),
-    changedTouches: points(t.changedTouches),
-    targetTouches: points(t.targetTouches),
+    touches: points(t.touches, k),
+    changedTouches: points(t.changedTouches, k),
+    targetTouches: points(t.targetTouches, k),
     consume: () => {
       if (t.cancelable) t.preventDefault();
     },
   };
 }
 
-const points = (list: TouchList): TouchPoint[] => Array.from(list, (t) => ({ id: t.identifier, x: t.clientX, y: t.clientY }));
+/** Touches in the scene's pixels: `k` scene pixels to a window pixel. */
+const points = (list: TouchList, k: number): TouchPoint[] => Array.from(list, (t) => ({ id: t.identifier, x: t.clientX * k, y: t.clientY * k }));

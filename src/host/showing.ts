@@ -1,6 +1,6 @@
 import { loadFonts, loadImage } from './assets';
 import type { FolderEntry } from './catalog';
-import { domReady, isLaidOut, localTimeOf, showMessage, windowLoaded, windowSize } from './dom';
+import { domReady, fitRoot, isLaidOut, localTimeOf, showMessage, windowLoaded, windowSize } from './dom';
 import { createInput } from './input';
 import type { DevLog } from './log';
 import { showOverlay } from './overlay';
@@ -124,6 +124,9 @@ export class Showing {
     this.state = 'loading';
     (this.options.mount ?? document.body).appendChild(this.root);
     this.own.add(this.tracker.listen(document, 'visibilitychange', () => this.scheduler.setPaused(document.hidden)));
+    // Ahead of any scene's own resize listener, so a scene finds its root fitted.
+    fitRoot(this.root);
+    this.own.add(this.tracker.listen(window, 'resize', () => fitRoot(this.root)));
     if (this.options.overlay) this.hideOverlay = showOverlay(this.stats, document.body);
 
     const pictures = this.entry.images.map(async (path) => {

@@ -111,6 +111,10 @@ export interface TouchInfo {
 export type MouseKind = 'move' | 'leave' | 'down' | 'up' | 'click';
 export type TouchKind = 'start' | 'move' | 'end';
 
+/**
+ * Every function here stands alone (`this: void`): a scene may hand `ctx.random` or `ctx.every`
+ * on to its parts without binding it.
+ */
 export interface SceneContext {
   /** The folder id being shown, e.g. "h_0". */
   readonly folder: string;
@@ -120,62 +124,65 @@ export interface SceneContext {
   /**
    * The window's inner size in whole logical pixels. At start it is a real size (the host holds
    * the start until the window has one); a later resize may report anything, 0 by 0 included.
+   * A window larger than any screen (over 4096 × 4096 pixels in all) is reported at that area,
+   * in its own shape, and the host magnifies the scene's root to fill it; pointer positions come
+   * in the same pixels. CSS lengths that follow the window are `cqw`/`cqh` of the root.
    */
-  size(): Size;
+  size(this: void): Size;
   /** The device pixel ratio: the GPU scene sizes its surface by it, and the greeting its confetti. */
-  pixelRatio(): number;
+  pixelRatio(this: void): number;
 
-  surface2d(options?: SurfaceOptions): Surface2D;
-  gpuSurface(options?: GpuSurfaceOptions): GpuSurface;
+  surface2d(this: void, options?: SurfaceOptions): Surface2D;
+  gpuSurface(this: void, options?: GpuSurfaceOptions): GpuSurface;
   /** Creates an element inside `parent` (default: the root) for styled-box scenes. */
-  element<K extends keyof HTMLElementTagNameMap>(tag: K, parent?: Element): HTMLElementTagNameMap[K];
+  element<K extends keyof HTMLElementTagNameMap>(this: void, tag: K, parent?: Element): HTMLElementTagNameMap[K];
   /** Creates an SVG element inside `parent` (default: the root). */
-  svgElement<K extends keyof SVGElementTagNameMap>(tag: K, parent?: Element): SVGElementTagNameMap[K];
+  svgElement<K extends keyof SVGElementTagNameMap>(this: void, tag: K, parent?: Element): SVGElementTagNameMap[K];
   /**
    * Adds scene-wide CSS (keyframes, classes); removed on discard. The page's policy admits only
    * the texts its scene module exports as `STYLES`, so every text passed here must be one of them.
    */
-  style(css: string): void;
+  style(this: void, css: string): void;
 
   /**
    * One display-refresh callback per request; a request made inside a callback runs at the next
    * refresh. The timestamp is on the scene clock: like `now()`, it leaves out hidden spells.
    */
-  frame(cb: (timestamp: number) => void): Cancel;
+  frame(this: void, cb: (timestamp: number) => void): Cancel;
   /** Repeating timer; the period is cut to whole milliseconds and a late timer never runs twice to catch up. */
-  every(ms: number, cb: () => void): Cancel;
+  every(this: void, ms: number, cb: () => void): Cancel;
   /** One-shot timer; the delay is cut to whole milliseconds. */
-  after(ms: number, cb: () => void): Cancel;
+  after(this: void, ms: number, cb: () => void): Cancel;
 
   /** Uniform in [0, 1); reproducible when the page carries ?seed=N. */
-  random(): number;
+  random(this: void): number;
   /**
    * Wall clock in milliseconds, standing still while the page is hidden: measured-time motion
    * resumes where it paused instead of jumping. `localTime()` and `date()` are always the real time.
    */
-  now(): number;
-  localTime(): LocalTime;
+  now(this: void): number;
+  localTime(this: void): LocalTime;
   /** The current moment as a Date, for locale formatting. */
-  date(): Date;
+  date(this: void): Date;
   /** The device locale, e.g. "zh-CN". */
-  locale(): string;
+  locale(this: void): string;
 
   /** A developer log line (never shown on screen). */
-  log(line: string): void;
+  log(this: void, line: string): void;
   /** A modal message box over the scene. */
-  message(text: string): void;
+  message(this: void, text: string): void;
 
   /** Called after the window's inner size has changed (never for a resize event that changed nothing). */
-  onResize(cb: (size: Size) => void): Cancel;
-  /** Mouse input on `target` (default: the whole window), in window coordinates. */
-  onMouse(kind: MouseKind, cb: (e: MouseInfo) => void, target?: EventTarget): Cancel;
-  /** Touch input on `target` (default: the whole window), in window coordinates. */
-  onTouch(kind: TouchKind, cb: (e: TouchInfo) => void, target?: EventTarget): Cancel;
+  onResize(this: void, cb: (size: Size) => void): Cancel;
+  /** Mouse input on `target` (default: the whole window), in the scene's pixels (see `size`). */
+  onMouse(this: void, kind: MouseKind, cb: (e: MouseInfo) => void, target?: EventTarget): Cancel;
+  /** Touch input on `target` (default: the whole window), in the scene's pixels (see `size`). */
+  onTouch(this: void, kind: TouchKind, cb: (e: TouchInfo) => void, target?: EventTarget): Cancel;
 
   /** A picture the catalog lists for this folder, loaded before a "when loaded" start; null if it failed. */
-  image(path: string): HTMLImageElement | null;
+  image(this: void, path: string): HTMLImageElement | null;
   /** The URL of a file shipped next to the page. */
-  assetUrl(path: string): string;
+  assetUrl(this: void, path: string): string;
 }
 
 /** Read-only settings of one folder, from the catalog (for example the pixel grid's shape). */

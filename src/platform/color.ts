@@ -12,9 +12,9 @@ export function hslToRgb(hue: number, saturation: number, lightness: number): RG
   const c = (1 - Math.abs(2 * l - 1)) * s;
   const x = c * (1 - Math.abs((h % 2) - 1));
   const m = l - c / 2;
-  let r = 0;
-  let g = 0;
-  let b = 0;
+  let r: number;
+  let g: number;
+  let b: number;
   if (h < 1) [r, g, b] = [c, x, 0];
   else if (h < 2) [r, g, b] = [x, c, 0];
   else if (h < 3) [r, g, b] = [0, c, x];

@@ -234,7 +234,8 @@ export interface Sketch {
   /** Draw steps so far: 1 during the first. */
   readonly frameCount: number;
   readonly noise: Noise;
-  random(): number;
+  /** The scene context's random source; it stands alone, so it can be handed on unbound. */
+  random(this: void): number;
   createGraphics(width: number, height: number): Graphics;
 }
 
@@ -292,8 +293,5 @@ export function runSketch(ctx: SketchContext, steps: SketchSteps): void {
     drawStep();
     steps.windowResized?.(sketch);
   });
-  if (steps.mousePressed) {
-    const pressed = steps.mousePressed;
-    ctx.onMouse('down', () => pressed(sketch));
-  }
+  if (steps.mousePressed) ctx.onMouse('down', () => steps.mousePressed?.(sketch));
 }

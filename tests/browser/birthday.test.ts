@@ -24,7 +24,7 @@ const COPY_PROBE = () => {
       if (w.__copies.length > 20_000) w.__copies.splice(0, 10_000);
     }
     return drawImage.apply(this, a);
-  } as typeof proto.drawImage;
+  };
 };
 
 async function open(page: Page) {
@@ -67,10 +67,10 @@ const forget = (page: Page) => page.evaluate(() => ((window as unknown as { __co
 const poseAt = (page: Page, selector: string, ms: number) =>
   page.evaluate(
     ([sel, t]) => {
-      const el = document.querySelector(sel as string)!;
+      const el = document.querySelector(sel)!;
       const anims = el.getAnimations() as CSSAnimation[];
       anims[0].pause();
-      anims[0].currentTime = t as number;
+      anims[0].currentTime = t;
       const style = getComputedStyle(el);
       const m = new DOMMatrix(style.transform);
       return {

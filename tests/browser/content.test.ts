@@ -35,7 +35,7 @@ for (const width of [360, 1024]) {
           clientWidth: document.documentElement.clientWidth,
           title: document.querySelector('h1')?.textContent,
           headerCentred: getComputedStyle(document.querySelector('header')!).textAlign,
-          sections: Array.from(document.querySelectorAll('main > h2'), (h) => h.textContent!.trim()),
+          sections: Array.from(document.querySelectorAll('main > h2'), (h) => h.textContent.trim()),
           clauses: document.querySelectorAll('main ol li').length,
           table: table && {
             columns: table.querySelectorAll('thead th').length,

@@ -49,7 +49,7 @@ function ask(port: number, path: string, host: string | null = `127.0.0.1:${port
   return new Promise((resolveAnswer, reject) => {
     const socket = connect(port, '127.0.0.1');
     let raw = '';
-    socket.on('data', (d) => (raw += d));
+    socket.on('data', (d) => (raw += d.toString()));
     socket.on('error', reject);
     socket.on('end', () => {
       const [head, ...rest] = raw.split('\r\n\r\n');
@@ -68,7 +68,7 @@ function openStream(port: number): Promise<{ status: number; socket: Socket }> {
     const socket = connect(port, '127.0.0.1');
     let raw = '';
     const onData = (d: Buffer) => {
-      raw += d;
+      raw += d.toString();
       if (raw.includes('\r\n')) {
         socket.off('data', onData);
         resolveStream({ status: Number(raw.split(' ')[1]), socket });

@@ -67,7 +67,7 @@ async function recordTexts(page: Page): Promise<void> {
     (window as unknown as { __texts: typeof texts }).__texts = texts;
     const fillText = CanvasRenderingContext2D.prototype.fillText;
     CanvasRenderingContext2D.prototype.fillText = function (text: string, x: number, y: number, w?: number) {
-      texts.push({ text, x, y, font: this.font, fill: String(this.fillStyle) });
+      texts.push({ text, x, y, font: this.font, fill: typeof this.fillStyle === 'string' ? this.fillStyle : 'a gradient or pattern' });
       return w === undefined ? fillText.call(this, text, x, y) : fillText.call(this, text, x, y, w);
     };
   });

@@ -1,18 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import * as esbuild from 'esbuild';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { test, type Page } from '@playwright/test';
 import type * as Glow from '../../src/scenes/particles/dreamyGlow';
-import { expectClean, expectDiscardLeavesNothing, openScene, shoot, watch } from './helpers';
-
-/** Runs exactly n display refreshes of the fake clock. */
-async function frames(page: Page, n: number): Promise<void> {
-  const count = () => page.evaluate(() => window.sceneHost!.stats.count('frame'));
-  const target = (await count()) + n;
-  for (let left = n; left > 0; left = target - (await count())) await page.clock.runFor(left > 3 ? 16 * (left - 2) : 4);
-}
+import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, frames, modulePage, openScene, resizeTo, shoot, watch } from './helpers';
 
 interface Layers {
   width: number;
@@ -110,30 +98,18 @@ declare global {
 }
 
 /** A page holding the scene's module, to drive its layers side by side with plain drawing. */
-let modulePage = '';
+let glowPage = '';
 
 test.beforeAll(async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'glow-'));
-  await esbuild.build({
-    stdin: {
-      contents:
-        "import * as glow from './src/scenes/particles/dreamyGlow'; import { seededRandom } from './src/host/random';" +
-        'window.glowScene = { ...glow, seededRandom };',
-      resolveDir: join(fileURLToPath(new URL('.', import.meta.url)), '..', '..'),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    outfile: join(dir, 'glow.js'),
-    logLevel: 'warning',
-  });
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><body><script src="glow.js"></script></body></html>');
-  modulePage = pathToFileURL(join(dir, 'index.html')).href;
+  glowPage = await modulePage(
+    'glow',
+    "import * as glow from './src/scenes/particles/dreamyGlow'; import { seededRandom } from './src/host/random';" +
+      'window.glowScene = { ...glow, seededRandom };',
+  );
 });
 
 test.beforeEach(async ({ page }) => {
-  await page.clock.install({ time: new Date('2026-02-03T23:00:00Z') });
-  await page.clock.pauseAt(new Date('2026-02-03T23:00:01Z'));
+  await freezeClock(page, new Date('2026-02-03T23:00:01Z'));
 });
 
 test('h_1 shows soft glows of one colour family with faint white motes over them, drawn at once', async ({ page }) => {
@@ -162,7 +138,7 @@ test('h_1 shows soft glows of one colour family with faint white motes over them
     const i = l.index(px, py);
     const want = [0, 1, 2].map((c) => (l.shown[i + c] * l.shown[i + 3]) / 255);
     const seen = shot.at(px + 0.5, py + 0.5);
-    for (let c = 0; c < 3; c++) expect(Math.abs(seen[c] - want[c]), `(${x}, ${y})`).toBeLessThanOrEqual(4);
+    expect(seen, `(${x}, ${y})`).toBeNear(want, 4);
   }
   expectClean(w);
 });
@@ -204,8 +180,7 @@ test('between clicks only the motes change: they wander while the glow layer sta
 test('a resize generates h_1 afresh at the new size', async ({ page }) => {
   const w = await openScene(page, 'h_1', { seed: 3 });
   const before = family(await layers(page));
-  await page.setViewportSize({ width: 360, height: 640 });
-  await page.waitForFunction(() => document.querySelectorAll('canvas')[0].width === 360);
+  await resizeTo(page, 360, 640, { canvas: 'first' });
   await frames(page, 1);
   const l = await layers(page);
   expect([l.width, l.height]).toEqual([360, 640]);
@@ -234,42 +209,13 @@ test('a frame shows each mote as its white disc with a white shadow blurred by 1
   // mote, and fills the disc in place; here the same frame is drawn the plain way beside it,
   // every disc filled in place with its shadow, and the two compared.
   const w = await watch(page);
-  await page.goto(modulePage);
+  await page.goto(glowPage);
   const r = await page.evaluate(() => {
     const { DreamyGlow, seededRandom } = window.glowScene!;
+    const kit = window.pageKit!;
     const W = 412;
     const H = 915;
-    const surface2d = (o: { width?: number; height?: number } = {}) => {
-      const canvas = document.createElement('canvas');
-      const s = {
-        canvas,
-        ctx: canvas.getContext('2d')!,
-        get width() {
-          return canvas.width;
-        },
-        get height() {
-          return canvas.height;
-        },
-        setSize(width: number, height: number) {
-          canvas.width = width;
-          canvas.height = height;
-        },
-        place() {},
-        setVisible() {},
-      };
-      s.setSize(o.width ?? W, o.height ?? H);
-      return s;
-    };
-    const ctx = {
-      size: () => ({ width: W, height: H }),
-      surface2d,
-      element: (tag: string) => document.createElement(tag),
-      frame: () => () => {},
-      random: seededRandom(8),
-      onResize: () => () => {},
-      onMouse: () => () => {},
-    };
-    const scene = new DreamyGlow(ctx as unknown as Glow.GlowContext);
+    const scene = new DreamyGlow(kit.context({ width: W, height: H }, seededRandom(8)));
     scene.resize();
     const drawnAt = scene.parts.map((m) => ({
       x: m.x + Math.cos(m.angle) * m.vel,
@@ -279,7 +225,7 @@ test('a frame shows each mote as its white disc with a white shadow blurred by 1
     }));
     scene.loop();
 
-    const plain = surface2d();
+    const plain = kit.surface(W, H);
     const g = plain.ctx;
     g.drawImage(scene.c1.canvas, 0, 0);
     g.globalCompositeOperation = 'lighter';
@@ -329,43 +275,16 @@ test(`the glow layer at ${W} by ${H}, drawn at reduced sizes and clipped about e
   // here the same glows are drawn again at full size with no clip, from the same random draws,
   // and the two compared as they show over black: colour times alpha.
   const w = await watch(page);
-  await page.goto(modulePage);
+  await page.goto(glowPage);
   const r = await page.evaluate(([W, H]) => {
     const { DreamyGlow, seededRandom, glowRanges, createGlow, rand } = window.glowScene!;
-    const canvasOf = (width: number, height: number) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      return canvas;
-    };
-    const surface2d = (o: { width?: number; height?: number } = {}) => {
-      const canvas = canvasOf(o.width ?? W, o.height ?? H);
-      return {
-        canvas,
-        ctx: canvas.getContext('2d')!,
-        setSize(width: number, height: number) {
-          canvas.width = width;
-          canvas.height = height;
-        },
-        place() {},
-        setVisible() {},
-      };
-    };
-    const ctx = {
-      size: () => ({ width: W, height: H }),
-      surface2d,
-      element: (tag: string) => document.createElement(tag),
-      frame: () => () => {},
-      random: seededRandom(11),
-      onResize: () => () => {},
-      onMouse: () => () => {},
-    };
-    const scene = new DreamyGlow(ctx as unknown as Glow.GlowContext);
+    const kit = window.pageKit!;
+    const scene = new DreamyGlow(kit.context({ width: W, height: H }, seededRandom(11)));
     scene.resize();
 
     const random = seededRandom(11);
     const opt = glowRanges(W + H, rand(random, 0, 360));
-    const plain = canvasOf(W, H);
+    const plain = kit.canvas(W, H);
     const g = plain.getContext('2d')!;
     g.globalCompositeOperation = 'lighter';
     let edge = 0;
@@ -410,8 +329,8 @@ test(`the glow layer at ${W} by ${H}, drawn at reduced sizes and clipped about e
 });
 }
 
-test.describe('in a window larger than any screen', () => {
-  test.use({ viewport: { width: 5000, height: 5000 }, deviceScaleFactor: 1 });
+test.describe('in the largest window a scene is laid out on', () => {
+  test.use({ viewport: { width: 4096, height: 4096 }, deviceScaleFactor: 1 });
 
   test('the halo pictures stay within 16 million pixels', async ({ page }) => {
     const w = await openScene(page, 'h_1', { seed: 2 });
@@ -421,9 +340,9 @@ test.describe('in a window larger than any screen', () => {
       const halos = all.filter((c) => c.parentElement && getComputedStyle(c.parentElement).display === 'none');
       return { halos: halos.length, pixels: halos.reduce((n, c) => n + c.width * c.height, 0), empty: halos.filter((c) => c.width === 0).length };
     });
-    // 300 motes of up to 300 pixels radius would want about 35 million; those beyond the budget
+    // 245 motes of up to 245 pixels radius would want well over 16 million; those beyond the budget
     // have no picture and are drawn in place.
-    expect(r.halos).toBe(300);
+    expect(r.halos).toBe(245);
     expect(r.pixels).toBeLessThanOrEqual(16_000_000);
     expect(r.pixels).toBeGreaterThan(10_000_000);
     expect(r.empty).toBeGreaterThan(50);

@@ -34,7 +34,7 @@ function readCards(page: Page): Promise<Card[]> {
     const prev = w.__anims ?? [];
     const now: Animation[] = [];
     const cards = [...document.querySelectorAll('.flipUnitContainer')].map((card) => {
-      const text = (sel: string) => card.querySelector(sel)!.textContent!;
+      const text = (sel: string) => card.querySelector(sel)!.textContent;
       const leaf = (sel: string): Leaf => {
         const el = card.querySelector(sel)!;
         const anims = el.getAnimations() as CSSAnimation[];
@@ -42,7 +42,7 @@ function readCards(page: Page): Promise<Card[]> {
         const name = anims.length === 1 ? anims[0].animationName : `${anims.length} animations`;
         const cls = el.classList.contains('fold') ? 'fold' : el.classList.contains('unfold') ? 'unfold' : '?';
         return {
-          digit: el.textContent!,
+          digit: el.textContent,
           animation: name === cls ? name : `${cls}/${name}`,
           same: prev[now.length - 1] === anims[0],
         };

@@ -1,11 +1,15 @@
 import { expect as baseExpect, type ExpectMatcherState, type Frame, type Page } from '@playwright/test';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import * as esbuild from 'esbuild';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { PNG } from 'pngjs';
+import type { SceneContext, Size, Surface2D } from '../../src/host/types';
 
-// The browser tests' kit: where the build is, a page watched for errors and leaks, the fake
-// clock stepped by frames, the window and its input, and pictures read pixel by pixel.
+// The browser tests' kit: where the build is, pages of the project's own modules, a page watched
+// for errors and leaks, the fake clock stepped by frames, the window and its input, and pictures
+// read pixel by pixel.
 
 export const DIST = process.env.DIST_DIR
   ? resolve(process.env.DIST_DIR)
@@ -36,6 +40,90 @@ export function filesUnder(dir: string): string[] {
     const path = join(dir, name);
     return statSync(path).isDirectory() ? filesUnder(path) : [path];
   });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pages of the project's own modules, to drive a scene's parts by hand beside plain drawing
+
+/** The context of a scene driven by hand: the window's size never changes, no frame and no input ever come. */
+export type HandContext = Pick<SceneContext, 'size' | 'surface2d' | 'element' | 'frame' | 'random' | 'onResize' | 'onMouse'>;
+
+/** What a module page offers the code a test runs in it, as `window.pageKit`. */
+export interface PageKit {
+  /** A canvas of that size, outside the document. */
+  canvas(width: number, height: number): HTMLCanvasElement;
+  /** A 2D surface on such a canvas, sized as the host's are (placing and hiding it do nothing). */
+  surface(width: number, height: number): Surface2D;
+  /** A scene's context whose surfaces are such surfaces, of the window's size unless asked otherwise. */
+  context(size: Size, random: () => number): HandContext;
+}
+
+declare global {
+  interface Window {
+    pageKit?: PageKit;
+  }
+}
+
+/** Makes the page kit. It runs in the page, from its source text: it must use nothing from outside itself. */
+function makePageKit(): PageKit {
+  const canvas = (width: number, height: number) => {
+    const c = document.createElement('canvas');
+    c.width = width;
+    c.height = height;
+    return c;
+  };
+  const surface = (width: number, height: number): Surface2D => {
+    const c = canvas(width, height);
+    return {
+      canvas: c,
+      ctx: c.getContext('2d')!,
+      get width() {
+        return c.width;
+      },
+      get height() {
+        return c.height;
+      },
+      setSize(w, h) {
+        c.width = w;
+        c.height = h;
+      },
+      place() {},
+      setVisible() {},
+    };
+  };
+  const never = () => () => {};
+  return {
+    canvas,
+    surface,
+    context: (size, random) => ({
+      size: () => size,
+      surface2d: (o = {}) => surface(o.width ?? size.width, o.height ?? size.height),
+      element: ((tag: string) => document.createElement(tag)) as HandContext['element'],
+      frame: never,
+      random,
+      onResize: never,
+      onMouse: never,
+    }),
+  };
+}
+
+const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
+
+/**
+ * Bundles `contents`, module code whose imports resolve from the project's root, into a page of
+ * its own that also has `window.pageKit`, and returns the page's file:// address.
+ */
+export async function modulePage(name: string, contents: string): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), `${name}-`));
+  await esbuild.build({
+    stdin: { contents: `${contents}\nwindow.pageKit = (${makePageKit.toString()})();`, resolveDir: ROOT, loader: 'ts' },
+    bundle: true,
+    format: 'iife',
+    outfile: join(dir, `${name}.js`),
+    logLevel: 'warning',
+  });
+  writeFileSync(join(dir, 'index.html'), `<!doctype html><html><head><meta charset="utf-8"></head><body><script src="${name}.js"></script></body></html>`);
+  return pathToFileURL(join(dir, 'index.html')).href;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -116,7 +204,7 @@ export const LEAK_PROBE = (): void => {
   window.setTimeout = ((cb: () => void, ms?: number, ...rest: unknown[]) => {
     const id = st(() => {
       live.timeouts.delete(id);
-      if (typeof cb === 'function') cb.apply(null, rest as []);
+      if (typeof cb === 'function') cb(...(rest as []));
     }, ms);
     live.timeouts.add(id);
     return id;
@@ -279,17 +367,34 @@ export async function runRefreshes(page: Page, n: number): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // The window and its input
 
+export interface ResizeOptions {
+  /**
+   * Also waits until this canvas of the page, the first or the last in document order, has the
+   * new size: the scene has laid itself out afresh.
+   */
+  canvas?: 'first' | 'last';
+}
+
 /**
  * Resizes the window and waits until its resize event has been handled, so that the frame run
  * next sees the new size (the event comes with the browser's next rendering step, not at once).
  */
-export async function resizeTo(page: Page, width: number, height: number): Promise<void> {
+export async function resizeTo(page: Page, width: number, height: number, { canvas }: ResizeOptions = {}): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { __resized: Promise<void> };
     w.__resized = new Promise((resolve) => window.addEventListener('resize', () => resolve(), { once: true }));
   });
   await page.setViewportSize({ width, height });
   await page.evaluate(() => (window as unknown as { __resized: Promise<void> }).__resized);
+  if (canvas)
+    await page.waitForFunction(
+      ([which, w, h]) => {
+        const all = document.querySelectorAll('canvas');
+        const c = which === 'first' ? all[0] : all[all.length - 1];
+        return !!c && c.width === w && c.height === h;
+      },
+      [canvas, width, height] as const,
+    );
 }
 
 /** Hides or shows the page as a phone does when its screen goes off or another app comes up. */

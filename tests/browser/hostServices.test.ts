@@ -152,6 +152,27 @@ test('resize callbacks read the new window size, and only come when the size cha
   expect(await page.evaluate(() => window.probe!.log)).toEqual(['300x500']);
 });
 
+test('a window larger than any screen is laid out at 4096 by 4096 pixels of its shape and magnified; a real one as it is', async ({ page }) => {
+  await openProbe(page);
+  const state = () =>
+    page.evaluate(() => {
+      const { ctx } = window.probe!;
+      const rect = ctx.root.getBoundingClientRect();
+      return { size: ctx.size(), shown: [Math.round(rect.width), Math.round(rect.height)], transform: ctx.root.style.transform };
+    });
+  await page.evaluate(() => window.probe!.ctx.onMouse('move', (e) => window.probe!.log.push(`${e.x},${e.y}`)));
+  // 2.5 times the area of a 5K screen: the scene sees 4096 by 4096 pixels, filling the window.
+  await page.setViewportSize({ width: 6400, height: 6400 });
+  await expect.poll(state).toEqual({ size: { width: 4096, height: 4096 }, shown: [6400, 6400], transform: 'scale(1.5625)' });
+  await page.mouse.move(3200, 1600);
+  await expect.poll(() => page.evaluate(() => window.probe!.log.at(-1))).toBe('2048,1024');
+  // A 5K desktop window at scale 1 and a phone are laid out as they are.
+  for (const [width, height] of [[5120, 2880], [412, 915]]) {
+    await page.setViewportSize({ width, height });
+    await expect.poll(state).toEqual({ size: { width, height }, shown: [width, height], transform: '' });
+  }
+});
+
 test('a "when loaded" start waits for its pictures, and a missing picture does not hold it back', async ({ page }) => {
   const w = await openProbe(page, '?start=loaded&image=images/dot.png&image=images/missing.png');
   const r = await page.evaluate(() => {

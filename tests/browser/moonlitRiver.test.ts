@@ -1,11 +1,21 @@
-import { expect, test, type Page } from '@playwright/test';
-import * as esbuild from 'esbuild';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { test, type Page } from '@playwright/test';
 import type * as River from '../../src/scenes/particles/moonlitRiver';
-import { expectClean, expectDiscardLeavesNothing, openScene, shoot, watch } from './helpers';
+import {
+  expect,
+  expectClean,
+  expectDiscardLeavesNothing,
+  freezeClock,
+  frames,
+  mix,
+  modulePage,
+  near,
+  openScene,
+  refuseContexts,
+  resizeTo,
+  shoot,
+  watch,
+  type RGB,
+} from './helpers';
 
 declare global {
   interface Window {
@@ -13,34 +23,18 @@ declare global {
   }
 }
 
-type RGB = [number, number, number];
-
 const TOP: RGB = [0x0b, 0x87, 0x93];
 const BOTTOM: RGB = [0x36, 0x00, 0x33];
 
-const near = (a: readonly number[], b: readonly number[], tolerance = 3) => [0, 1, 2].every((c) => Math.abs(a[c] - b[c]) <= tolerance);
-const mix = (a: RGB, b: RGB, t: number): RGB => [0, 1, 2].map((c) => a[c] + (b[c] - a[c]) * t) as RGB;
-
 /** Freezes the page clock so that what shows is the frame drawn during start. */
 async function openFrozen(page: Page, query: Record<string, number> = { seed: 4 }) {
-  await page.clock.install({ time: new Date('2026-01-02T03:04:05Z') });
-  await page.clock.pauseAt(new Date('2026-01-02T03:04:06Z'));
+  await freezeClock(page, new Date('2026-01-02T03:04:06Z'));
   return openScene(page, 'h_12', query);
 }
 
-/** Runs exactly n display refreshes of the fake clock. */
-async function frames(page: Page, n: number): Promise<void> {
-  const count = () => page.evaluate(() => window.sceneHost!.stats.count('frame'));
-  const target = (await count()) + n;
-  for (let left = n; left > 0; left = target - (await count())) await page.clock.runFor(left > 3 ? 16 * (left - 2) : 4);
-}
-
-async function resizeTo(page: Page, width: number, height: number): Promise<void> {
-  await page.setViewportSize({ width, height });
-  await page.waitForFunction(([w, h]) => {
-    const c = document.querySelector('canvas')!;
-    return c.width === w && c.height === h;
-  }, [width, height]);
+/** Resizes the window, waits until the scene's surface has the new size, then runs two frames. */
+async function resizeAndDraw(page: Page, width: number, height: number): Promise<void> {
+  await resizeTo(page, width, height, { canvas: 'first' });
   await frames(page, 2);
 }
 
@@ -62,9 +56,9 @@ test.describe('at 767 wide', () => {
     const w = await openFrozen(page);
     // The halo falls off from half strength at the rim: a couple of pixels out it is far from white.
     expect(Math.abs((await moonRadiusOnScreen(page)) - 100)).toBeLessThanOrEqual(2);
-    await resizeTo(page, 768, 900);
+    await resizeAndDraw(page, 768, 900);
     expect(Math.abs((await moonRadiusOnScreen(page)) - 150)).toBeLessThanOrEqual(2);
-    await resizeTo(page, 767, 600);
+    await resizeAndDraw(page, 767, 600);
     expect(Math.abs((await moonRadiusOnScreen(page)) - 100)).toBeLessThanOrEqual(2);
     expectClean(w);
     await expectDiscardLeavesNothing(page);
@@ -76,9 +70,9 @@ test('the sky runs from teal at the top towards purple at the bottom behind the 
   const shot = await shoot(page);
   const { height: H } = page.viewportSize()!;
   // Beyond the halo's reach and above the water and its sparkles the sky shows alone.
-  expect(near(shot.at(2, 0.2).slice(0, 3), TOP)).toBe(true);
+  expect(shot.at(2, 0.2)).toBeNear(TOP, 3);
   const y = 640;
-  expect(near(shot.at(2, y).slice(0, 3), mix(TOP, BOTTOM, y / H), 4)).toBe(true);
+  expect(shot.at(2, y)).toBeNear(mix(TOP, BOTTOM, y / H), 4);
   expectClean(w);
 });
 
@@ -135,7 +129,7 @@ test('the water band ripples: its rows change from frame to frame while the sky 
   let changed = 0;
   for (let x = 0; x < W; x += 4) if (!near(before.at(x, H - 10), after.at(x, H - 10), 2)) changed++;
   expect(changed).toBeGreaterThan(10);
-  for (let x = 0; x < W; x += 20) expect(near(before.at(x, 100), after.at(x, 100), 1)).toBe(true);
+  for (let x = 0; x < W; x += 20) expect(after.at(x, 100), `x = ${x}`).toBeNear(before.at(x, 100), 1);
   // The band is bright somewhere along the bottom: the ellipses add up towards white.
   let brightest = 0;
   for (let x = 0; x < W; x++) brightest = Math.max(brightest, after.at(x, H - 3)[1]);
@@ -144,47 +138,31 @@ test('the water band ripples: its rows change from frame to frame while the sky 
 });
 
 test('without 2D drawing the scene stops quietly and the sky alone shows', async ({ page }) => {
-  await page.addInitScript(() => {
-    const get = HTMLCanvasElement.prototype.getContext;
-    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
-      if (kind === '2d') return null;
-      return (get as (...a: unknown[]) => unknown).call(this, kind, ...rest);
-    } as typeof get;
-  });
+  await refuseContexts(page, ['2d']);
   const w = await openScene(page, 'h_12', { seed: 1 });
   const { width: W, height: H } = page.viewportSize()!;
   const shot = await shoot(page);
-  expect(near(shot.at(W / 2, 0.2).slice(0, 3), TOP)).toBe(true);
-  expect(near(shot.at(W / 2, H - 0.2).slice(0, 3), BOTTOM)).toBe(true);
-  expect(near(shot.at(W / 2, H / 3).slice(0, 3), mix(TOP, BOTTOM, 1 / 3), 4)).toBe(true);
+  expect(shot.at(W / 2, 0.2)).toBeNear(TOP, 3);
+  expect(shot.at(W / 2, H - 0.2)).toBeNear(BOTTOM, 3);
+  expect(shot.at(W / 2, H / 3)).toBeNear(mix(TOP, BOTTOM, 1 / 3), 4);
   const state = await page.evaluate(() => window.sceneHost!.activity());
   expect(state.scheduled).toBe(0);
-  // Only the host's own page listener: the scene never subscribed to resizes.
-  expect(state.listeners).toBe(1);
+  // Only the host's own page listeners (the page's visibility and the root's fit to the window):
+  // the scene never subscribed to resizes.
+  expect(state.listeners).toBe(2);
   expectClean(w);
   await expectDiscardLeavesNothing(page);
 });
 
 /** A page holding the scene's module, to draw its layers both ways side by side. */
-let modulePage = '';
+let riverPage = '';
 
 test.beforeAll(async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'river-'));
-  await esbuild.build({
-    stdin: {
-      contents:
-        "import * as river from './src/scenes/particles/moonlitRiver'; import { seededRandom } from './src/host/random';" +
-        'window.riverScene = { ...river, seededRandom };',
-      resolveDir: join(fileURLToPath(new URL('.', import.meta.url)), '..', '..'),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    outfile: join(dir, 'river.js'),
-    logLevel: 'warning',
-  });
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><body><script src="river.js"></script></body></html>');
-  modulePage = pathToFileURL(join(dir, 'index.html')).href;
+  riverPage = await modulePage(
+    'river',
+    "import * as river from './src/scenes/particles/moonlitRiver'; import { seededRandom } from './src/host/random';" +
+      'window.riverScene = { ...river, seededRandom };',
+  );
 });
 
 for (const [W, H] of [
@@ -198,38 +176,17 @@ for (const [W, H] of [
     // a surface's edge cuts with a visibly different edge smoothing (up to 40 levels off in the
     // last columns), while each pre-drawn one is whole.
     const w = await watch(page);
-    await page.goto(modulePage);
+    await page.goto(riverPage);
     const r = await page.evaluate(
       ([W, H]) => {
         const { River, LayerSprites, seededRandom } = window.riverScene!;
-        const canvasOf = (width: number, height: number) => {
-          const canvas = document.createElement('canvas');
-          canvas.width = width;
-          canvas.height = height;
-          return canvas;
-        };
-        const sheet = canvasOf(0, 0);
-        const sprites = new LayerSprites({
-          canvas: sheet,
-          ctx: sheet.getContext('2d')!,
-          get width() {
-            return sheet.width;
-          },
-          get height() {
-            return sheet.height;
-          },
-          setSize(width: number, height: number) {
-            sheet.width = width;
-            sheet.height = height;
-          },
-          place() {},
-          setVisible() {},
-        });
+        const kit = window.pageKit!;
+        const sprites = new LayerSprites(kit.surface(0, 0));
         const river = new River(W, H, seededRandom(6));
         sprites.layout(river.shapes);
         const margin = 1000;
-        const copied = canvasOf(W, H);
-        const plain = canvasOf(W + 2 * margin, H);
+        const copied = kit.canvas(W, H);
+        const plain = kit.canvas(W + 2 * margin, H);
         const [a, b] = [copied.getContext('2d')!, plain.getContext('2d')!];
         for (const g of [a, b]) {
           g.globalCompositeOperation = 'lighter';

@@ -145,6 +145,7 @@ const ATTEMPTS: Record<string, () => unknown> = {
     navigator.sendBeacon('https://example.com/b', 'x');
   },
   'code from a string': () => {
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the page must refuse exactly this
     window.setTimeout('window.__ran = true', 0);
   },
 };

@@ -130,8 +130,9 @@ test('without WebGL shows the message, logs the error and runs no frame loop', a
   await expect(box).toContainText('WebGL is not available on this device');
   const state = await page.evaluate(() => ({ activity: window.sceneHost!.activity(), log: window.sceneHost!.logLines }));
   expect(state.activity.scheduled).toBe(0);
-  // No resize subscription either: only the host's own page listener is left.
-  expect(state.activity.listeners).toBe(1);
+  // No resize subscription either: only the host's own page listeners are left (the page's
+  // visibility and the root's fit to the window).
+  expect(state.activity.listeners).toBe(2);
   expect(state.log.join('\n')).toContain('WebGL is not available on this device');
   expectClean(w);
   await expectDiscardLeavesNothing(page);
@@ -176,7 +177,7 @@ test.describe('shader stages', () => {
           if (!gl.getShaderParameter(s, gl.COMPILE_STATUS)) throw new Error(gl.getShaderInfoLog(s) ?? '');
           return s;
         };
-        const prog = gl.createProgram()!;
+        const prog = gl.createProgram();
         gl.attachShader(prog, stage(gl.VERTEX_SHADER, vsh));
         gl.attachShader(prog, stage(gl.FRAGMENT_SHADER, fsh));
         gl.linkProgram(prog);
@@ -220,7 +221,7 @@ test.describe('shader stages', () => {
       PIXELS.forEach((p, i) => {
         const [u, v] = uv(p);
         const want = 255 * compositeChannel((2 * scene) / 255, bloom / 255, u, v);
-        expect(got[i][0], `pixel ${p}`).toBeNear(want, 2);
+        expect(got[i][0], `pixel ${p.join(',')}`).toBeNear(want, 2);
         expect(got[i][3]).toBe(255);
       });
     }
@@ -230,7 +231,7 @@ test.describe('shader stages', () => {
     const got = await runPass(page, fx_common_vsh, bg_fsh, 0, 0, PIXELS);
     PIXELS.forEach((p, i) => {
       const want = backgroundColor(...uv(p)).map((c) => 255 * Math.min(1, c * 0.5));
-      expect(got[i], `pixel ${p}`).toBeNear(want, 1.5);
+      expect(got[i], `pixel ${p.join(',')}`).toBeNear(want, 1.5);
       expect(got[i][3]).toBe(255);
     });
   });

@@ -36,7 +36,7 @@ async function face(page: Page): Promise<FaceState> {
       readoutTurns: ['handS', 'handM', 'handH'].map((id) => angle(svg.querySelector(`#${id} text`)!)),
       // hours, minutes, seconds, then the minute and second copies under the bands
       texts: ['#handH text', '#handM text', '#handS text', 'text.under[data-for=handM]', 'text.under[data-for=handS]'].map(
-        (sel) => svg.querySelector(sel)!.textContent!,
+        (sel) => svg.querySelector(sel)!.textContent,
       ),
       rect: { left: r.left, top: r.top, width: r.width, height: r.height },
     };

@@ -1,12 +1,21 @@
 import { test } from '@playwright/test';
-import * as esbuild from 'esbuild';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { hslToRgb } from '../../src/platform/color';
 import type * as Water from '../../src/scenes/sea/water';
-import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, frames, near, openScene, shoot, watch, type RGB, type Shot } from './helpers';
+import {
+  expect,
+  expectClean,
+  expectDiscardLeavesNothing,
+  freezeClock,
+  frames,
+  modulePage,
+  near,
+  openScene,
+  shoot,
+  watch,
+  type RGB,
+  type Shot,
+} from './helpers';
+
 type Stop = [offset: number, hue: number, saturation: number, lightness: number];
 
 // The two seas' water as a person should see it: radial from the centre to the corners.
@@ -204,43 +213,27 @@ declare global {
 }
 
 test('the water filled in one quarter and mirrored is the water filled whole, to a level of dithering', async ({ page }) => {
-  const dir = mkdtempSync(join(tmpdir(), 'water-'));
-  await esbuild.build({
-    stdin: {
-      contents:
-        "import * as water from './src/scenes/sea/water'; import { HAMMERHEAD_WATER } from './src/scenes/sea/hammerheadRenderer';" +
-        'window.seaWater = { ...water, stops: HAMMERHEAD_WATER };',
-      resolveDir: join(fileURLToPath(new URL('.', import.meta.url)), '..', '..'),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    outfile: join(dir, 'water.js'),
-    logLevel: 'warning',
-  });
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><body><script src="water.js"></script></body></html>');
+  const waterPage = await modulePage(
+    'water',
+    "import * as water from './src/scenes/sea/water'; import { HAMMERHEAD_WATER } from './src/scenes/sea/hammerheadRenderer';" +
+      'window.seaWater = { ...water, stops: HAMMERHEAD_WATER };',
+  );
   const w = await watch(page);
-  await page.goto(pathToFileURL(join(dir, 'index.html')).href);
+  await page.goto(waterPage);
   const results = await page.evaluate(() => {
     const { paintWater, paintWaterMirrored, quarterOf, halfDiagonal, stops } = window.seaWater!;
-    const canvasOf = (width: number, height: number) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      return canvas;
-    };
+    const kit = window.pageKit!;
     // Even and odd sizes both ways, at the pulse's rest and its peak.
     return [
       [412, 915, 0],
       [411, 914, 1.3],
       [1080, 1920, Math.PI / 2],
     ].map(([W, H, theta]) => {
-      const whole = canvasOf(W, H).getContext('2d')!;
+      const whole = kit.canvas(W, H).getContext('2d')!;
       paintWater(whole, stops, W, H, halfDiagonal(W, H), theta);
       const q = quarterOf(W, H);
-      const qc = canvasOf(q.width, q.height);
-      const quarter = { canvas: qc, ctx: qc.getContext('2d')!, width: q.width, height: q.height } as never;
-      const mirrored = canvasOf(W, H).getContext('2d')!;
+      const quarter = kit.surface(q.width, q.height);
+      const mirrored = kit.canvas(W, H).getContext('2d')!;
       paintWaterMirrored(mirrored, quarter, stops, W, H, halfDiagonal(W, H), theta);
       const a = whole.getImageData(0, 0, W, H).data;
       const b = mirrored.getImageData(0, 0, W, H).data;

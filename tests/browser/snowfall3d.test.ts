@@ -168,8 +168,8 @@ test.describe('a single-finger swipe', () => {
         }),
       );
       const expected = direction + 1;
-      expect(hits[expected], `hits for ${hits}`).toBeGreaterThan(0.97);
-      hits.forEach((h, i) => i !== expected && expect(h, `hits for ${hits}`).toBeLessThan(0.3));
+      expect(hits[expected], `hits for ${hits.join(',')}`).toBeGreaterThan(0.97);
+      hits.forEach((h, i) => i !== expected && expect(h, `hits for ${hits.join(',')}`).toBeLessThan(0.3));
 
       expect(await seen(page)).toEqual(['touchstart consumed', 'touchmove consumed']);
       expect(await viewport(page)).toEqual(STILL);

@@ -1,7 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectClean, expectDiscardLeavesNothing, openScene, shoot, type Shot } from './helpers';
-
-type RGB = [number, number, number];
+import { test, type Page } from '@playwright/test';
+import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, frames, openScene, resizeTo, shoot, type RGB, type Shot } from './helpers';
 
 const INNER: RGB = [0xaa, 0x20, 0x20];
 const OUTER: RGB = [0x50, 0x15, 0x15];
@@ -10,13 +8,6 @@ const OUTER: RGB = [0x50, 0x15, 0x15];
 function glow(W: number, H: number, x: number, y: number): RGB {
   const t = Math.min(1, Math.hypot(x - W / 2, y - H / 2) / Math.min(W, H));
   return [0, 1, 2].map((c) => INNER[c] + (OUTER[c] - INNER[c]) * t) as RGB;
-}
-
-/** Runs exactly n display refreshes of the fake clock. */
-async function frames(page: Page, n: number): Promise<void> {
-  const count = () => page.evaluate(() => window.sceneHost!.stats.count('frame'));
-  const target = (await count()) + n;
-  for (let left = n; left > 0; left = target - (await count())) await page.clock.runFor(left > 3 ? 16 * (left - 2) : 4);
 }
 
 /** Which pixels of the visible surface a flake lightens, read from its backing store. */
@@ -92,12 +83,8 @@ function leastLit(shot: Shot, x: number, y: number): number[] {
   return best.slice(0, 3);
 }
 
-const near = (a: readonly number[], b: readonly number[], tolerance: number) =>
-  [0, 1, 2].every((c) => Math.abs(a[c] - b[c]) <= tolerance);
-
 test.beforeEach(async ({ page }) => {
-  await page.clock.install({ time: new Date('2026-12-24T20:00:00Z') });
-  await page.clock.pauseAt(new Date('2026-12-24T20:00:01Z'));
+  await freezeClock(page, new Date('2026-12-24T20:00:01Z'));
 });
 
 test('h_19 shows flakes over a red glow: #aa2020 at the centre, #501515 from the shorter side on', async ({ page }) => {
@@ -116,8 +103,7 @@ test('h_19 shows flakes over a red glow: #aa2020 at the centre, #501515 from the
     [W / 4, H / 2, glow(W, H, W / 4, H / 2)],
   ];
   for (const [x, y, want] of probes) {
-    const seen = leastLit(shot, x, y);
-    expect(near(seen, want, 4), `(${x}, ${y}): ${seen} vs ${want.map(Math.round)}`).toBe(true);
+    expect(leastLit(shot, x, y), `(${x}, ${y})`).toBeNear(want, 4);
   }
   // The flakes are there from the first frame: one lit region or more for most of the 25.
   const found = blobs(await flakeMask(page)).filter((b) => b.area > 20);
@@ -196,16 +182,13 @@ test('a click on h_19 makes a fresh set of flakes', async ({ page }) => {
 
 test('a window under 15000 square pixels shows only the glow, reaching the edges of a square', async ({ page }) => {
   const w = await openScene(page, 'h_19', { seed: 4 });
-  await page.setViewportSize({ width: 120, height: 120 });
-  await page.waitForFunction(() => Array.from(document.querySelectorAll('canvas')).pop()!.width === 120);
+  await resizeTo(page, 120, 120, { canvas: 'last' });
   await frames(page, 2);
   const { mask } = await flakeMask(page);
   expect(mask.reduce((s, v) => s + v, 0)).toBe(0);
   const shot = await shoot(page);
   for (const [x, y] of [[60, 60], [60, 0.5], [0.5, 60], [1, 1], [30, 90]]) {
-    const seen = shot.at(x, y).slice(0, 3);
-    const want = glow(120, 120, x, y);
-    expect(near(seen, want, 4), `(${x}, ${y}): ${seen} vs ${want.map(Math.round)}`).toBe(true);
+    expect(shot.at(x, y), `(${x}, ${y})`).toBeNear(glow(120, 120, x, y), 4);
   }
   expectClean(w);
 });
@@ -214,8 +197,7 @@ test('the glow copied each frame is the glow filled in place, pixel for pixel', 
   const w = await openScene(page, 'h_19', { seed: 4 });
   // 240 by 60 holds no flake, so the surface shows the glow alone; a wide window puts the
   // gradient's plain outer colour at both ends.
-  await page.setViewportSize({ width: 240, height: 60 });
-  await page.waitForFunction(() => Array.from(document.querySelectorAll('canvas')).pop()!.width === 240);
+  await resizeTo(page, 240, 60, { canvas: 'last' });
   await frames(page, 3);
   const differing = await page.evaluate(() => {
     const c = Array.from(document.querySelectorAll('canvas')).pop()!;

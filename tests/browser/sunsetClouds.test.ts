@@ -1,17 +1,14 @@
 import { test } from '@playwright/test';
-import * as esbuild from 'esbuild';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { hsbToRgb } from '../../src/platform/sketch';
-import { skyColor } from '../../src/scenes/styled/sunsetClouds';
+import { hsbToRgb, type createNoise, type Graphics } from '../../src/platform/sketch';
+import type { seededRandom } from '../../src/host/random';
+import { skyColor, type paintStill } from '../../src/scenes/styled/sunsetClouds';
 import {
   expect,
   expectClean,
   expectDiscardLeavesNothing,
   freezeClock,
   luma,
+  modulePage,
   near,
   openScene,
   resizeTo,
@@ -136,60 +133,49 @@ test('a press brings new clouds under the same sky and sun; so does a tap', asyn
   expectClean(w);
 });
 
+/** The sea's module page: the scene's own functions, and surfaces to draw them on. */
+interface SeaKit {
+  paintStill: typeof paintStill;
+  createNoise: typeof createNoise;
+  seededRandom: typeof seededRandom;
+  graphics(width: number, height: number): Graphics;
+  /** Handed hand-made sketches and stills that hold only what a frame reads. */
+  drawFrame(sketch: unknown, still: unknown): void;
+}
+
 test.describe('the sea', () => {
   // The scene's frame on a page of its own, over a known still picture and with noise held flat
   // or at its top, against the rows worked out here: the mirrored source row (stretched and
   // shifted by the noise), the blue tint added and laid over, and the two shading lines over
   // each row, each covering half of it.
-  const here = fileURLToPath(new URL('.', import.meta.url));
-  let dir = '';
+  let seaPage = '';
   test.beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'sea-'));
-    await esbuild.build({
-      stdin: {
-        contents: `
-          import { drawFrame, paintStill } from './src/scenes/styled/sunsetClouds';
-          import { createNoise } from './src/platform/sketch';
-          import { seededRandom } from './src/host/random';
-          import { Graphics } from './src/platform/sketch';
-          const graphics = (canvas) => new Graphics({
-            canvas, ctx: canvas.getContext('2d'),
-            get width() { return canvas.width; }, get height() { return canvas.height; },
-            setSize(w, h) { canvas.width = w; canvas.height = h; }, place() {}, setVisible() {},
-          });
-          window.seaKit = { drawFrame, paintStill, createNoise, seededRandom, graphics };`,
-        resolveDir: join(here, '..', '..'),
-        loader: 'ts',
-      },
-      bundle: true,
-      format: 'iife',
-      outfile: join(dir, 'kit.js'),
-      logLevel: 'warning',
-    });
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><body><script src="kit.js"></script></body>');
+    seaPage = await modulePage(
+      'sea',
+      `
+      import { drawFrame, paintStill } from './src/scenes/styled/sunsetClouds';
+      import { createNoise, Graphics } from './src/platform/sketch';
+      import { seededRandom } from './src/host/random';
+      const graphics = (w, h) => new Graphics(window.pageKit.surface(w, h));
+      window.seaKit = { drawFrame, paintStill, createNoise, seededRandom, graphics };`,
+    );
   });
 
   test('the sky stretched from a column of its row colours is the sky filled row by row', async ({ page }) => {
     const w = await watch(page);
-    await page.goto(pathToFileURL(join(dir, 'index.html')).href);
+    await page.goto(seaPage);
     const results = await page.evaluate(() => {
-      const kit = (window as unknown as { seaKit: Record<string, any> }).seaKit;
-      const canvas = (w: number, h: number) => {
-        const c = document.createElement('canvas');
-        c.width = w;
-        c.height = h;
-        return c;
-      };
+      const kit = (window as unknown as { seaKit: SeaKit }).seaKit;
       // An even and an odd height (the odd one's last sky row is half over black), and a tall window.
       return [
         [412, 915],
         [300, 640],
         [1080, 1920],
       ].map(([W, H]) => {
-        const plain = kit.graphics(canvas(0, 0));
+        const plain = kit.graphics(0, 0);
         kit.paintStill(plain, W, H, kit.seededRandom(3));
-        const stretched = kit.graphics(canvas(0, 0));
-        kit.paintStill(stretched, W, H, kit.seededRandom(3), kit.graphics(canvas(0, 0)));
+        const stretched = kit.graphics(0, 0);
+        kit.paintStill(stretched, W, H, kit.seededRandom(3), kit.graphics(0, 0));
         const a = plain.g.getImageData(0, 0, W, H).data;
         const b = stretched.g.getImageData(0, 0, W, H).data;
         let differing = 0;
@@ -203,26 +189,20 @@ test.describe('the sea', () => {
 
   test('the sea tinted and shaded once per picture shows as the sea tinted and shaded every frame', async ({ page }) => {
     const w = await watch(page);
-    await page.goto(pathToFileURL(join(dir, 'index.html')).href);
+    await page.goto(seaPage);
     const results = await page.evaluate(() => {
-      const kit = (window as unknown as { seaKit: Record<string, any> }).seaKit;
-      const canvas = (w: number, h: number) => {
-        const c = document.createElement('canvas');
-        c.width = w;
-        c.height = h;
-        return c;
-      };
+      const kit = (window as unknown as { seaKit: SeaKit }).seaKit;
       return [
         [412, 915],
         [300, 641],
       ].map(([W, H]) => {
-        const picture = kit.graphics(canvas(0, 0));
+        const picture = kit.graphics(0, 0);
         kit.paintStill(picture, W, H, kit.seededRandom(8));
         const noise = kit.createNoise(kit.seededRandom(9));
         const draw = (withSea: boolean) => {
-          const main = kit.graphics(canvas(W, H));
-          const still = { picture, shade: kit.graphics(canvas(0, 0)), shadeFor: -1, fresh: true } as Record<string, unknown>;
-          if (withSea) still.sea = { base: kit.graphics(canvas(0, 0)), strip: kit.graphics(canvas(0, 0)), ready: false };
+          const main = kit.graphics(W, H);
+          const still = { picture, shade: kit.graphics(0, 0), shadeFor: -1, fresh: true } as Record<string, unknown>;
+          if (withSea) still.sea = { base: kit.graphics(0, 0), strip: kit.graphics(0, 0), ready: false };
           // A few frames: the first tints and shades the sea itself, the next ones copy the parts made
           // from it, and those are compared.
           for (let f = 1; f <= 3; f++) kit.drawFrame({ main, frameCount: 40 * f, noise, random: Math.random, createGraphics: () => null }, still);
@@ -256,20 +236,14 @@ test.describe('the sea', () => {
   ] as const) {
     test(`at ${W}x${H} with noise at ${level}: mirrored rows, tint, and the cover of two shading lines a row`, async ({ page }) => {
       const w = await watch(page);
-      await page.goto(pathToFileURL(join(dir, 'index.html')).href);
+      await page.goto(seaPage);
       const result = await page.evaluate(
         ([W, H, level]) => {
-          const kit = (window as unknown as { seaKit: Record<string, any> }).seaKit;
-          const canvas = (w: number, h: number) => {
-            const c = document.createElement('canvas');
-            c.width = w;
-            c.height = h;
-            return c;
-          };
+          const kit = (window as unknown as { seaKit: SeaKit }).seaKit;
           // A still picture with smooth colour everywhere, so that the row copies' smoothing
           // stays within a level of a plain linear blend.
-          const picture = kit.graphics(canvas(W, H));
-          const pg = picture.g as CanvasRenderingContext2D;
+          const picture = kit.graphics(W, H);
+          const pg = picture.g;
           const down = pg.createLinearGradient(0, 0, 0, H);
           down.addColorStop(0, '#0019ff');
           down.addColorStop(0.5, '#ff4d00');
@@ -284,10 +258,10 @@ test.describe('the sea', () => {
           pg.fillRect(0, 0, W, H);
           const src = pg.getImageData(0, 0, W, H).data;
 
-          const main = kit.graphics(canvas(W, H));
+          const main = kit.graphics(W, H);
           const noise = Object.assign(() => level, { along: () => () => level });
           const sketch = { main, frameCount: 7, noise, random: Math.random, createGraphics: () => null };
-          kit.drawFrame(sketch, { picture, shade: kit.graphics(canvas(1, 1)), shadeFor: -1, fresh: true });
+          kit.drawFrame(sketch, { picture, shade: kit.graphics(1, 1), shadeFor: -1, fresh: true });
           const got = main.g.getImageData(0, 0, W, H).data;
 
           const hh = Math.floor(H / 2);

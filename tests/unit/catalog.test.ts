@@ -10,7 +10,7 @@ describe('catalog', () => {
 
   it('has eighteen distinct scenes: h_7 repeats h_0 and h_14 repeats h_1', () => {
     // Hearts and bubbles are two scenes of one module, told apart by their kind.
-    const scenes = new Set(CATALOG.map((e) => `${e.module}:${e.options.kind ?? ''}`));
+    const scenes = new Set(CATALOG.map((e) => `${e.module}:${JSON.stringify(e.options.kind ?? '')}`));
     expect(scenes.size).toBe(18);
     expect(findFolder('h_7')!.module).toBe(findFolder('h_0')!.module);
     expect(findFolder('h_14')!.module).toBe(findFolder('h_1')!.module);

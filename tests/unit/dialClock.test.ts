@@ -14,6 +14,7 @@ import {
   ringSweeps,
   timeValues,
 } from '../../src/scenes/clocks/dialClock';
+import { recordingContext, withState, type Op } from './kit';
 
 const at = (hours: number, minutes: number, seconds: number, milliseconds = 0): LocalTime => ({
   year: 2026, month: 1, day: 2, weekday: 5, hours, minutes, seconds, milliseconds,
@@ -101,38 +102,30 @@ describe('date and time lines', () => {
   });
 });
 
-/** Records what a tick draws: each stroke with its colour and width, fills and texts. */
-function recorder() {
+/**
+ * What a tick drew, from its log: each stroke with its colour, width, join and path, the filled
+ * rectangles, and each text with its font and colour.
+ */
+function painted(log: Op[]): string[] {
   const ops: string[] = [];
   let path: string[] = [];
-  const state: Record<string, unknown> = { strokeStyle: '#000', fillStyle: '#000', lineWidth: 1, font: '' };
-  const g = new Proxy(state, {
-    get(target, key: string) {
-      if (key in target) return target[key];
-      return (...args: unknown[]) => {
-        if (key === 'beginPath') path = [];
-        else if (key === 'arc' || key === 'moveTo' || key === 'lineTo' || key === 'closePath')
-          path.push(`${key}(${args.map((a) => +(+(a as number)).toFixed(2)).join(',')})`);
-        else if (key === 'stroke')
-          ops.push(`stroke ${target.strokeStyle} w${target.lineWidth} j${target.lineJoin} ${path.join(' ')}`);
-        else if (key === 'fillRect') ops.push(`fillRect ${args.join(',')}`);
-        else if (key === 'fillText') ops.push(`text ${target.font} ${target.fillStyle} ${args.join(',')}`);
-        return undefined;
-      };
-    },
-    set(target, key: string, v) {
-      target[key] = v;
-      return true;
-    },
-  });
-  return { g: g as unknown as CanvasRenderingContext2D, ops };
+  const initial = { strokeStyle: '#000', fillStyle: '#000', lineWidth: 1, font: '', lineJoin: undefined as unknown };
+  for (const { op, args, state } of withState(log, initial)) {
+    if (op === 'beginPath') path = [];
+    else if (op === 'arc' || op === 'moveTo' || op === 'lineTo' || op === 'closePath')
+      path.push(`${op}(${args.map((a) => +(+(a as number)).toFixed(2)).join(',')})`);
+    else if (op === 'stroke') ops.push(`stroke ${String(state.strokeStyle)} w${String(state.lineWidth)} j${String(state.lineJoin)} ${path.join(' ')}`);
+    else if (op === 'fillRect') ops.push(`fillRect ${args.join(',')}`);
+    else if (op === 'fillText') ops.push(`text ${state.font} ${state.fillStyle} ${args.join(',')}`);
+  }
+  return ops;
 }
 
 describe('one tick', () => {
   const paint = (d: Date) => {
-    const { g, ops } = recorder();
-    pageInit(g, readDial(d, new DialText('zh-CN')), 'glow' as unknown as CanvasGradient);
-    return ops;
+    const log: Op[] = [];
+    pageInit(recordingContext(log), readDial(d, new DialText('zh-CN')), 'glow' as unknown as CanvasGradient);
+    return painted(log);
   };
 
   it('draws each progress ring as an arc clockwise from the top', () => {
@@ -160,7 +153,7 @@ describe('one tick', () => {
       'stroke #20B2AA',
       'stroke #87CEFA',
       'stroke #AFEEEE',
-      ...Array(12).fill('text 30px'),
+      ...Array<string>(12).fill('text 30px'),
     ]);
     const [, date, time, wide, thin, , ...rest] = ops;
     expect(date).toContain('2026/1/2/星期五,150,230');
@@ -186,19 +179,17 @@ describe('one tick', () => {
 
 describe('before the first tick', () => {
   it('lays out the lines and numerals in their faces once, and draws nothing', () => {
-    const { g, ops } = recorder();
+    const log: Op[] = [];
     const measured: string[] = [];
-    const probe = new Proxy(g, {
-      get: (target, key) =>
-        key === 'measureText' ? (text: string) => measured.push(`${(target as { font: string }).font} ${text}`) : Reflect.get(target, key),
-      set: (target, key, v) => Reflect.set(target, key, v),
+    const g: CanvasRenderingContext2D = recordingContext(log, {
+      answers: { measureText: (text) => measured.push(`${g.font} ${text as string}`) },
     });
-    prepareText(probe, readDial(new Date(2026, 0, 2, 15, 0, 15), new DialText('zh-CN')));
+    prepareText(g, readDial(new Date(2026, 0, 2, 15, 0, 15), new DialText('zh-CN')));
     expect(measured).toEqual([
       '25px "Helvetica Bold", sans-serif 2026/1/2/星期五',
       '23px "Helvetica Bold", sans-serif 15:00:15',
       '30px "Helvetica", sans-serif 121234567891011',
     ]);
-    expect(ops).toEqual([]);
+    expect(painted(log)).toEqual([]);
   });
 });

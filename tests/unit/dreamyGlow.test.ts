@@ -12,13 +12,12 @@ import {
   HALO_MARGIN,
   haloSide,
   Mote,
-  type GlowContext,
 } from '../../src/scenes/particles/dreamyGlow';
-import { calls, draws, fakeHost, type FakeSurface, type Op } from './fakeHost';
+import { calls, draws, fakeHost, type FakeSurface, type Op } from './kit';
 
 function startGlow(size: Size, random: () => number = seededRandom(4)) {
   const { host, ctx } = fakeHost(size, random);
-  const scene = new DreamyGlow(ctx as unknown as GlowContext);
+  const scene = new DreamyGlow(ctx);
   scene.init();
   const [c1, ...rest] = host.surfaces;
   /** The surfaces of the reduced sizes, by how many times smaller they are. */

@@ -62,7 +62,7 @@ describe('birth', () => {
     const at = { kind, w: 400, h: 800, style_color: 123.4, random: draws(0.5, 0.25, 0.5, 0.5, 0.5, 0.5, 0.5) };
     const s = ready_run(at);
     expect(s).toMatchObject({ x: 200, y: 200, opacity: 0.4, opacity_change: 0.004, light });
-    const [size, growth] = s instanceof Heart ? [s.size, s.size_change] : [(s as Bubble).radius, (s as Bubble).radius_change];
+    const [size, growth] = s instanceof Heart ? [s.size, s.size_change] : [(s).radius, (s).radius_change];
     expect([size, growth]).toEqual([1.5, 0.4]);
     // The colour keeps the hue of the moment of birth.
     expect(s.color).toBe(rgbCss(hslToRgb(123.4, 100, light)));
@@ -134,7 +134,7 @@ describe('a frame', () => {
   });
 
   it('adds a shape only on a draw below 0.1, never beyond 100, and never drops one', () => {
-    const seq = [0.1, 0.0999, ...Array(7).fill(0.5)];
+    const seq = [0.1, 0.0999, ...Array<number>(7).fill(0.5)];
     const first = new Field('bubbles', draws(...seq), 0);
     first.window_resize(100, 100);
     const g = silentContext();

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { Size, Surface2D } from '../../src/host/types';
 import {
   buildShapes,
   LAYER_PHASES,
@@ -17,15 +16,11 @@ import {
   type RiverContext,
 } from '../../src/scenes/particles/moonlitRiver';
 import { seededRandom } from '../../src/host/random';
-
-/** A random source that hands out the given draws in order, then repeats them. */
-const draws = (...values: number[]) => {
-  let i = 0;
-  return () => values[i++ % values.length];
-};
+import type { Size } from '../../src/host/types';
+import { calls, draws, fakeHost, fakeSurface, recordingContext, silentContext, type Op } from './kit';
 
 /** A 2D context that ignores everything, for stepping the model. */
-const silent = new Proxy({}, { get: () => () => {}, set: () => true }) as unknown as CanvasRenderingContext2D;
+const silent = silentContext();
 
 describe('rand', () => {
   it.each([
@@ -84,34 +79,12 @@ describe('reflection layers', () => {
 });
 
 describe('pre-drawn layers', () => {
-  /** A surface that records what is drawn on it and its size. */
-  function sheetSurface() {
-    const { ctx, calls } = fakeContext();
-    let w = 0;
-    let h = 0;
-    const surface = {
-      canvas: { name: 'sheet' } as unknown as HTMLCanvasElement,
-      ctx,
-      get width() {
-        return w;
-      },
-      get height() {
-        return h;
-      },
-      setSize(nw: number, nh: number) {
-        w = nw;
-        h = nh;
-        calls.push({ name: 'setSize', args: [nw, nh] });
-      },
-      place: () => {},
-      setVisible: () => {},
-    } as Surface2D;
-    return { surface, calls };
-  }
+  /** A surface of no size yet that records what is drawn on it and each size it is given. */
+  const sheetSurface = () => fakeSurface({}, { name: 'sheet' });
 
   it('copies the wide layers and fills the narrow ones in place, each copy a whole-pixel block of the sheet', () => {
     const shapes = buildShapes(300, 1000, 250, seededRandom(3));
-    const { surface } = sheetSurface();
+    const surface = sheetSurface();
     const sprites = new LayerSprites(surface);
     sprites.layout(shapes);
     const copied = shapes.map((_, i) => sprites.copies(i));
@@ -126,21 +99,22 @@ describe('pre-drawn layers', () => {
     const shape = new Shape(200, 500, 10, 200, draws(0, 0.5, 0.5, 0.5, 0.5));
     const half = shape.halfWidth();
     expect(half).toBe(190);
-    const { surface, calls } = sheetSurface();
+    const surface = sheetSurface();
     const sprites = new LayerSprites(surface);
     sprites.layout([shape]);
     const copy = 2 * half + 3;
     expect([surface.width, surface.height]).toEqual([LAYER_PHASES * copy, 4]);
-    const { ctx: screen, calls: shown } = fakeContext();
+    const shown: Op[] = [];
+    const screen = recordingContext(shown);
     // Centres a whole pixel apart take the same pre-drawn place; one 0.3 over, the phase of 2/8.
     for (const cx of [200, 201, 200.3, 200.3, 199.95]) {
       shape.rad = Math.asin((cx - 200) / shape.dist);
       sprites.prepare([shape]);
       sprites.copy(screen, shape, 0);
     }
-    const fills = calls.filter((c) => c.name === 'setTransform' && c.args[0] === shape.scaleX).map((c) => c.args[4] as number);
+    const fills = calls(surface.log, 'setTransform').filter((a) => a[0] === shape.scaleX).map((a) => a[4] as number);
     expect(fills.map((x) => x - 1 - half)).toEqual([0, 2 * copy + 2 / LAYER_PHASES]);
-    const copies = shown.filter((c) => c.name === 'drawImage').map((c) => c.args);
+    const copies = calls(shown, 'drawImage');
     expect(copies.map((a) => a.slice(1, 5))).toEqual([
       [0, 0, copy, 4],
       [0, 0, copy, 4],
@@ -160,7 +134,7 @@ describe('pre-drawn layers', () => {
 
   it('keeps the sheet within its budget in a window far taller than any screen, filling the rest in place', () => {
     const shapes = buildShapes(500, 10_000, 2500, seededRandom(4));
-    const { surface } = sheetSurface();
+    const surface = sheetSurface();
     const sprites = new LayerSprites(surface);
     sprites.layout(shapes);
     expect(surface.width * surface.height).toBeLessThanOrEqual(LAYER_SHEET_BUDGET);
@@ -251,152 +225,83 @@ describe('River', () => {
 });
 
 
-interface Call {
-  name: string;
-  args: unknown[];
+/** The river scene's fake host and the context it gives the scene; the scene's draws are seeded. */
+function riverHost(size: Size, no2d = false) {
+  const { host, ctx } = fakeHost(size, seededRandom(2), { no2d });
+  return { host, ctx: ctx as unknown as RiverContext };
 }
 
-/** A 2D context that records every call and every state change. */
-function fakeContext() {
-  const calls: Call[] = [];
-  const state: Record<string, unknown> = {};
-  const ctx = new Proxy(state, {
-    get(target, key: string) {
-      if (key in target) return target[key];
-      return (...args: unknown[]) => calls.push({ name: key, args });
-    },
-    set(target, key: string, value) {
-      target[key] = value;
-      calls.push({ name: `=${key}`, args: [value] });
-      return true;
-    },
-  }) as unknown as CanvasRenderingContext2D;
-  return { ctx, calls };
-}
-
-function fakeHost(size: Size, opts: { no2d?: boolean } = {}) {
-  const surfaces: Array<{ surface: Surface2D; calls: Call[]; hidden: boolean }> = [];
-  const frames: Array<() => void> = [];
-  const resizes: Array<(s: Size) => void> = [];
-  const elements: Array<{ style: Record<string, string> }> = [];
-  const host: RiverContext = {
-    size: () => size,
-    element: (() => {
-      const el = { style: {} as Record<string, string> };
-      elements.push(el);
-      return el;
-    }) as unknown as RiverContext['element'],
-    surface2d(options = {}) {
-      if (opts.no2d) throw new Error('2D drawing surface unavailable');
-      const { ctx, calls } = fakeContext();
-      let w = options.width ?? size.width;
-      let h = options.height ?? size.height;
-      const canvas = {} as HTMLCanvasElement;
-      const surface: Surface2D = {
-        canvas,
-        ctx,
-        get width() {
-          return w;
-        },
-        get height() {
-          return h;
-        },
-        setSize(nw, nh) {
-          w = nw;
-          h = nh;
-          calls.push({ name: 'setSize', args: [nw, nh] });
-        },
-        place: () => {},
-        setVisible: () => {},
-      };
-      surfaces.push({ surface, calls, hidden: !!options.hidden });
-      return surface;
-    },
-    frame(cb) {
-      frames.push(cb as () => void);
-      return () => {};
-    },
-    random: seededRandom(2),
-    onResize(cb) {
-      resizes.push(cb);
-      return () => {};
-    },
-  };
-  const runFrame = () => frames.shift()!();
-  return { host, surfaces, frames, resizes, elements, runFrame };
-}
-
-const blurs = (calls: Call[]) => calls.filter((c) => c.name === '=shadowBlur' && c.args[0] === MOON_BLUR).length;
+const blurs = (log: Op[]) => calls(log, '=shadowBlur').filter(([blur]) => blur === MOON_BLUR).length;
 
 describe('the moonlit river scene', () => {
   it('blurs its moon once per size and copies the picture in every frame', () => {
-    const fake = fakeHost({ width: 412, height: 915 });
-    start(fake.host);
-    const [screen, moon, sheet] = fake.surfaces;
-    expect([moon.hidden, sheet.hidden]).toEqual([true, true]);
-    for (let f = 0; f < 10; f++) fake.runFrame();
-    expect(blurs(screen.calls)).toBe(0);
-    expect(blurs(moon.calls)).toBe(1);
-    const copies = screen.calls.filter((c) => c.name === 'drawImage' && c.args[0] === moon.surface.canvas);
+    const { host, ctx } = riverHost({ width: 412, height: 915 });
+    start(ctx);
+    const [screen, moon, sheet] = host.surfaces;
+    expect([moon.options.hidden, sheet.options.hidden]).toEqual([true, true]);
+    for (let f = 0; f < 10; f++) host.refresh();
+    expect(blurs(screen.log)).toBe(0);
+    expect(blurs(moon.log)).toBe(1);
+    const copies = calls(screen.log, 'drawImage').filter((a) => a[0] === moon.canvas);
     expect(copies).toHaveLength(11);
     // The copy lands at whole pixels, so it is one to one.
-    expect(copies.every((c) => Number.isInteger(c.args[1]) && Number.isInteger(c.args[2]))).toBe(true);
+    expect(copies.every((a) => Number.isInteger(a[1]) && Number.isInteger(a[2]))).toBe(true);
     // Each frame puts the moon in place of the last frame (copy compositing clears all else) before
     // any layer is drawn.
-    expect(screen.calls.slice(0, 4).map((c) => [c.name, c.args[0]])).toEqual([
+    expect(screen.log.slice(0, 4).map((o) => [o.op, o.args[0]])).toEqual([
       ['=globalAlpha', 1],
       ['=globalCompositeOperation', 'copy'],
-      ['drawImage', moon.surface.canvas],
+      ['drawImage', moon.canvas],
       ['=globalCompositeOperation', 'source-over'],
     ]);
-    expect(screen.calls.filter((c) => c.name === 'clearRect')).toEqual([]);
+    expect(calls(screen.log, 'clearRect')).toEqual([]);
 
-    fake.resizes[0]({ width: 800, height: 600 });
-    expect(screen.surface.width).toBe(800);
-    for (let f = 0; f < 5; f++) fake.runFrame();
-    expect(blurs(moon.calls)).toBe(2);
-    expect(blurs(screen.calls)).toBe(0);
+    host.resizeTo({ width: 800, height: 600 });
+    expect(screen.width).toBe(800);
+    for (let f = 0; f < 5; f++) host.refresh();
+    expect(blurs(moon.log)).toBe(2);
+    expect(blurs(screen.log)).toBe(0);
     // The moon of radius 150, centred at (400, 200), inside its picture.
-    const arc = moon.calls.filter((c) => c.name === 'arc').pop()!;
-    const copy = screen.calls.filter((c) => c.name === 'drawImage' && c.args[0] === moon.surface.canvas).pop()!;
-    expect(arc.args[2]).toBe(150);
-    expect([(arc.args[0] as number) + (copy.args[1] as number), (arc.args[1] as number) + (copy.args[2] as number)]).toEqual([400, 200]);
+    const arc = calls(moon.log, 'arc').pop()! as number[];
+    const copy = calls(screen.log, 'drawImage').filter((a) => a[0] === moon.canvas).pop()! as [unknown, number, number];
+    expect(arc[2]).toBe(150);
+    expect([arc[0] + copy[1], arc[1] + copy[2]]).toEqual([400, 200]);
     // The layers are laid out afresh on the sheet for the new size.
-    expect(sheet.calls.filter((c) => c.name === 'setSize')).toHaveLength(2);
+    expect(calls(sheet.log, 'setSize')).toHaveLength(2);
   });
 
   it('copies the wide layers from the sheet and fills the narrow ones in place, then the sparkles, all additive', () => {
-    const fake = fakeHost({ width: 300, height: 1000 });
-    start(fake.host);
-    const [screen, , sheet] = fake.surfaces;
-    const calls = screen.calls;
-    const names = calls.map((c) => c.name);
-    const additive = calls.findIndex((c) => c.name === '=globalCompositeOperation' && c.args[0] === 'lighter');
+    const { host, ctx } = riverHost({ width: 300, height: 1000 });
+    start(ctx);
+    const [screen, , sheet] = host.surfaces;
+    const log = screen.log;
+    const names = log.map((o) => o.op);
+    const additive = log.findIndex((o) => o.op === '=globalCompositeOperation' && o.args[0] === 'lighter');
     expect(additive).toBeGreaterThan(names.indexOf('drawImage'));
     // 219 layers copied from the sheet to whole pixels, one to one.
-    const layerCopies = calls.filter((c) => c.name === 'drawImage' && c.args[0] === sheet.surface.canvas);
+    const layerCopies = calls(log, 'drawImage').filter((a) => a[0] === sheet.canvas);
     expect(layerCopies).toHaveLength(219);
-    expect(layerCopies.every((c) => Number.isInteger(c.args[5]) && c.args[3] === c.args[7] && c.args[4] === 4)).toBe(true);
-    expect(calls[names.indexOf('drawImage', additive) - 1]).toEqual({ name: '=globalAlpha', args: [expect.any(Number)] });
+    expect(layerCopies.every((a) => Number.isInteger(a[5]) && a[3] === a[7] && a[4] === 4)).toBe(true);
+    expect(log[names.indexOf('drawImage', additive) - 1]).toEqual({ op: '=globalAlpha', args: [expect.any(Number)] });
     // The 31 narrow ones (185 to 215) filled in place as stretched circles, mirrored above 200.
-    const stretch = calls.filter((c) => c.name === 'setTransform' && c.args[0] !== 1).map((c) => c.args[0]);
+    const stretch = calls(log, 'setTransform').filter((a) => a[0] !== 1).map((a) => a[0]);
     expect(stretch).toHaveLength(30);
     expect(stretch.slice(0, 2)).toEqual([7.5, 7]);
     expect(stretch.at(-1)).toBe(-7.5);
     // Their pictures were drawn on the sheet with the same stretches.
-    expect(sheet.calls.filter((c) => c.name === 'setTransform' && c.args[0] !== 1)).toHaveLength(219);
-    const sparkles = calls.slice(names.lastIndexOf('drawImage')).filter((c) => c.name === 'arc');
+    expect(calls(sheet.log, 'setTransform').filter((a) => a[0] !== 1)).toHaveLength(219);
+    const sparkles = calls(log.slice(names.lastIndexOf('drawImage')), 'arc');
     expect(sparkles.length).toBeGreaterThanOrEqual(500);
-    const modes = calls.slice(additive, names.lastIndexOf('arc')).filter((c) => c.name === '=globalCompositeOperation');
-    expect(modes.map((c) => c.args[0])).toEqual(['lighter']);
+    const modes = calls(log.slice(additive, names.lastIndexOf('arc')), '=globalCompositeOperation');
+    expect(modes.map((a) => a[0])).toEqual(['lighter']);
   });
 
   it('without a 2D surface has its sky up before it stops, and runs nothing', () => {
-    const fake = fakeHost({ width: 412, height: 915 }, { no2d: true });
+    const { host, ctx } = riverHost({ width: 412, height: 915 }, true);
     // The host stops a scene quietly at the surface it cannot have.
-    expect(() => start(fake.host)).toThrow();
-    expect(fake.elements[0].style.background).toBe(SKY);
-    expect(fake.frames).toHaveLength(0);
-    expect(fake.resizes).toHaveLength(0);
+    expect(() => start(ctx)).toThrow();
+    expect(host.elements[0].style.background).toBe(SKY);
+    expect(host.queue).toHaveLength(0);
+    expect(host.resize).toHaveLength(0);
   });
 });

@@ -6,14 +6,13 @@ import {
   Snowflake,
   SnowScene,
   targetCount,
-  type SnowContext,
   type SnowField,
 } from '../../src/scenes/particles/snowflakes';
-import { calls, draws, fakeHost, type FakeGradient, type Op } from './fakeHost';
+import { calls, draws, fakeHost, recordingContext, type FakeGradient, type Op } from './kit';
 
 function startSnow(size: Size, random: () => number = seededRandom(6)) {
   const { host, ctx } = fakeHost(size, random);
-  const scene = new SnowScene(ctx as unknown as SnowContext);
+  const scene = new SnowScene(ctx);
   scene.setup();
   const [glow, surface] = host.surfaces;
   return { host, scene, glow, surface };
@@ -92,10 +91,7 @@ describe('Snowflake', () => {
 
   it('places shrinking diamonds along each ray from the ray origin, rays evenly round the turn', () => {
     const log: Op[] = [];
-    const g = new Proxy({} as CanvasRenderingContext2D, {
-      get: (_t, key) => (...args: unknown[]) => log.push({ op: String(key), args }),
-      set: (_t, key, value) => (log.push({ op: `=${String(key)}`, args: [value] }), true),
-    });
+    const g = recordingContext(log);
     const s = flake({ size: 20, rectCount: 5, raysCount: 6, opacity: 90 });
     s.drawShape(g, 100, 50, 0.3);
     expect(calls(log, '=fillStyle')).toEqual([[`rgba(255, 255, 255, ${90 / 255})`]]);
@@ -121,10 +117,7 @@ describe('Snowflake', () => {
 
   it('is drawn in place, at its own position and turn', () => {
     const log: Op[] = [];
-    const g = new Proxy({} as CanvasRenderingContext2D, {
-      get: (_t, key) => (...args: unknown[]) => log.push({ op: String(key), args }),
-      set: () => true,
-    });
+    const g = recordingContext(log, { keep: (op) => !op.startsWith('=') });
     const s = flake({ posX: 30, posY: 40, rotation: 0.5, size: 12, rectCount: 3, raysCount: 5 });
     s.drawShape(g, 30, 40, 0.5);
     const expected = diamonds(log);

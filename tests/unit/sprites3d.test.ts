@@ -53,7 +53,7 @@ describe('projection', () => {
   });
 
   it('puts the origin at the centre and scales by 0.8660254 × height over the depth', () => {
-    expect(project(camera(), { x: 0, y: 0, z: 0 }, W, H)).toEqual({ x: 200, y: 500, scale: expect.closeTo(0.8660254, 7), depth: 1000 });
+    expect(project(camera(), { x: 0, y: 0, z: 0 }, W, H)).toEqual({ x: 200, y: 500, scale: expect.closeTo(0.8660254, 7) as number, depth: 1000 });
     // Ten times nearer, ten times larger; +x right, +y up.
     const p = project(camera(), { x: 100, y: 50, z: 900 }, W, H)!;
     expect(p.scale).toBeCloseTo(8.660254, 6);

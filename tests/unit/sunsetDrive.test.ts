@@ -375,7 +375,7 @@ const paints = { keep: (op: string) => op === 'createRadialGradient' || op === '
 /** A log of `paints` as lines that name the surface drawn on. */
 function lines(log: Op[]): string[] {
   return log.map(({ op, args, on }) =>
-    op === 'drawImage' ? `${on} copy ${(args[0] as FakeCanvas).name} at ${args[1]}, ${args[2]}` : `${on} sun at ${args[0]}, ${args[1]}`,
+    op === 'drawImage' ? `${on} copy ${(args[0] as FakeCanvas).name} at ${String(args[1])}, ${String(args[2])}` : `${on} sun at ${String(args[0])}, ${String(args[1])}`,
   );
 }
 

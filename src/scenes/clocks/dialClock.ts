@@ -42,14 +42,17 @@ export interface Pin {
 
 export const SECOND_PIN: Pin = {
   color: PALE_TURQUOISE,
+  // prettier-ignore
   outline: [[0, 30], [3, -175], [13, -165], [0, -210], [-13, -165], [-3, -175]],
 };
 export const MINUTE_PIN: Pin = {
   color: SEA_GREEN,
+  // prettier-ignore
   outline: [[0, 20], [3, -145], [10, -135], [0, -180], [-10, -135], [-3, -145]],
 };
 export const HOUR_PIN: Pin = {
   color: SKY_BLUE,
+  // prettier-ignore
   outline: [[0, 20], [3, -110], [10, -100], [0, -150], [-10, -100], [-3, -110]],
 };
 
@@ -293,6 +296,7 @@ export function start(ctx: SceneContext): void {
   const background = backgroundGradient(g);
   // The first picture comes one period after start; until then the window stays black. The
   // timer runs from here, so the locale's formats and the faces are made ready in that wait.
+  // eslint-disable-next-line prefer-const -- made after the timer starts, so making it falls within the first period
   let text: DialText;
   ctx.every(PERIOD_MS, () => pageInit(g, readDial(ctx.date(), text), background));
   text = new DialText(ctx.locale());

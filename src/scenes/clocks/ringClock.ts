@@ -89,6 +89,9 @@ const FACE_CSS = `
   top: 50%;
   width: min(100vw, ${MAX_SIDE_PX}px);
   height: min(100vw, ${MAX_SIDE_PX}px);
+  /* The scene's root is the window as the scene is laid out on it (it is smaller than a huge one). */
+  width: min(100cqw, ${MAX_SIDE_PX}px);
+  height: min(100cqw, ${MAX_SIDE_PX}px);
   transform: translate(-50%, -50%);
   overflow: visible;
   pointer-events: none;

@@ -260,8 +260,6 @@ export class DreamyGlow {
     this.halosBox.style.display = 'none';
     for (const scale of GLOW_SCALES) this.levels.set(scale, ctx.surface2d({ hidden: true, width: 0, height: 0 }));
     this.c2 = ctx.surface2d();
-    this.loop = this.loop.bind(this);
-    this.drawMote = this.drawMote.bind(this);
   }
 
   init(): void {
@@ -372,7 +370,8 @@ export class DreamyGlow {
     });
   }
 
-  loop(): void {
+  /** One frame; an arrow, so it goes to `frame` bound to this scene. */
+  readonly loop = (): void => {
     this.ctx.frame(this.loop);
     const g = this.c2.ctx;
     const { cw, ch } = this;
@@ -389,13 +388,13 @@ export class DreamyGlow {
     const random = this.ctx.random;
     for (let i = this.parts.length - 1; i >= 0; i--) this.parts[i].step(this.drawMote, cw, ch, random, i);
     g.imageSmoothingEnabled = true;
-  }
+  };
 
   /**
    * The mote's halo and its disc at its twinkle alpha, added to the light beneath: what a white
    * disc of that alpha with a white shadow blurred by HALO_BLUR shows.
    */
-  private drawMote(m: Mote, i: number): void {
+  private readonly drawMote = (m: Mote, i: number): void => {
     const g = this.c2.ctx;
     const halo = this.halos[i];
     const pictured = halo.width > 0;
@@ -412,7 +411,7 @@ export class DreamyGlow {
     g.arc(m.x, m.y, m.radius, 0, Math.PI * 2);
     g.fill();
     if (!pictured) g.restore();
-  }
+  };
 }
 
 export function start(ctx: SceneContext): void {

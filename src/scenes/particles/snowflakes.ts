@@ -212,7 +212,6 @@ export class SnowScene implements SnowField {
     this.random = ctx.random;
     this.glow = ctx.surface2d({ hidden: true, width: 0, height: 0 });
     this.surface = ctx.surface2d();
-    this.draw = this.draw.bind(this);
   }
 
   setup(): void {
@@ -239,7 +238,8 @@ export class SnowScene implements SnowField {
     for (let i = 0; i < n; i++) this.snow.push(new Snowflake(this));
   }
 
-  draw(): void {
+  /** One frame; an arrow, so it goes to `frame` bound to this scene. */
+  readonly draw = (): void => {
     const g = this.surface.ctx;
     const { w, h } = this;
     this.paintGlow();
@@ -258,7 +258,7 @@ export class SnowScene implements SnowField {
       flake.reset();
     }
     this.ctx.frame(this.draw);
-  }
+  };
 
   /** The glow for the surface's present size: clear, then the radial gradient over all of it. */
   private paintGlow(): void {

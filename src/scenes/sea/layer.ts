@@ -106,6 +106,7 @@ export abstract class SeaRenderer<M extends SeaMember> {
   }
 
   render(): void {
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- `reconstructMethod` has fixed `render` to this layer
     this.ctx.frame(this.render);
     const drawn = this.shows();
     showLayer(this.surface, drawn);

@@ -100,6 +100,8 @@ const CARD_CSS = `
   font-family: 'Gloria Hallelujah', cursive;
   font-weight: bold;
   font-size: 6.5vw;
+  /* The scene's root is the window as the scene is laid out on it (it is smaller than a huge one). */
+  font-size: 6.5cqw;
   color: #fff;
   text-align: center;
   text-shadow: 1px 1px 2px ${SHADOW_PINK};
@@ -278,7 +280,7 @@ export class ConfettiLayer {
       g.clearRect(d.x0, d.y0, d.x1 - d.x0, d.y1 - d.y0);
       this.dirty = null;
     }
-    const sprites = this.sprites!;
+    const sprites = this.sprites;
     const pad = sprites.pad;
     let x0 = Infinity;
     let y0 = Infinity;
