@@ -156,7 +156,7 @@ async function measureAll(browser: Browser, folders: string[], viewport: Viewpor
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const metrics = async () => {
-      const { metrics: list } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+      const { metrics: list } = await cdp.send('Performance.getMetrics');
       return Object.fromEntries(list.map((m) => [m.name, m.value]));
     };
     const heap = async () => {
@@ -450,7 +450,7 @@ export function performanceDoc(tables: BenchRow[][], m: Machine, o: Pick<Options
           r.busyShare.toFixed(3),
           r.scriptMsMedian.toFixed(2),
           r.cpuMsPerFrame.toFixed(1),
-          times[i] === null ? '-' : times[i]!.toFixed(1),
+          times[i] === null ? '-' : times[i].toFixed(1),
           r.gpuProcessMsPerFrame.toFixed(1),
           String(r.heapGrowthBytes),
           String(r.jsBytes),

@@ -134,7 +134,7 @@ export async function declaredStyles(sceneFile: string, options: esbuild.BuildOp
     define: undefined,
   });
   const module = { exports: {} as { STYLES?: unknown } };
-  const run = runInThisContext(`(function (module, exports) {\n${r.outputFiles![0].text}\n})`, { filename: `${sceneFile} (styles)` }) as (
+  const run = runInThisContext(`(function (module, exports) {\n${r.outputFiles[0].text}\n})`, { filename: `${sceneFile} (styles)` }) as (
     m: typeof module,
     e: typeof module.exports,
   ) => void;

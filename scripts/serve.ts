@@ -376,7 +376,7 @@ async function main(): Promise<number | void> {
     const moved = dev.port !== port ? ` (port ${port} was taken)` : '';
     console.log(`gallery at ${dev.url}${moved}; rebuilds and reloads on change; Ctrl-C stops`);
   } catch (err) {
-    console.error(`npm start: ${err instanceof Error ? err.message : err}`);
+    console.error(`npm start: ${err instanceof Error ? err.message : String(err)}`);
     return 1;
   }
 }

@@ -445,7 +445,7 @@ for (const entry of built) {
         expect(waited, 'page time from the failed faces to the start, ms').toBeLessThanOrEqual(1500);
         await run(page, 500);
         expect.soft(await runs(page), 'frames or timers run').toBe(true);
-        expect.soft(await page.evaluate(() => document.querySelector('.scene-root')!.textContent!.trim().length), 'text in the fallback face').toBeGreaterThan(0);
+        expect.soft(await page.evaluate(() => document.querySelector('.scene-root')!.textContent.trim().length), 'text in the fallback face').toBeGreaterThan(0);
         // The named faces failed, so what shows is the fallback face.
         expect.soft(await status(), 'the named faces').toEqual(entry.fonts.map(() => 'error'));
         expectClean(g);

@@ -13,6 +13,7 @@ import { RECORD_ATTACHMENT, SHORT_PLAN, type CheckRecord, type Plan } from './pl
 export const test = base.extend<{ record: CheckRecord }, { plan: Plan }>({
   plan: [SHORT_PLAN, { option: true, scope: 'worker' }],
   // Attached when the test ends however it ends, so a check that fails or hangs still leaves what it measured.
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from this pattern; this one needs nothing
   record: async ({}, use, testInfo) => {
     const record: CheckRecord = { figures: {}, requests: [] };
     await use(record);

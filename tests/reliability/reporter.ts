@@ -3,6 +3,7 @@
 // that a run cut short still leaves its figures.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 import type { FullConfig, FullResult, Reporter, Suite, TestCase, TestResult } from '@playwright/test/reporter';
 import { CATALOG } from '../../src/host/catalog';
 import { CHECKS, type Check } from '../../common/checks';
@@ -21,8 +22,7 @@ type Row = { folder: string } & Partial<{ [C in Check]: Outcome }>;
 
 /** The first lines of a failure, without colours or the matcher's call. */
 function note(message: string): string {
-  return message
-    .replace(/\u001b\[[0-9;]*m/g, '')
+  return stripVTControlCharacters(message)
     .split('\n')
     .map((l) => l.trim())
     .filter((l) => l && !l.startsWith('expect(') && !l.startsWith('Call log') && !l.startsWith('at '))
@@ -69,7 +69,7 @@ export default class SoakReporter implements Reporter {
   onTestEnd(test: TestCase, result: TestResult): void {
     if (result.status === 'skipped') return;
     const attachment = result.attachments.find((a) => a.name === RECORD_ATTACHMENT);
-    const record: CheckRecord = attachment?.body ? JSON.parse(attachment.body.toString()) : { figures: {}, requests: [] };
+    const record: CheckRecord = attachment?.body ? (JSON.parse(attachment.body.toString()) as CheckRecord) : { figures: {}, requests: [] };
     const notes = result.errors.map((e) => note(e.message ?? String(e.value)));
     if (result.status === 'timedOut') notes.push(`hung: no answer within ${Math.round(test.timeout / 60_000)} min`);
     const outcome: Outcome = {

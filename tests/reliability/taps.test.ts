@@ -30,7 +30,7 @@ for (const id of builtFolders()) {
       for (const storm of plan.taps) {
         const r = await tapStorm(page, cdp, kind, storm);
         runs.push(r);
-        for (const [k, v] of Object.entries(r)) if (k !== 'rate' && v !== null) record.figures[`${k}@${r.rate}`] = v;
+        for (const [k, v] of Object.entries(r) as [string, StormFigures[keyof StormFigures]][]) if (k !== 'rate' && v !== null) record.figures[`${k}@${r.rate}`] = v;
         const at = `${r.rate} a second`;
         expect.soft(r.delivered, `${at}: taps that reached the scene, of ${r.sent}`).toBeGreaterThanOrEqual(0.95 * r.sent);
         expect.soft(r.delayMaxMs, `${at}: the longest a tap waited, ms`).toBeLessThanOrEqual(1000);
