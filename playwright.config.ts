@@ -43,7 +43,12 @@ export default defineConfig<object, { plan: Plan }>({
   projects: [
     { name: 'browser', testDir: 'tests/browser', testMatch: '**/*.test.ts' },
     // The short plan of the reliability checks, part of `npm test`.
-    { name: 'reliability', testDir: 'tests/reliability', testMatch: ['checks.test.ts', 'pages.test.ts'], use: reliability('gl-composite', SHORT_PLAN) },
+    {
+      name: 'reliability',
+      testDir: 'tests/reliability',
+      testMatch: ['checks.test.ts', 'pages.test.ts'],
+      use: reliability('gl-composite', SHORT_PLAN),
+    },
     // The full plan: the fake-clock checks side by side, then (as its teardown, which runs
     // whatever the checks' outcome) the real-time ones alone.
     {

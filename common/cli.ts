@@ -67,7 +67,8 @@ export const size = (max = 4096): Option<{ width: number; height: number }> =>
   value((t, f) => {
     const m = /^(\d+)x(\d+)$/.exec(t);
     const [width, height] = m ? [Number(m[1]), Number(m[2])] : [0, 0];
-    if (!(width >= 1 && height >= 1 && width <= max && height <= max)) throw new UsageError(`${f} takes WIDTHxHEIGHT, e.g. 412x915, not "${t}"`);
+    if (!(width >= 1 && height >= 1 && width <= max && height <= max))
+      throw new UsageError(`${f} takes WIDTHxHEIGHT, e.g. 412x915, not "${t}"`);
     return { width, height };
   });
 
@@ -81,7 +82,10 @@ export function list<T extends string = string>(what: string, check?: (items: st
     kind: 'value',
     missing: empty,
     read(t, f) {
-      const items = t.split(',').map((s) => s.trim()).filter(Boolean);
+      const items = t
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean);
       if (items.length === 0) throw new UsageError(empty(f));
       check?.(items, f);
       return items as T[];
@@ -127,7 +131,9 @@ function readToken<T>(o: Option<T>, t: OptionToken): T {
 const tokensOf = (argv: readonly string[], options: Options) =>
   parseArgs({
     args: [...argv],
-    options: Object.fromEntries(Object.entries(options).map(([name, o]) => [name, { type: o.kind === 'flag' ? ('boolean' as const) : ('string' as const) }])),
+    options: Object.fromEntries(
+      Object.entries(options).map(([name, o]) => [name, { type: o.kind === 'flag' ? ('boolean' as const) : ('string' as const) }]),
+    ),
     // Not strict: the checks here are stricter, and name the option as the user wrote it.
     strict: false,
     allowPositionals: true,
@@ -161,7 +167,9 @@ export function parseOptions<S extends Options>(
 
 /** One option (its last use) out of a command line that holds others this caller does not know. */
 export function pickOption<T>(argv: readonly string[], name: string, o: Option<T>): T | undefined {
-  const t = tokensOf(argv, { [name]: o }).filter((t) => t.kind === 'option' && t.name === name).pop();
+  const t = tokensOf(argv, { [name]: o })
+    .filter((t) => t.kind === 'option' && t.name === name)
+    .pop();
   return t && t.kind === 'option' ? readToken(o, t) : undefined;
 }
 

@@ -117,7 +117,9 @@ async function main(): Promise<number> {
     date: new Date().toISOString().slice(0, 10),
   };
 
-  console.log(`raster mode: ${rasterLabel(options.raster)}; ${machine.cores} cores, load ${machine.loadBefore.toFixed(1)} before and ${machine.loadAfter.toFixed(1)} after`);
+  console.log(
+    `raster mode: ${rasterLabel(options.raster)}; ${machine.cores} cores, load ${machine.loadBefore.toFixed(1)} before and ${machine.loadAfter.toFixed(1)} after`,
+  );
   for (const rows of tables) printTable(rows);
   writeFileSync(join(ROOT, 'bench-results.json'), JSON.stringify(tables.flat(), null, 2) + '\n');
   if (markdown) {
@@ -138,8 +140,7 @@ async function measureAll(browser: Browser, folders: string[], viewport: Viewpor
     const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo')) as {
       processInfo: { type: string; cpuTime: number }[];
     };
-    const sum = (type: string) =>
-      processInfo.filter((p) => p.type.toLowerCase() === type).reduce((total, p) => total + p.cpuTime, 0);
+    const sum = (type: string) => processInfo.filter((p) => p.type.toLowerCase() === type).reduce((total, p) => total + p.cpuTime, 0);
     return { gpu: sum('gpu'), renderer: sum('renderer') };
   };
   const { width: vw, height: vh, dpr } = viewport;
@@ -183,7 +184,12 @@ async function measureAll(browser: Browser, folders: string[], viewport: Viewpor
     await page.waitForTimeout(options.seconds * 1000);
     const c1 = await page.evaluate(() => {
       const s = window.sceneHost!.stats;
-      return { frames: s.count('frame'), timers: s.count('timer'), at: performance.now(), samples: [...s.list('frame'), ...s.list('timer')] };
+      return {
+        frames: s.count('frame'),
+        timers: s.count('timer'),
+        at: performance.now(),
+        samples: [...s.list('frame'), ...s.list('timer')],
+      };
     });
     const m1 = await metrics();
     const cpu1 = await cpuSeconds();
@@ -206,7 +212,7 @@ async function measureAll(browser: Browser, folders: string[], viewport: Viewpor
       fps: round(ticks / wall, 1),
       scriptMsMedian: round(script.median, 3),
       scriptMsP95: round(script.p95, 3),
-      busyShare: round((m1.TaskDuration - m0.TaskDuration) / ((m1.Timestamp - m0.Timestamp) || wall), 3),
+      busyShare: round((m1.TaskDuration - m0.TaskDuration) / (m1.Timestamp - m0.Timestamp || wall), 3),
       gpuProcessMsPerFrame: round(((cpu1.gpu - cpu0.gpu) * 1000) / Math.max(1, ticks), 3),
       cpuMsPerFrame: round(((cpu1.gpu - cpu0.gpu + cpu1.renderer - cpu0.renderer) * 1000) / Math.max(1, ticks), 3),
       heapGrowthBytes: Math.round(heap1 - heap0),
@@ -269,7 +275,10 @@ export function mainThreadSummary(json: string, top = 8): string {
     last = Math.max(last, e.ts + e.dur!);
     open.push(e);
   }
-  const lines = [...own].sort((a, b) => b[1] - a[1]).slice(0, top).map(([name, us]) => `  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
+  const lines = [...own]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([name, us]) => `  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
   const span = Number.isFinite(first) ? (last - first) / 1000 : 0;
   return [`  busy ${(busy / 1000).toFixed(0)} ms of ${span.toFixed(0)} ms`, ...lines].join('\n');
 }
@@ -355,8 +364,17 @@ function round(v: number, digits: number): number {
 
 function printTable(rows: BenchRow[]): void {
   const head = [
-    'folder', 'viewport', 'first frame ms', 'fps', 'script ms median', 'script ms p95', 'busy share',
-    'GPU ms/frame', 'CPU ms/frame', 'heap growth B', 'JS bytes',
+    'folder',
+    'viewport',
+    'first frame ms',
+    'fps',
+    'script ms median',
+    'script ms p95',
+    'busy share',
+    'GPU ms/frame',
+    'CPU ms/frame',
+    'heap growth B',
+    'JS bytes',
   ];
   const body = rows.map((r) => [
     r.folder,
@@ -425,7 +443,7 @@ export function performanceDoc(tables: BenchRow[][], m: Machine, o: Pick<Options
     '',
     ...wrap(
       'The goals: every folder drawn in 2D or with styled elements at 58 frames a second or more at 1080 by 1920 with a ' +
-        'busy share below 0.8, and a CPU cost per frame of at most 3 × h_0\'s in both windows; the first drawn frame ' +
+        "busy share below 0.8, and a CPU cost per frame of at most 3 × h_0's in both windows; the first drawn frame " +
         'within 100 ms of navigation at 412 by 915 and within 150 ms at 1080 by 1920 for every folder that starts at ' +
         'once or when ready (h_3 after its first 50 ms tick). The clocks h_3 and h_17 tick 20 times a second by design, ' +
         'and h_10 draws with WebGL, here in software.',
@@ -441,21 +459,22 @@ export function performanceDoc(tables: BenchRow[][], m: Machine, o: Pick<Options
       '',
       '| folder | first frame ms | fps | busy share | script ms median | CPU ms/frame | × h_0 | GPU ms/frame | heap growth B | JS bytes |',
       '|---|---|---|---|---|---|---|---|---|---|',
-      ...rows.map((r, i) =>
-        '| ' +
-        [
-          r.folder,
-          r.firstFrameMs === null ? '-' : r.firstFrameMs.toFixed(0),
-          r.fps.toFixed(1),
-          r.busyShare.toFixed(3),
-          r.scriptMsMedian.toFixed(2),
-          r.cpuMsPerFrame.toFixed(1),
-          times[i] === null ? '-' : times[i].toFixed(1),
-          r.gpuProcessMsPerFrame.toFixed(1),
-          String(r.heapGrowthBytes),
-          String(r.jsBytes),
-        ].join(' | ') +
-        ' |',
+      ...rows.map(
+        (r, i) =>
+          '| ' +
+          [
+            r.folder,
+            r.firstFrameMs === null ? '-' : r.firstFrameMs.toFixed(0),
+            r.fps.toFixed(1),
+            r.busyShare.toFixed(3),
+            r.scriptMsMedian.toFixed(2),
+            r.cpuMsPerFrame.toFixed(1),
+            times[i] === null ? '-' : times[i].toFixed(1),
+            r.gpuProcessMsPerFrame.toFixed(1),
+            String(r.heapGrowthBytes),
+            String(r.jsBytes),
+          ].join(' | ') +
+          ' |',
       ),
     );
   }

@@ -83,7 +83,14 @@ async function main(): Promise<number> {
       const tile: Tile = { id: entry.id, title: entry.title, png: null, note: '' };
       const at = MOMENTS[entry.id] ?? SNAPSHOT_DEFAULTS.at;
       try {
-        const shot = await takeSnapshot(browser, DIST, { ...SNAPSHOT_DEFAULTS, folder: entry.id, at, width: TILE.width, height: TILE.height, dpr: 1 });
+        const shot = await takeSnapshot(browser, DIST, {
+          ...SNAPSHOT_DEFAULTS,
+          folder: entry.id,
+          at,
+          width: TILE.width,
+          height: TILE.height,
+          dpr: 1,
+        });
         for (const e of shot.errors) console.error(`contact sheet: ${entry.id}: ${e}`);
         tile.png = shot.png;
         console.error(`${entry.id} at ${at} s`);

@@ -141,6 +141,7 @@ export async function declaredStyles(sceneFile: string, options: esbuild.BuildOp
   run(module, module.exports);
   const styles = module.exports.STYLES;
   if (styles === undefined) return [];
-  if (!Array.isArray(styles) || !styles.every((s) => typeof s === 'string')) throw new Error(`${sceneFile}: STYLES must be an array of CSS texts`);
+  if (!Array.isArray(styles) || !styles.every((s) => typeof s === 'string'))
+    throw new Error(`${sceneFile}: STYLES must be an array of CSS texts`);
   return styles;
 }

@@ -2,7 +2,18 @@
 // changes and reloads the open pages. A failed rebuild leaves the last good build serving and
 // shows its error on the open page until the next good build. The live-reload script is added
 // to pages as they are served, never written into dist/, so shipped pages stay free of it.
-import { createReadStream, existsSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, watch, type FSWatcher } from 'node:fs';
+import {
+  createReadStream,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  statSync,
+  watch,
+  type FSWatcher,
+} from 'node:fs';
 import { isIPv4 } from 'node:net';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, relative, resolve, sep } from 'node:path';
@@ -83,7 +94,8 @@ export function isLoopbackHost(host: string | undefined): boolean {
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => boolean;
 
-const plain = (res: ServerResponse, status: number, text: string) => res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' }).end(text);
+const plain = (res: ServerResponse, status: number, text: string) =>
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' }).end(text);
 
 /**
  * A plain static server of `root` for this machine (no listing, nothing outside it, no other
@@ -158,7 +170,8 @@ export function listenFrom(server: Server, port: number, tries = PORT_TRIES, hos
 /** A port from `--port` or $PORT; one message for both, as either may be the one that is wrong. */
 function readPort(raw: string): number {
   const n = Number(raw);
-  if (raw.trim() === '' || !Number.isInteger(n) || n < 1 || n > 65535) throw new UsageError(`port ${JSON.stringify(raw)} is not a whole number from 1 to 65535`);
+  if (raw.trim() === '' || !Number.isInteger(n) || n < 1 || n > 65535)
+    throw new UsageError(`port ${JSON.stringify(raw)} is not a whole number from 1 to 65535`);
   return n;
 }
 

@@ -78,7 +78,11 @@ async function main(): Promise<number> {
   } finally {
     await browser.close();
   }
-  console.log(`${width}x${height} at device scale ${dpr}, raster ${raster}, load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+  console.log(
+    `${width}x${height} at device scale ${dpr}, raster ${raster}, load average ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
+  );
   for (const r of rows) console.log(JSON.stringify(r));
   if (o.json) writeFileSync(o.json, JSON.stringify(rows, null, 2) + '\n');
   return 0;

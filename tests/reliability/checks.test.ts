@@ -40,7 +40,9 @@ import { CLOCK_READERS, REFUSE_CONTEXT } from './probes';
 // Each test is tagged with its folder and its check (`@h_3 @night`), which is how the soak's table
 // reads them. The costliest go first, so that a full run ends sooner.
 
-const built = builtFolders().map((id) => findFolder(id)).filter((e): e is FolderEntry => !!e);
+const built = builtFolders()
+  .map((id) => findFolder(id))
+  .filter((e): e is FolderEntry => !!e);
 const heavyFirst = [...built].sort((a, b) => Number(SCALE_1.has(b.id)) - Number(SCALE_1.has(a.id)));
 const MINUTE = 60_000;
 
@@ -55,7 +57,11 @@ function check(entry: FolderEntry, name: string, define: () => void): void {
 
 for (const entry of heavyFirst) {
   check(entry, 'night', () =>
-    test('a night on the fake clock: no error, heap, elements and draw calls bounded, a clock keeps the time across midnight', async ({ page, plan, record }) => {
+    test('a night on the fake clock: no error, heap, elements and draw calls bounded, a clock keeps the time across midnight', async ({
+      page,
+      plan,
+      record,
+    }) => {
       const n = plan.night;
       test.setTimeout(plan.nightLimitMs);
       const t0 = Date.now();
@@ -71,7 +77,13 @@ for (const entry of heavyFirst) {
         const [h, m, s] = await page.evaluate(() => [new Date().getHours(), new Date().getMinutes(), new Date().getSeconds()]);
         // A read in the first second of a minute may still show the minute before.
         const prev = (h * 60 + m + 1439) % 1440;
-        const fair = s === 0 ? [[h, m], [Math.floor(prev / 60), prev % 60]] : [[h, m]];
+        const fair =
+          s === 0
+            ? [
+                [h, m],
+                [Math.floor(prev / 60), prev % 60],
+              ]
+            : [[h, m]];
         reads++;
         if (fair.some(([fh, fm]) => shown?.[0] === fh && shown[1] === fm)) right++;
         expect.soft(fair, `time shown ${when}, at ${h}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}`).toContainEqual(shown);
@@ -109,7 +121,10 @@ for (const entry of heavyFirst) {
         elemsMax = Math.max(elemsMax, elems);
         const draws = await drawsPerTick(page, n.drawWindowMs);
         drawsMax = Math.max(drawsMax, draws);
-        if (n.boundDraws) expect.soft(draws, `draw calls a tick after jump ${c} (${draws10} after the first stretch)`).toBeLessThanOrEqual(draws10 * 1.5 + 20);
+        if (n.boundDraws)
+          expect
+            .soft(draws, `draw calls a tick after jump ${c} (${draws10} after the first stretch)`)
+            .toBeLessThanOrEqual(draws10 * 1.5 + 20);
         heapMax = Math.max(heapMax, await heapBytes(cdp));
         Object.assign(f, { elemsMax, drawsMax, heapMax: mb(heapMax) });
       }
@@ -119,9 +134,17 @@ for (const entry of heavyFirst) {
       const hours = ((await page.evaluate(() => Date.now())) - start) / 3_600_000;
       const served = await ticks(page);
       await run(page, 500);
-      Object.assign(f, { heapEnd: mb(heapEnd), elemsMax: Math.max(elemsMax, elemsEnd), drawsEnd, hours: Math.round(hours * 100) / 100, ticks: served });
+      Object.assign(f, {
+        heapEnd: mb(heapEnd),
+        elemsMax: Math.max(elemsMax, elemsEnd),
+        drawsEnd,
+        hours: Math.round(hours * 100) / 100,
+        ticks: served,
+      });
 
-      expect.soft(heapEnd, `heap at the end against ${mb(heap10)} MB after the first stretch`).toBeLessThanOrEqual(heap10 + Math.max(MIB, heap10 * 0.1));
+      expect
+        .soft(heapEnd, `heap at the end against ${mb(heap10)} MB after the first stretch`)
+        .toBeLessThanOrEqual(heap10 + Math.max(MIB, heap10 * 0.1));
       expect.soft(elemsEnd, `elements at the end (${elems10} after the first stretch)`).toBeLessThanOrEqual(elems10 + 20);
       expect.soft(lastTicks, 'frames and timer ticks after the last jump').toBeGreaterThan(0);
       expect.soft(await ticks(page), 'frames and timer ticks in the last half second').toBeGreaterThan(served);
@@ -197,8 +220,14 @@ async function inputStorm(page: Page, cdp: CDPSession, n: number): Promise<numbe
       // Two fingers down, moved together, lifted one by one.
       const a = pos();
       const b = pos();
-      touch('touchStart', [{ ...a, id: 1 }, { ...b, id: 2 }]);
-      touch('touchMove', [{ x: inside(a.x + 30), y: a.y, id: 1 }, { x: inside(b.x + 30), y: b.y, id: 2 }]);
+      touch('touchStart', [
+        { ...a, id: 1 },
+        { ...b, id: 2 },
+      ]);
+      touch('touchMove', [
+        { x: inside(a.x + 30), y: a.y, id: 1 },
+        { x: inside(b.x + 30), y: b.y, id: 2 },
+      ]);
       touch('touchEnd', [{ ...b, id: 2 }]);
       touch('touchEnd', []);
     }
@@ -249,7 +278,11 @@ check(findFolder('h_0')!, 'input', () =>
     await page.goto(folderUrl('h_0'));
     await started(page);
     const cdp = await context.newCDPSession(page);
-    for (const [x0, dx] of [[2, 90], [150, 60], [410, -90]]) {
+    for (const [x0, dx] of [
+      [2, 90],
+      [150, 60],
+      [410, -90],
+    ]) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: 400, id: 1 }] });
       for (let m = 1; m <= 4; m++) {
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + m * dx, y: 400, id: 1 }] });
@@ -298,7 +331,9 @@ for (const entry of built) {
       const left = (Object.keys(base) as (keyof typeof base)[]).filter((k) => end[k] > base[k]);
       Object.assign(record.figures, { showings: plan.showings, heapGrowth: mb(growth), left: left.join(' ') || 'nothing' });
       expect.soft(end, 'what is left after the last discard, against the page without a scene').toEqual(base);
-      expect.soft(growth, `heap growth from showing ${plan.heapFromShowing} to ${plan.showings}, bytes`).toBeLessThanOrEqual(Math.max(MIB, heapFrom * 0.1));
+      expect
+        .soft(growth, `heap growth from showing ${plan.heapFromShowing} to ${plan.showings}, bytes`)
+        .toBeLessThanOrEqual(Math.max(MIB, heapFrom * 0.1));
       expectClean(g);
     }),
   );
@@ -306,6 +341,7 @@ for (const entry of built) {
 
 /** Window sizes for the storm: the degenerate ones, the huge one, phones both ways, odd ones, then the phone. */
 function stormSizes(n: number): Array<[number, number]> {
+  // prettier-ignore
   const key: Array<[number, number]> = [
     [0, 0], [1, 1], [4000, 4000], [0, 915], [412, 0], [1, 1], [2, 3], [915, 412], [4000, 1], [1, 4000],
     [4000, 4000], [0, 0], [360, 640], [1080, 1920], [1920, 1080], [1, 1], [4000, 4000], [0, 0],
@@ -367,7 +403,13 @@ for (const entry of built) {
      * Opens the folder on the fake clock for one failure path: with the drawing `init` refuses,
      * or from a copy of its build that `edit` breaks (where a missing file is no error).
      */
-    const open = async (page: Page, plan: Plan, record: CheckRecord, path: string, how: { init?: Init[]; edit?: (folder: string) => void }) => {
+    const open = async (
+      page: Page,
+      plan: Plan,
+      record: CheckRecord,
+      path: string,
+      how: { init?: Init[]; edit?: (folder: string) => void },
+    ) => {
       test.setTimeout(plan.limitMs);
       record.figures.paths = path;
       let dir = DIST;
@@ -421,7 +463,13 @@ for (const entry of built) {
         await started(page, 10_000);
         await run(page, 800);
         const log = await page.evaluate(() => window.sceneHost!.logLines);
-        for (const img of entry.images) expect.soft(log.filter((l) => l.includes(img)), `log lines about ${img}`).not.toEqual([]);
+        for (const img of entry.images)
+          expect
+            .soft(
+              log.filter((l) => l.includes(img)),
+              `log lines about ${img}`,
+            )
+            .not.toEqual([]);
         expect.soft(await runs(page), 'frames or timers run').toBe(true);
         expect.soft(colours(await page.screenshot()), 'distinct colours').toBeGreaterThan(1);
         expectClean(g);
@@ -431,7 +479,9 @@ for (const entry of built) {
     if (entry.fonts.length) {
       test('with its font missing it starts at once in the fallback face', async ({ page, plan, record }) => {
         const faces = entry.fonts.map((f) => `@font-face { font-family: "${f.family}"; src: url(missing.woff2) format("woff2"); }`);
-        const g = await open(page, plan, record, 'missing font', { edit: (folder) => writeFileSync(join(folder, 'fonts.css'), faces.join('\n')) });
+        const g = await open(page, plan, record, 'missing font', {
+          edit: (folder) => writeFileSync(join(folder, 'fonts.css'), faces.join('\n')),
+        });
         // The named faces fail while the page's clock stands still; from then the start may take
         // no more than a moment of page time, far less than the 3 s a font is waited for.
         const status = () => page.evaluate(() => [...document.fonts].map((f) => f.status));
@@ -445,7 +495,9 @@ for (const entry of built) {
         expect(waited, 'page time from the failed faces to the start, ms').toBeLessThanOrEqual(1500);
         await run(page, 500);
         expect.soft(await runs(page), 'frames or timers run').toBe(true);
-        expect.soft(await page.evaluate(() => document.querySelector('.scene-root')!.textContent.trim().length), 'text in the fallback face').toBeGreaterThan(0);
+        expect
+          .soft(await page.evaluate(() => document.querySelector('.scene-root')!.textContent.trim().length), 'text in the fallback face')
+          .toBeGreaterThan(0);
         // The named faces failed, so what shows is the fallback face.
         expect.soft(await status(), 'the named faces').toEqual(entry.fonts.map(() => 'error'));
         expectClean(g);

@@ -49,7 +49,13 @@ export async function guard(page: Page, record: CheckRecord, missingFiles = fals
   page.on('pageerror', (e) => g.errors.push(`pageerror: ${e.message}`));
   page.on('console', (m) => {
     if (m.type() !== 'error') return;
-    if (missingFiles && /ERR_FILE_NOT_FOUND|Loading the font '[^']*missing\.woff2' violates the following Content Security Policy directive: "font-src data:"/.test(m.text())) return;
+    if (
+      missingFiles &&
+      /ERR_FILE_NOT_FOUND|Loading the font '[^']*missing\.woff2' violates the following Content Security Policy directive: "font-src data:"/.test(
+        m.text(),
+      )
+    )
+      return;
     g.errors.push(`console: ${m.text()}`);
   });
   page.on('request', (r) => {

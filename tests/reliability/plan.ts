@@ -47,7 +47,16 @@ export interface Plan {
 export const SHORT_PLAN: Plan = {
   name: 'short',
   // Three jumps of 47 minutes from 23:58:30, none of them read in the first second of a minute.
-  night: { start: '2026-03-14T23:58:30+08:00', firstMs: 3000, cycles: 3, runMs: 1500, hours: 2.35, budgetMs: 2 * MINUTE, drawWindowMs: 250, boundDraws: false },
+  night: {
+    start: '2026-03-14T23:58:30+08:00',
+    firstMs: 3000,
+    cycles: 3,
+    runMs: 1500,
+    hours: 2.35,
+    budgetMs: 2 * MINUTE,
+    drawWindowMs: 250,
+    boundDraws: false,
+  },
   resizes: 12,
   showings: 10,
   heapFromShowing: 5,
@@ -60,7 +69,16 @@ export const SHORT_PLAN: Plan = {
 
 const FULL_PLAN: Plan = {
   name: 'full',
-  night: { start: '2026-03-14T21:30:00+08:00', firstMs: 10 * MINUTE, cycles: 12, runMs: MINUTE, hours: 8, budgetMs: 35 * MINUTE, drawWindowMs: 1000, boundDraws: true },
+  night: {
+    start: '2026-03-14T21:30:00+08:00',
+    firstMs: 10 * MINUTE,
+    cycles: 12,
+    runMs: MINUTE,
+    hours: 8,
+    budgetMs: 35 * MINUTE,
+    drawWindowMs: 1000,
+    boundDraws: true,
+  },
   resizes: 50,
   showings: 100,
   heapFromShowing: 10,

@@ -62,7 +62,10 @@ export default class SoakReporter implements Reporter {
 
   onBegin(config: FullConfig, suite: Suite): void {
     this.workers = config.workers;
-    this.plan = suite.allTests().map((t) => (t.parent.project()?.use as { plan?: Plan } | undefined)?.plan).find(Boolean);
+    this.plan = suite
+      .allTests()
+      .map((t) => (t.parent.project()?.use as { plan?: Plan } | undefined)?.plan)
+      .find(Boolean);
     console.error(`soaking ${suite.allTests().length} checks with ${this.workers} parallel pages`);
   }
 
@@ -85,7 +88,9 @@ export default class SoakReporter implements Reporter {
       const row = this.rows.get(folder) ?? { folder };
       row[check] = merge(row[check], outcome);
       this.rows.set(folder, row);
-      console.error(`${outcome.pass ? 'pass' : 'FAIL'} ${folder} ${check} (${outcome.seconds} s)${notes.length ? ': ' + notes.join('; ') : ''}`);
+      console.error(
+        `${outcome.pass ? 'pass' : 'FAIL'} ${folder} ${check} (${outcome.seconds} s)${notes.length ? ': ' + notes.join('; ') : ''}`,
+      );
     } else {
       this.once = merge(this.once ?? undefined, outcome);
       console.error(`${outcome.pass ? 'pass' : 'FAIL'} ${test.title} (${outcome.seconds} s)${notes.length ? ': ' + notes.join('; ') : ''}`);
@@ -103,7 +108,9 @@ export default class SoakReporter implements Reporter {
     const once = this.once;
     console.log(`\nGallery, four documents, unknown folder id: ${!once ? '-' : once.pass ? 'pass' : 'FAIL ' + once.notes.join('; ')}`);
     const quick = this.plan?.name === 'quick';
-    console.log(`${this.rows.size} folders in ${minutes.toFixed(1)} min with ${this.workers} parallel pages${quick ? ' (quick)' : ''}: ${result.status}`);
+    console.log(
+      `${this.rows.size} folders in ${minutes.toFixed(1)} min with ${this.workers} parallel pages${quick ? ' (quick)' : ''}: ${result.status}`,
+    );
     this.write({ minutes });
   }
 
@@ -127,9 +134,19 @@ export function table(rows: readonly Row[], plan: Plan | undefined): string {
   const mark = (o: Outcome | undefined) => (!o ? '-' : o.pass ? 'pass' : 'FAIL');
   const f = (o: Outcome | undefined, k: string) => (o?.figures[k] ?? '-').toString();
   const head = [
-    'folder', 'night', 'heap 10 min / end MB', 'elements 10 min / max', 'draws a tick 10 min / max', 'clock', 'minutes frame by frame',
-    'resize', 'discard (heap growth MB)', 'input (heap growth MB)', 'failure paths',
-    'taps (frames a second before → during, 3/s; 10/s)', 'requests',
+    'folder',
+    'night',
+    'heap 10 min / end MB',
+    'elements 10 min / max',
+    'draws a tick 10 min / max',
+    'clock',
+    'minutes frame by frame',
+    'resize',
+    'discard (heap growth MB)',
+    'input (heap growth MB)',
+    'failure paths',
+    'taps (frames a second before → during, 3/s; 10/s)',
+    'requests',
   ];
   const lines = rows.map((r) => {
     const requests = CHECKS.reduce((n, c) => n + (r[c]?.requests.length ?? 0), 0);
@@ -145,7 +162,9 @@ export function table(rows: readonly Row[], plan: Plan | undefined): string {
       r.discard ? `${mark(r.discard)} (${f(r.discard, 'heapGrowth')})` : '-',
       r.input ? `${mark(r.input)} (${f(r.input, 'heapGrowth')})` : '-',
       r.failures ? `${mark(r.failures)}: ${f(r.failures, 'paths')}` : '-',
-      r.taps ? `${mark(r.taps)} ${(plan?.taps ?? []).map((p) => `${f(r.taps, `fpsBefore@${p.rate}`)} → ${f(r.taps, `fpsDuring@${p.rate}`)}`).join('; ')}` : '-',
+      r.taps
+        ? `${mark(r.taps)} ${(plan?.taps ?? []).map((p) => `${f(r.taps, `fpsBefore@${p.rate}`)} → ${f(r.taps, `fpsDuring@${p.rate}`)}`).join('; ')}`
+        : '-',
       String(requests),
     ];
   });

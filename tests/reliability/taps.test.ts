@@ -18,7 +18,12 @@ for (const id of builtFolders()) {
   if (!kind || !chosen(id, 'taps')) continue;
   test.describe(id, { tag: [`@${id}`, '@taps'] }, () => {
     if (SCALE_1.has(id)) test.use({ deviceScaleFactor: 1 });
-    test('tap storms in real time: every tap answered, frames back to their rate, nothing left over', async ({ page, context, plan, record }) => {
+    test('tap storms in real time: every tap answered, frames back to their rate, nothing left over', async ({
+      page,
+      context,
+      plan,
+      record,
+    }) => {
       test.setTimeout(tapsLimitMs(plan));
       const g = await guard(page, record);
       await page.goto(folderUrl(id));
@@ -30,7 +35,8 @@ for (const id of builtFolders()) {
       for (const storm of plan.taps) {
         const r = await tapStorm(page, cdp, kind, storm);
         runs.push(r);
-        for (const [k, v] of Object.entries(r) as [string, StormFigures[keyof StormFigures]][]) if (k !== 'rate' && v !== null) record.figures[`${k}@${r.rate}`] = v;
+        for (const [k, v] of Object.entries(r) as [string, StormFigures[keyof StormFigures]][])
+          if (k !== 'rate' && v !== null) record.figures[`${k}@${r.rate}`] = v;
         const at = `${r.rate} a second`;
         expect.soft(r.delivered, `${at}: taps that reached the scene, of ${r.sent}`).toBeGreaterThanOrEqual(0.95 * r.sent);
         expect.soft(r.delayMaxMs, `${at}: the longest a tap waited, ms`).toBeLessThanOrEqual(1000);
@@ -38,10 +44,15 @@ for (const id of builtFolders()) {
         expect.soft(r.recoveredAfterS ?? 0, `${at}: seconds until frames were back to ${r.fpsBefore} a second`).toBeLessThanOrEqual(10);
         if (r.piecesMax !== null) expect.soft(r.goneAfterS, `${at}: seconds until the last confetti was gone`).not.toBeNull();
         if (r.piecesMax !== null) expect.soft(r.goneAfterS ?? 0, `${at}: seconds until the last confetti was gone`).toBeLessThanOrEqual(10);
-        expect.soft(r.elementsAfter, `${at}: elements (${r.elementsBefore} before)`).toBeLessThanOrEqual(r.elementsBefore + Math.max(20, r.elementsBefore * 0.1));
+        expect
+          .soft(r.elementsAfter, `${at}: elements (${r.elementsBefore} before)`)
+          .toBeLessThanOrEqual(r.elementsBefore + Math.max(20, r.elementsBefore * 0.1));
       }
       const steady = runs[0];
-      if (steady) expect.soft(steady.fpsDuring, `${steady.rate} a second: frames a second during the storm (${steady.fpsBefore} before)`).toBeGreaterThanOrEqual(0.5 * steady.fpsBefore);
+      if (steady)
+        expect
+          .soft(steady.fpsDuring, `${steady.rate} a second: frames a second during the storm (${steady.fpsBefore} before)`)
+          .toBeGreaterThanOrEqual(0.5 * steady.fpsBefore);
       expectClean(g);
     });
   });

@@ -4,6 +4,9 @@ import { benchOptions } from '../../scripts/bench';
 import { SOAK_OPTIONS } from '../../scripts/soak';
 import { TAP_STORM_OPTIONS } from '../../scripts/tapStorm';
 
+/** A command line as the shell splits it, for lines without quoted spaces. */
+const argv = (line: string) => line.split(' ');
+
 const OPTIONS = {
   quick: flag(),
   jobs: number('a whole number from 1 to 64', { min: 1, max: 64, whole: true }),
@@ -19,11 +22,33 @@ const OPTIONS = {
 describe('the command line of the scripts', () => {
   it('reads flags, typed values, lists and sizes, in either spelling', () => {
     const { values, positionals } = parseOptions(
-      ['--quick', '--jobs', '4', '--budget=2.5', '--raster', 'gpu', '--checks', 'taps, night', '--only', 'h_0,h_7', '--viewport', '1080x1920', '--json', 'out.json'],
+      [
+        '--quick',
+        '--jobs',
+        '4',
+        '--budget=2.5',
+        '--raster',
+        'gpu',
+        '--checks',
+        'taps, night',
+        '--only',
+        'h_0,h_7',
+        '--viewport',
+        '1080x1920',
+        '--json',
+        'out.json',
+      ],
       OPTIONS,
     );
     expect(values).toEqual({
-      quick: true, jobs: 4, budget: 2.5, raster: 'gpu', checks: ['taps', 'night'], only: ['h_0', 'h_7'], viewport: { width: 1080, height: 1920 }, json: 'out.json',
+      quick: true,
+      jobs: 4,
+      budget: 2.5,
+      raster: 'gpu',
+      checks: ['taps', 'night'],
+      only: ['h_0', 'h_7'],
+      viewport: { width: 1080, height: 1920 },
+      json: 'out.json',
     });
     expect(positionals).toEqual([]);
     expect(parseOptions([], OPTIONS).values).toEqual({});
@@ -68,22 +93,61 @@ describe('the command line of the scripts', () => {
   it('the soak and the tap storm refuse what they do not know, and keep their documented options', () => {
     expect(() => parseOptions(['--quick', '--nights', '2'], SOAK_OPTIONS)).toThrow('unknown option --nights');
     expect(() => parseOptions(['--checks', 'night,sleep'], SOAK_OPTIONS)).toThrow(UsageError);
-    expect(parseOptions(['--only', 'h_0,h_3', '--quick', '--checks', 'night,resize,discard,input,failures,taps', '--jobs', '7', '--night-budget', '28', '--no-build', '--json', 'f.json'], SOAK_OPTIONS).values)
-      .toEqual({ only: ['h_0', 'h_3'], quick: true, checks: ['night', 'resize', 'discard', 'input', 'failures', 'taps'], jobs: 7, 'night-budget': 28, 'no-build': true, json: 'f.json' });
+    expect(
+      parseOptions(
+        argv(
+          '--only h_0,h_3 --quick --checks night,resize,discard,input,failures,taps --jobs 7 --night-budget 28 --no-build --json f.json',
+        ),
+        SOAK_OPTIONS,
+      ).values,
+    ).toEqual({
+      only: ['h_0', 'h_3'],
+      quick: true,
+      checks: ['night', 'resize', 'discard', 'input', 'failures', 'taps'],
+      jobs: 7,
+      'night-budget': 28,
+      'no-build': true,
+      json: 'f.json',
+    });
     expect(() => parseOptions(['--rate', 'fast'], TAP_STORM_OPTIONS)).toThrow('--rate takes taps a second, above 0, not "fast"');
-    expect(parseOptions(['--only', 'h_18', '--rate', '3', '--seconds', '60', '--settle', '0', '--fps', '10', '--viewport', '412x915', '--dpr', '2.625', '--raster', 'gl-composite', '--no-build', '--json', 'r.json'], TAP_STORM_OPTIONS).values)
-      .toEqual({ only: ['h_18'], rate: 3, seconds: 60, settle: 0, fps: 10, viewport: { width: 412, height: 915 }, dpr: 2.625, raster: 'gl-composite', 'no-build': true, json: 'r.json' });
+    expect(
+      parseOptions(
+        argv(
+          '--only h_18 --rate 3 --seconds 60 --settle 0 --fps 10 --viewport 412x915 --dpr 2.625 --raster gl-composite --no-build --json r.json',
+        ),
+        TAP_STORM_OPTIONS,
+      ).values,
+    ).toEqual({
+      only: ['h_18'],
+      rate: 3,
+      seconds: 60,
+      settle: 0,
+      fps: 10,
+      viewport: { width: 412, height: 915 },
+      dpr: 2.625,
+      raster: 'gl-composite',
+      'no-build': true,
+      json: 'r.json',
+    });
   });
 
   it('the bench keeps its documented options and defaults, and --markdown takes no window of its own', () => {
     expect(benchOptions([])).toEqual({
-      only: undefined, markdown: false, viewport: { width: 412, height: 915, dpr: 2.625 }, options: { seconds: 4, warmUpMs: 1500, raster: 'default', traceDir: undefined },
+      only: undefined,
+      markdown: false,
+      viewport: { width: 412, height: 915, dpr: 2.625 },
+      options: { seconds: 4, warmUpMs: 1500, raster: 'default', traceDir: undefined },
     });
-    expect(benchOptions(['--only', 'h_0,h_7', '--seconds', '6', '--warmup', '0', '--viewport', '1080x1920', '--dpr', '1', '--raster', 'gpu', '--trace', 'traces'])).toEqual({
-      only: ['h_0', 'h_7'], markdown: false, viewport: { width: 1080, height: 1920, dpr: 1 }, options: { seconds: 6, warmUpMs: 0, raster: 'gpu', traceDir: 'traces' },
+    expect(benchOptions(argv('--only h_0,h_7 --seconds 6 --warmup 0 --viewport 1080x1920 --dpr 1 --raster gpu --trace traces'))).toEqual({
+      only: ['h_0', 'h_7'],
+      markdown: false,
+      viewport: { width: 1080, height: 1920, dpr: 1 },
+      options: { seconds: 6, warmUpMs: 0, raster: 'gpu', traceDir: 'traces' },
     });
     expect(benchOptions(['--markdown']).markdown).toBe(true);
-    expect(() => benchOptions(['--markdown', '--dpr', '2'])).toThrow(new UsageError('--markdown measures its own two windows; leave out --viewport and --dpr'));
+    expect(() => benchOptions(['--markdown', '--dpr', '2'])).toThrow(
+      new UsageError('--markdown measures its own two windows; leave out --viewport and --dpr'),
+    );
     expect(() => benchOptions(['--seconds', '0'])).toThrow(new UsageError('--seconds takes seconds, at least 1, not "0"'));
     expect(() => benchOptions(['--frames', '9'])).toThrow(new UsageError('unknown option --frames'));
   });
