@@ -4,22 +4,24 @@
 // navigation to the scene's first drawn frame, frames delivered per second, the script time of the
 // scene's callbacks per frame (measured by the host around each callback), the main thread's busy
 // share, the CPU time of a frame in the GPU process and in all (renderer and GPU process together),
-// JS heap growth and the bundle's size. MODE is how Chromium draws (scripts/chromium.ts): its own
+// JS heap growth and the bundle's size. MODE is how Chromium draws (common/browsers.ts): its own
 // default unless asked, so that the figures are the scene's and not those of forced flags.
 // `--markdown` measures both usual windows, a phone's and a large tablet's, in one run and writes
 // them to docs/performance.md with the machine's core count and load. `--trace DIR` records a
 // Chromium trace of each folder's measured seconds into DIR and prints where the page's main
 // thread spent them (tracing costs time itself, so its figures run high).
 // A benchmark, not a test: it never fails on a figure. Figures also go to bench-results.json.
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
-import { chromiumArgs, chromiumPath, RASTER_MODES, type RasterMode } from './chromium';
+import { chromiumArgs, chromiumPath, RASTER_MODES, type RasterMode } from '../common/browsers';
+import { choice, flag, folderList, number, parseOptions, runIfMain, size, text, UsageError } from '../common/cli';
+import { builtFolders, DIST, ROOT } from '../common/dist';
+import { NAME_SHIM } from '../common/nameShim';
 import { summarize } from '../src/host/stats';
-import { build, DIST, onlyArg, ROOT } from './build';
-import { runIfMain } from './snapshot';
+import { build } from './build';
 
 export interface BenchRow {
   folder: string;
@@ -37,11 +39,6 @@ export interface BenchRow {
   cpuMsPerFrame: number;
   heapGrowthBytes: number;
   jsBytes: number;
-}
-
-function arg(name: string): string | undefined {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
 export interface Viewport {
@@ -65,34 +62,46 @@ interface Options {
   traceDir?: string;
 }
 
+export const BENCH_OPTIONS = {
+  only: folderList(),
+  seconds: number('seconds, at least 1', { min: 1 }),
+  warmup: number('seconds, 0 or more', { min: 0 }),
+  viewport: size(),
+  dpr: number('a pixel ratio above 0, at most 4', { above: 0, max: 4 }),
+  raster: choice(RASTER_MODES),
+  markdown: flag(),
+  trace: text('a folder name'),
+};
+
+/** The bench's command line, with its defaults: 4 s measured after 1.5 s, a phone's window at 2.625. */
+export function benchOptions(argv: readonly string[]) {
+  const { values: o } = parseOptions(argv, BENCH_OPTIONS);
+  if (o.markdown && (o.viewport || o.dpr)) throw new UsageError('--markdown measures its own two windows; leave out --viewport and --dpr');
+  const { width, height } = o.viewport ?? { width: 412, height: 915 };
+  const options: Options = {
+    seconds: o.seconds ?? 4,
+    // Scenes that fill up over time (the sea reaches its steady school after minutes) want a longer warm-up.
+    warmUpMs: (o.warmup ?? 1.5) * 1000,
+    raster: o.raster ?? 'default',
+    traceDir: o.trace,
+  };
+  return { only: o.only, markdown: o.markdown ?? false, viewport: { width, height, dpr: o.dpr ?? 2.625 }, options };
+}
+
 async function main(): Promise<number> {
-  const seconds = Math.max(1, Number(arg('--seconds')) || 4);
-  // Scenes that fill up over time (the sea reaches its steady school after minutes) want a longer warm-up.
-  const warmUpMs = Math.max(0, Number(arg('--warmup') ?? 1.5)) * 1000;
-  const markdown = process.argv.includes('--markdown');
-  const [vw, vh] = (arg('--viewport') ?? '412x915').split('x').map(Number);
-  const dpr = Number(arg('--dpr')) || 2.625;
-  if (!(vw > 0 && vh > 0)) throw new Error('--viewport takes WIDTHxHEIGHT, e.g. 1080x1920');
-  if (markdown && (arg('--viewport') || arg('--dpr'))) throw new Error('--markdown measures its own two windows; leave out --viewport and --dpr');
-  const only = onlyArg(process.argv);
-  const raster = (arg('--raster') ?? 'default') as RasterMode;
-  if (!RASTER_MODES.includes(raster)) throw new Error(`--raster takes one of ${RASTER_MODES.join(', ')}`);
-  const traceDir = arg('--trace');
-  if (traceDir) mkdirSync(traceDir, { recursive: true });
-  const options: Options = { seconds, warmUpMs, raster, traceDir };
+  const { only, markdown, viewport: asked, options } = benchOptions(process.argv.slice(2));
+  if (options.traceDir) mkdirSync(options.traceDir, { recursive: true });
 
   await build();
-  const folders = (JSON.parse(readFileSync(join(DIST, 'folders.json'), 'utf8')) as { id: string }[])
-    .filter((f) => !only || only.includes(f.id))
-    .map((f) => f.id);
+  const folders = builtFolders().filter((f) => !only || only.includes(f));
   if (folders.length === 0) {
     console.log('no built folder to measure');
     return 0;
   }
 
-  const viewports = markdown ? MARKDOWN_VIEWPORTS : [{ width: vw, height: vh, dpr }];
+  const viewports = markdown ? MARKDOWN_VIEWPORTS : [asked];
   const loadBefore = loadavg()[0];
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(raster) });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(options.raster) });
   const tables: BenchRow[][] = [];
   try {
     for (const viewport of viewports) tables.push(await measureAll(browser, folders, viewport, options));
@@ -104,11 +113,13 @@ async function main(): Promise<number> {
     loadBefore,
     loadAfter: loadavg()[0],
     browser: browser.version(),
-    raster,
+    raster: options.raster,
     date: new Date().toISOString().slice(0, 10),
   };
 
-  console.log(`raster mode: ${rasterLabel(raster)}; ${machine.cores} cores, load ${machine.loadBefore.toFixed(1)} before and ${machine.loadAfter.toFixed(1)} after`);
+  console.log(
+    `raster mode: ${rasterLabel(options.raster)}; ${machine.cores} cores, load ${machine.loadBefore.toFixed(1)} before and ${machine.loadAfter.toFixed(1)} after`,
+  );
   for (const rows of tables) printTable(rows);
   writeFileSync(join(ROOT, 'bench-results.json'), JSON.stringify(tables.flat(), null, 2) + '\n');
   if (markdown) {
@@ -129,8 +140,7 @@ async function measureAll(browser: Browser, folders: string[], viewport: Viewpor
     const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo')) as {
       processInfo: { type: string; cpuTime: number }[];
     };
-    const sum = (type: string) =>
-      processInfo.filter((p) => p.type.toLowerCase() === type).reduce((total, p) => total + p.cpuTime, 0);
+    const sum = (type: string) => processInfo.filter((p) => p.type.toLowerCase() === type).reduce((total, p) => total + p.cpuTime, 0);
     return { gpu: sum('gpu'), renderer: sum('renderer') };
   };
   const { width: vw, height: vh, dpr } = viewport;
@@ -147,7 +157,7 @@ async function measureAll(browser: Browser, folders: string[], viewport: Viewpor
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const metrics = async () => {
-      const { metrics: list } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+      const { metrics: list } = await cdp.send('Performance.getMetrics');
       return Object.fromEntries(list.map((m) => [m.name, m.value]));
     };
     const heap = async () => {
@@ -155,8 +165,7 @@ async function measureAll(browser: Browser, folders: string[], viewport: Viewpor
       return (await metrics()).JSHeapUsedSize;
     };
 
-    // tsx keeps function names with a `__name` helper that the page does not have.
-    await page.addInitScript('globalThis.__name ??= (fn) => fn;');
+    await page.addInitScript(NAME_SHIM);
     await page.addInitScript(FIRST_FRAME_PROBE);
     await page.goto(pathToFileURL(join(DIST, folder, 'index.html')).href);
     await page.waitForFunction(() => (window.sceneHost?.stats.count('start') ?? 0) > 0, null, { timeout: 30_000 });
@@ -175,7 +184,12 @@ async function measureAll(browser: Browser, folders: string[], viewport: Viewpor
     await page.waitForTimeout(options.seconds * 1000);
     const c1 = await page.evaluate(() => {
       const s = window.sceneHost!.stats;
-      return { frames: s.count('frame'), timers: s.count('timer'), at: performance.now(), samples: [...s.list('frame'), ...s.list('timer')] };
+      return {
+        frames: s.count('frame'),
+        timers: s.count('timer'),
+        at: performance.now(),
+        samples: [...s.list('frame'), ...s.list('timer')],
+      };
     });
     const m1 = await metrics();
     const cpu1 = await cpuSeconds();
@@ -198,7 +212,7 @@ async function measureAll(browser: Browser, folders: string[], viewport: Viewpor
       fps: round(ticks / wall, 1),
       scriptMsMedian: round(script.median, 3),
       scriptMsP95: round(script.p95, 3),
-      busyShare: round((m1.TaskDuration - m0.TaskDuration) / ((m1.Timestamp - m0.Timestamp) || wall), 3),
+      busyShare: round((m1.TaskDuration - m0.TaskDuration) / (m1.Timestamp - m0.Timestamp || wall), 3),
       gpuProcessMsPerFrame: round(((cpu1.gpu - cpu0.gpu) * 1000) / Math.max(1, ticks), 3),
       cpuMsPerFrame: round(((cpu1.gpu - cpu0.gpu + cpu1.renderer - cpu0.renderer) * 1000) / Math.max(1, ticks), 3),
       heapGrowthBytes: Math.round(heap1 - heap0),
@@ -261,7 +275,10 @@ export function mainThreadSummary(json: string, top = 8): string {
     last = Math.max(last, e.ts + e.dur!);
     open.push(e);
   }
-  const lines = [...own].sort((a, b) => b[1] - a[1]).slice(0, top).map(([name, us]) => `  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
+  const lines = [...own]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([name, us]) => `  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
   const span = Number.isFinite(first) ? (last - first) / 1000 : 0;
   return [`  busy ${(busy / 1000).toFixed(0)} ms of ${span.toFixed(0)} ms`, ...lines].join('\n');
 }
@@ -347,8 +364,17 @@ function round(v: number, digits: number): number {
 
 function printTable(rows: BenchRow[]): void {
   const head = [
-    'folder', 'viewport', 'first frame ms', 'fps', 'script ms median', 'script ms p95', 'busy share',
-    'GPU ms/frame', 'CPU ms/frame', 'heap growth B', 'JS bytes',
+    'folder',
+    'viewport',
+    'first frame ms',
+    'fps',
+    'script ms median',
+    'script ms p95',
+    'busy share',
+    'GPU ms/frame',
+    'CPU ms/frame',
+    'heap growth B',
+    'JS bytes',
   ];
   const body = rows.map((r) => [
     r.folder,
@@ -417,7 +443,7 @@ export function performanceDoc(tables: BenchRow[][], m: Machine, o: Pick<Options
     '',
     ...wrap(
       'The goals: every folder drawn in 2D or with styled elements at 58 frames a second or more at 1080 by 1920 with a ' +
-        'busy share below 0.8, and a CPU cost per frame of at most 3 × h_0\'s in both windows; the first drawn frame ' +
+        "busy share below 0.8, and a CPU cost per frame of at most 3 × h_0's in both windows; the first drawn frame " +
         'within 100 ms of navigation at 412 by 915 and within 150 ms at 1080 by 1920 for every folder that starts at ' +
         'once or when ready (h_3 after its first 50 ms tick). The clocks h_3 and h_17 tick 20 times a second by design, ' +
         'and h_10 draws with WebGL, here in software.',
@@ -433,25 +459,26 @@ export function performanceDoc(tables: BenchRow[][], m: Machine, o: Pick<Options
       '',
       '| folder | first frame ms | fps | busy share | script ms median | CPU ms/frame | × h_0 | GPU ms/frame | heap growth B | JS bytes |',
       '|---|---|---|---|---|---|---|---|---|---|',
-      ...rows.map((r, i) =>
-        '| ' +
-        [
-          r.folder,
-          r.firstFrameMs === null ? '-' : r.firstFrameMs.toFixed(0),
-          r.fps.toFixed(1),
-          r.busyShare.toFixed(3),
-          r.scriptMsMedian.toFixed(2),
-          r.cpuMsPerFrame.toFixed(1),
-          times[i] === null ? '-' : times[i]!.toFixed(1),
-          r.gpuProcessMsPerFrame.toFixed(1),
-          String(r.heapGrowthBytes),
-          String(r.jsBytes),
-        ].join(' | ') +
-        ' |',
+      ...rows.map(
+        (r, i) =>
+          '| ' +
+          [
+            r.folder,
+            r.firstFrameMs === null ? '-' : r.firstFrameMs.toFixed(0),
+            r.fps.toFixed(1),
+            r.busyShare.toFixed(3),
+            r.scriptMsMedian.toFixed(2),
+            r.cpuMsPerFrame.toFixed(1),
+            times[i] === null ? '-' : times[i].toFixed(1),
+            r.gpuProcessMsPerFrame.toFixed(1),
+            String(r.heapGrowthBytes),
+            String(r.jsBytes),
+          ].join(' | ') +
+          ' |',
       ),
     );
   }
   return out.join('\n') + '\n';
 }
 
-runIfMain(import.meta.url, main);
+runIfMain(import.meta.url, 'bench', main);

@@ -4,18 +4,17 @@
 // carries third-party works carries their notices.
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
 import { CATALOG, type FolderEntry, type FontAsset } from '../src/host/catalog';
-import { DOCUMENTS, documentPage } from '../src/content/documents';
+import { DOCUMENTS, documentPage, escapeHtml } from '../src/content/documents';
+import { checkFolderIds, folderList, parseOptions, pickOption, runIfMain } from '../common/cli';
+import { BUILT_LIST, DIST, ROOT, type BuiltFolder } from '../common/dist';
 import { listFile } from '../src/content/titles';
 import { GENERATED_ASSETS } from './generatedAssets';
 import { bundledPackages, LICENSES_FILE, licensesText, noticeLine, readWork, type Work } from './licenses';
 import { declaredStyles, documentPolicy, galleryPolicy, scenePolicy, withPolicy } from './pagePolicy';
 
-export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-// DIST_DIR lets several builds (and test runs) live side by side.
-export const DIST = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(ROOT, 'dist');
+export { DIST, ROOT };
 const SRC = join(ROOT, 'src');
 const MODULES = join(ROOT, 'node_modules');
 
@@ -27,9 +26,6 @@ export function sceneFile(entry: FolderEntry, src = SRC): string {
   }
   throw new Error(`${entry.id}: no scene module src/scenes/${entry.module}.ts(x)`);
 }
-
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
 const importPath = (file: string) => JSON.stringify(file.replace(/\\/g, '/'));
 
@@ -99,17 +95,6 @@ export function folderEntry(entry: FolderEntry, srcDir = SRC): esbuild.StdinOpti
   return { contents, resolveDir: ROOT, sourcefile: `${entry.id}.ts`, loader: 'ts' };
 }
 
-/** A bad --only list (an id the catalog does not know, or no ids): one line, exit code 2. */
-export class FolderListError extends Error {}
-
-function checkIds(ids: readonly string[]): void {
-  const unknown = ids.filter((id) => !CATALOG.some((e) => e.id === id));
-  if (unknown.length) {
-    const list = unknown.map((id) => JSON.stringify(id)).join(', ');
-    throw new FolderListError(`unknown folder id ${list} (the folders are h_0 to h_${CATALOG.length - 1})`);
-  }
-}
-
 /** Where each third-party work is used, for the notices of the whole of dist/. */
 class Carried {
   private works = new Map<string, { work: Work; where: string[] }>();
@@ -129,7 +114,7 @@ const HOW_TO_SHOW = "Show this text in the app's open-source notices.";
 
 export interface BuildResult {
   /** The folders of this build (all twenty, or those `--only` names). */
-  folders: { id: string; jsBytes: number }[];
+  folders: BuiltFolder[];
   ms: number;
 }
 
@@ -165,7 +150,7 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
     nodePaths: [join(ROOT, 'node_modules')],
   };
 
-  if (opts.only) checkIds(opts.only);
+  if (opts.only) checkFolderIds(opts.only);
   const wanted = opts.only?.length ? CATALOG.filter((e) => opts.only!.includes(e.id)) : CATALOG;
   const carried = new Carried();
   const works = new Map<string, Work>();
@@ -235,7 +220,7 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
     writeFileSync(join(outDir, LICENSES_FILE), licensesText(heading, carried.all, carried.usedIn));
   }
   // What was built, for the tests and the benchmark.
-  writeFileSync(join(outDir, 'folders.json'), JSON.stringify(folders, null, 1));
+  writeFileSync(join(outDir, BUILT_LIST), JSON.stringify(folders, null, 1));
   return { folders, ms: Date.now() - t0 };
 }
 
@@ -255,33 +240,14 @@ function writeContent(outDir: string, srcDir: string): void {
 }
 
 /**
- * `--only h_0,h_7` builds just those folders (and the gallery). Throws a FolderListError
- * for an id the catalog does not know, or for `--only` without a list.
+ * `--only h_0,h_7` out of a command line that may hold other options too, checked as the build
+ * checks it (a UsageError for an unknown id, or for `--only` without ids).
  */
-export function onlyArg(argv: string[]): string[] | undefined {
-  const i = argv.indexOf('--only');
-  if (i < 0) return undefined;
-  const ids = (argv[i + 1] ?? '').split(',').map((s) => s.trim()).filter(Boolean);
-  if (ids.length === 0) throw new FolderListError('--only takes folder ids separated by commas, e.g. --only h_0,h_7');
-  checkIds(ids);
-  return ids;
-}
+export const onlyArg = (argv: string[]) => pickOption(argv, 'only', folderList());
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  let only: string[] | undefined;
-  try {
-    only = onlyArg(process.argv);
-  } catch (err) {
-    console.error(`build: ${(err as Error).message}`);
-    process.exit(2);
-  }
-  build({ only }).then(
-    (r) => {
-      console.log(`built dist/ in ${r.ms} ms: ${r.folders.length} folders`);
-    },
-    (err) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
-}
+runIfMain(import.meta.url, 'build', async () => {
+  const { values } = parseOptions(process.argv.slice(2), { only: folderList() });
+  const r = await build({ only: values.only });
+  console.log(`built dist/ in ${r.ms} ms: ${r.folders.length} folders`);
+  return 0;
+});

@@ -1,11 +1,13 @@
 // `npm run contact-sheet`: writes docs/scenes.png, every folder's snapshot at a moment when its
-// scene is in full swing, in a grid with each tile labelled by id and title. A folder that is not
-// built yet gets a labelled empty tile. Rerun it whenever a scene lands or changes its look.
+// scene is in full swing, in a grid with each tile labelled by id and title. A folder that cannot
+// be rendered gets a labelled empty tile. Rerun it whenever a scene lands or changes its look.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { escapeHtml } from '../src/content/documents';
 import { CATALOG } from '../src/host/catalog';
+import { parseOptions, runIfMain } from '../common/cli';
 import { build, DIST, ROOT } from './build';
-import { launchBrowser, runIfMain, SNAPSHOT_DEFAULTS, takeSnapshot } from './snapshot';
+import { launchBrowser, SNAPSHOT_DEFAULTS, takeSnapshot } from './snapshot';
 
 /**
  * Seconds into each showing at which its scene is in full swing. With the default start time on a
@@ -45,8 +47,6 @@ interface Tile {
   note: string;
 }
 
-const escapeHtml = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
-
 /** The sheet as a page: a grid of pictures (or empty tiles), each labelled. */
 export function sheetHtml(tiles: readonly Tile[]): string {
   const shownHeight = Math.round((TILE.shownWidth * TILE.height) / TILE.width);
@@ -73,6 +73,7 @@ ${cells}
 }
 
 async function main(): Promise<number> {
+  parseOptions(process.argv.slice(2), {});
   await build();
   const browser = await launchBrowser();
   let failed = 0;
@@ -82,7 +83,14 @@ async function main(): Promise<number> {
       const tile: Tile = { id: entry.id, title: entry.title, png: null, note: '' };
       const at = MOMENTS[entry.id] ?? SNAPSHOT_DEFAULTS.at;
       try {
-        const shot = await takeSnapshot(browser, DIST, { ...SNAPSHOT_DEFAULTS, folder: entry.id, at, width: TILE.width, height: TILE.height, dpr: 1 });
+        const shot = await takeSnapshot(browser, DIST, {
+          ...SNAPSHOT_DEFAULTS,
+          folder: entry.id,
+          at,
+          width: TILE.width,
+          height: TILE.height,
+          dpr: 1,
+        });
         for (const e of shot.errors) console.error(`contact sheet: ${entry.id}: ${e}`);
         tile.png = shot.png;
         console.error(`${entry.id} at ${at} s`);
@@ -106,4 +114,4 @@ async function main(): Promise<number> {
   return failed > 0 ? 1 : 0;
 }
 
-runIfMain(import.meta.url, main);
+runIfMain(import.meta.url, 'contact-sheet', main);

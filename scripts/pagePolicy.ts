@@ -134,13 +134,14 @@ export async function declaredStyles(sceneFile: string, options: esbuild.BuildOp
     define: undefined,
   });
   const module = { exports: {} as { STYLES?: unknown } };
-  const run = runInThisContext(`(function (module, exports) {\n${r.outputFiles![0].text}\n})`, { filename: `${sceneFile} (styles)` }) as (
+  const run = runInThisContext(`(function (module, exports) {\n${r.outputFiles[0].text}\n})`, { filename: `${sceneFile} (styles)` }) as (
     m: typeof module,
     e: typeof module.exports,
   ) => void;
   run(module, module.exports);
   const styles = module.exports.STYLES;
   if (styles === undefined) return [];
-  if (!Array.isArray(styles) || !styles.every((s) => typeof s === 'string')) throw new Error(`${sceneFile}: STYLES must be an array of CSS texts`);
+  if (!Array.isArray(styles) || !styles.every((s) => typeof s === 'string'))
+    throw new Error(`${sceneFile}: STYLES must be an array of CSS texts`);
   return styles;
 }

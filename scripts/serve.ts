@@ -2,12 +2,23 @@
 // changes and reloads the open pages. A failed rebuild leaves the last good build serving and
 // shows its error on the open page until the next good build. The live-reload script is added
 // to pages as they are served, never written into dist/, so shipped pages stay free of it.
-import { createReadStream, existsSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, watch, type FSWatcher } from 'node:fs';
+import {
+  createReadStream,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  statSync,
+  watch,
+  type FSWatcher,
+} from 'node:fs';
 import { isIPv4 } from 'node:net';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, relative, resolve, sep } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { build, DIST, FolderListError, onlyArg, ROOT } from './build';
+import { folderList, parseOptions, runIfMain, UsageError, value } from '../common/cli';
+import { build, DIST, ROOT } from './build';
 import { allowLiveReload } from './pagePolicy';
 
 export const DEFAULT_PORT = 8080;
@@ -83,7 +94,8 @@ export function isLoopbackHost(host: string | undefined): boolean {
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => boolean;
 
-const plain = (res: ServerResponse, status: number, text: string) => res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' }).end(text);
+const plain = (res: ServerResponse, status: number, text: string) =>
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' }).end(text);
 
 /**
  * A plain static server of `root` for this machine (no listing, nothing outside it, no other
@@ -155,15 +167,24 @@ export function listenFrom(server: Server, port: number, tries = PORT_TRIES, hos
   });
 }
 
-/** The port asked for: `--port N`, else $PORT, else 8080. Throws a one-line reason if it is bad. */
-export function askedPort(argv: string[], env: NodeJS.ProcessEnv): number {
-  const i = argv.indexOf('--port');
-  const raw = i >= 0 ? argv[i + 1] : env.PORT;
-  if (raw === undefined || raw === '') return DEFAULT_PORT;
+/** A port from `--port` or $PORT; one message for both, as either may be the one that is wrong. */
+function readPort(raw: string): number {
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error(`port ${JSON.stringify(raw)} is not a whole number from 1 to 65535`);
+  if (raw.trim() === '' || !Number.isInteger(n) || n < 1 || n > 65535)
+    throw new UsageError(`port ${JSON.stringify(raw)} is not a whole number from 1 to 65535`);
   return n;
 }
+
+export const SERVE_OPTIONS = { port: value(readPort), only: folderList() };
+
+/** The command line of `npm start`: the port (`--port N`, else $PORT, else 8080) and the folders. */
+export function serveOptions(argv: string[], env: NodeJS.ProcessEnv): { port: number; only?: string[] } {
+  const { values } = parseOptions(argv, SERVE_OPTIONS);
+  return { port: values.port ?? (env.PORT ? readPort(env.PORT) : DEFAULT_PORT), only: values.only };
+}
+
+/** The port asked for; throws a one-line reason if it is bad. */
+export const askedPort = (argv: string[], env: NodeJS.ProcessEnv): number => serveOptions(argv, env).port;
 
 /** The page script of live reload: reloads after a good build, shows a failed one's error. */
 const LIVE_SCRIPT = `(() => {
@@ -361,24 +382,16 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   };
 }
 
-async function main(): Promise<void> {
-  let port: number;
-  let only: string[] | undefined;
-  try {
-    only = onlyArg(process.argv);
-    port = askedPort(process.argv, process.env);
-  } catch (err) {
-    console.error(`npm start: ${(err as Error).message}`);
-    process.exit(err instanceof FolderListError ? 2 : 1);
-  }
+async function main(): Promise<number | void> {
+  const { port, only } = serveOptions(process.argv.slice(2), process.env);
   try {
     const dev = await startDevServer({ port, only });
     const moved = dev.port !== port ? ` (port ${port} was taken)` : '';
     console.log(`gallery at ${dev.url}${moved}; rebuilds and reloads on change; Ctrl-C stops`);
   } catch (err) {
-    console.error(`npm start: ${err instanceof Error ? err.message : err}`);
-    process.exit(1);
+    console.error(`npm start: ${err instanceof Error ? err.message : String(err)}`);
+    return 1;
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) void main();
+runIfMain(import.meta.url, 'npm start', main);

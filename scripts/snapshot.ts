@@ -9,7 +9,10 @@ import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 import { findFolder } from '../src/host/catalog';
-import { chromiumArgs, chromiumPath } from './chromium';
+import { chromiumArgs, chromiumPath } from '../common/browsers';
+import { number, parseOptions, runIfMain, size, text, UsageError, value } from '../common/cli';
+import { DIST, ROOT } from '../common/dist';
+import { NAME_SHIM } from '../common/nameShim';
 
 export interface SnapshotOptions {
   folder: string;
@@ -34,9 +37,6 @@ export const SNAPSHOT_DEFAULTS: Omit<SnapshotOptions, 'folder'> = {
   time: '2025-06-14T21:47:00',
 };
 
-/** A mistake in what the user asked for: one line, exit code 2. */
-export class UsageError extends Error {}
-
 const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?$/;
 
 /** Milliseconds since the epoch of a local time read in UTC; null when it is not one. */
@@ -51,56 +51,41 @@ export function parseLocalTime(text: string): number | null {
   return t;
 }
 
-const FLAGS = new Set(['--at', '--size', '--dpr', '--seed', '--locale', '--time', '--out']);
+export const SNAPSHOT_OPTIONS = {
+  at: number('seconds from 0 to 3600', { min: 0, max: 3600 }),
+  size: size(4096),
+  dpr: number('a pixel ratio above 0, at most 4', { above: 0, max: 4 }),
+  seed: number('a whole number', { whole: true }),
+  locale: value((t, f) => {
+    try {
+      return Intl.getCanonicalLocales(t)[0];
+    } catch {
+      throw new UsageError(`${f} takes a language tag such as zh-CN, not "${t}"`);
+    }
+  }),
+  time: value((t, f) => {
+    if (parseLocalTime(t) === null) throw new UsageError(`${f} takes a local time such as 2024-05-17T21:30:05, not "${t}"`);
+    return t;
+  }),
+  out: text('a file name'),
+};
 
 /** Reads the command line after the script name. */
 export function parseSnapshotArgs(argv: string[]): SnapshotOptions & { out: string | null } {
-  const values = new Map<string, string>();
-  const positional: string[] = [];
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i];
-    if (a.startsWith('--')) {
-      if (!FLAGS.has(a)) throw new UsageError(`unknown option ${a}`);
-      const v = argv[++i];
-      if (v === undefined) throw new UsageError(`${a} needs a value`);
-      values.set(a, v);
-    } else positional.push(a);
-  }
-  if (positional.length !== 1) throw new UsageError('name exactly one folder, e.g. h_4');
-  const o: SnapshotOptions & { out: string | null } = { ...SNAPSHOT_DEFAULTS, folder: positional[0], out: values.get('--out') ?? null };
-
-  const num = (flag: string, ok: (n: number) => boolean, what: string) => {
-    const v = values.get(flag);
-    if (v === undefined) return undefined;
-    const n = Number(v);
-    if (v.trim() === '' || !Number.isFinite(n) || !ok(n)) throw new UsageError(`${flag} takes ${what}, not "${v}"`);
-    return n;
+  const { values: v, positionals } = parseOptions(argv, SNAPSHOT_OPTIONS, true);
+  if (positionals.length !== 1) throw new UsageError('name exactly one folder, e.g. h_4');
+  const d = SNAPSHOT_DEFAULTS;
+  return {
+    folder: positionals[0],
+    at: v.at ?? d.at,
+    width: v.size?.width ?? d.width,
+    height: v.size?.height ?? d.height,
+    dpr: v.dpr ?? d.dpr,
+    seed: v.seed ?? d.seed,
+    locale: v.locale ?? d.locale,
+    time: v.time ?? d.time,
+    out: v.out ?? null,
   };
-  o.at = num('--at', (n) => n >= 0 && n <= 3600, 'seconds from 0 to 3600') ?? o.at;
-  o.dpr = num('--dpr', (n) => n > 0 && n <= 4, 'a pixel ratio above 0, at most 4') ?? o.dpr;
-  o.seed = num('--seed', Number.isInteger, 'a whole number') ?? o.seed;
-  const size = values.get('--size');
-  if (size !== undefined) {
-    const m = /^(\d+)x(\d+)$/.exec(size);
-    const [w, h] = m ? [Number(m[1]), Number(m[2])] : [0, 0];
-    if (!(w >= 1 && h >= 1 && w <= 4096 && h <= 4096)) throw new UsageError(`--size takes WIDTHxHEIGHT, e.g. 412x915, not "${size}"`);
-    o.width = w;
-    o.height = h;
-  }
-  const locale = values.get('--locale');
-  if (locale !== undefined) {
-    try {
-      o.locale = Intl.getCanonicalLocales(locale)[0];
-    } catch {
-      throw new UsageError(`--locale takes a language tag such as zh-CN, not "${locale}"`);
-    }
-  }
-  const time = values.get('--time');
-  if (time !== undefined) {
-    if (parseLocalTime(time) === null) throw new UsageError(`--time takes a local time such as 2024-05-17T21:30:05, not "${time}"`);
-    o.time = time;
-  }
-  return o;
 }
 
 /**
@@ -192,8 +177,7 @@ export async function takeSnapshot(browser: Browser, dist: string, o: SnapshotOp
     });
     await page.clock.install({ time: start - 1000 });
     await page.clock.pauseAt(start);
-    // tsx keeps function names with a `__name` helper that the page does not have.
-    await page.addInitScript('globalThis.__name ??= (fn) => fn;');
+    await page.addInitScript(NAME_SHIM);
     await page.addInitScript(FROZEN_TIME, start);
     const url = pathToFileURL(join(dist, o.folder, 'index.html'));
     url.searchParams.set('seed', String(o.seed));
@@ -220,22 +204,10 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 async function main(): Promise<number> {
-  let o: ReturnType<typeof parseSnapshotArgs>;
-  try {
-    o = parseSnapshotArgs(process.argv.slice(2));
-  } catch (err) {
-    if (err instanceof UsageError) {
-      console.error(`snapshot: ${err.message}`);
-      return 2;
-    }
-    throw err;
-  }
-  const { build, DIST, ROOT } = await import('./build');
+  const o = parseSnapshotArgs(process.argv.slice(2));
   const entry = findFolder(o.folder);
-  if (!entry) {
-    console.error(`snapshot: unknown folder "${o.folder}" (there are h_0 to h_19)`);
-    return 2;
-  }
+  if (!entry) throw new UsageError(`unknown folder "${o.folder}" (there are h_0 to h_19)`);
+  const { build } = await import('./build');
   await build();
   // npm runs scripts from the package root; a relative --out means the caller's directory.
   const out = o.out ? resolve(process.env.INIT_CWD ?? process.cwd(), o.out) : join(ROOT, 'snapshots', `${entry.id}.png`);
@@ -252,16 +224,4 @@ async function main(): Promise<number> {
   return 0;
 }
 
-/** Runs `main` when `moduleUrl` is the script node was started with, exiting with its code (1 on a throw). */
-export function runIfMain(moduleUrl: string, main: () => Promise<number>): void {
-  if (moduleUrl !== pathToFileURL(process.argv[1] ?? '').href) return;
-  main().then(
-    (code) => process.exit(code),
-    (err) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
-}
-
-runIfMain(import.meta.url, main);
+runIfMain(import.meta.url, 'snapshot', main);

@@ -14,7 +14,8 @@ export const DOCUMENTS: readonly AppDocument[] = [
   { name: 'user_protocol_en', lang: 'en', title: 'Night Light User Agreement' },
 ];
 
-const escapeHtml = (s: string) =>
+/** Text made safe to stand in HTML, in an element or a double-quoted attribute (the build's pages use it too). */
+export const escapeHtml = (s: string) =>
   s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
 /** The whole page of a document, from its text and the shared style sheet. */

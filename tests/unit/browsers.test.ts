@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { APT_PACKAGES, findChromium, findWebKit, miniBrowserPlaces, WEBKIT_APT_PACKAGES, type Machine } from '../../scripts/browsers';
+import { APT_PACKAGES, findChromium, findWebKit, miniBrowserPlaces, WEBKIT_APT_PACKAGES, type Machine } from '../../common/browsers';
 
 const MINIBROWSER = miniBrowserPlaces()[0];
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CATALOG } from '../../src/host/catalog';
 import { MOMENTS } from '../../scripts/contact-sheet';
-import { parseLocalTime, parseSnapshotArgs, SNAPSHOT_DEFAULTS, UsageError } from '../../scripts/snapshot';
+import { UsageError } from '../../common/cli';
+import { parseLocalTime, parseSnapshotArgs, SNAPSHOT_DEFAULTS } from '../../scripts/snapshot';
 
 describe('snapshot arguments', () => {
   it('reads the full command line, and gives the defaults for what it leaves out', () => {

@@ -1,8 +1,7 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DOCUMENTS } from '../../src/content/documents';
 import { CATALOG } from '../../src/host/catalog';
+import { builtFolders } from '../../common/dist';
 import type { Picture } from './pictures';
 import { DIST, keep, sceneStarted, sleep, TabPool, waitFor, type Tab } from './tabs';
 
@@ -13,9 +12,7 @@ const tabs = new TabPool('WebKit', 4);
 afterAll(() => tabs.close());
 
 /** The folders of the last build (all twenty, or those its `--only` named). */
-const built = new Set(
-  existsSync(join(DIST, 'folders.json')) ? (JSON.parse(readFileSync(join(DIST, 'folders.json'), 'utf8')) as { id: string }[]).map((f) => f.id) : [],
-);
+const built = new Set(builtFolders(DIST));
 
 /** Two pictures a second apart, once the scene has been going for a second. */
 async function twoMoments(tab: Tab, name: string): Promise<[Picture, Picture]> {

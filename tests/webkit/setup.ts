@@ -4,8 +4,8 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
-import { findWebKit, type WebKit } from '../../scripts/browsers';
-import { startDisplay } from '../../scripts/webkit';
+import { findWebKit, type WebKit } from '../../common/browsers';
+import { startDisplay } from './driver';
 
 declare module 'vitest' {
   export interface ProvidedContext {

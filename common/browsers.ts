@@ -182,7 +182,8 @@ export function findWebKit(m: Machine = realMachine): WebKit {
   }
   aptInstall(m, 'No WebKit set-up found', first.missing);
   const after = lookUpWebKit(m);
-  if (after.missing.length > 0) throw new Error(`apt-get installed ${first.missing.join(', ')}, yet ${after.missing.join(', ')} is still missing`);
+  if (after.missing.length > 0)
+    throw new Error(`apt-get installed ${first.missing.join(', ')}, yet ${after.missing.join(', ')} is still missing`);
   return after.found as WebKit;
 }
 
@@ -204,13 +205,7 @@ const SOFTWARE_GL = ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '
 
 /** Keeps the browser off the network it does not have, and sets how it draws. */
 export function chromiumArgs(mode: RasterMode = 'default'): string[] {
-  const args = [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-quic',
-    '--no-first-run',
-  ];
+  const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'];
   if (mode === 'gpu') args.push(...SOFTWARE_GL);
   if (mode === 'gl-composite') args.push(...SOFTWARE_GL, '--disable-accelerated-2d-canvas');
   return args;

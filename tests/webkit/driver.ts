@@ -2,7 +2,7 @@
 // W3C WebDriver server, drawing into a virtual X display (MiniBrowser has no headless mode).
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { createServer } from 'node:net';
-import type { WebKit } from './browsers';
+import type { WebKit } from '../../common/browsers';
 import { WebDriverSession } from './webdriver';
 
 /** A virtual X display that this process started. */

@@ -1,22 +1,20 @@
-// The soak's fake clock, installed in a page before any of its scripts. It replaces the wall
-// clock, performance.now, timeouts, intervals and animation frames with one virtual timeline
-// that the soak runs from outside: `run(ms)` serves every frame (60 a second) and timer in due
-// order, `jump(ms)` moves time on at once and fires each timer that fell due at most once (so
-// clocks, timers and the date move on as over a real night). Between two callbacks only
+// The reliability checks' fake clock, installed in a page before any of its scripts. It replaces
+// the wall clock, performance.now, timeouts, intervals and animation frames with one virtual
+// timeline that the checks run from outside: `run(ms)` serves every frame (60 a second) and timer
+// in due order, `jump(ms)` moves time on at once and fires each timer that fell due at most once
+// (so clocks, timers and the date move on as over a real night). Between two callbacks only
 // microtasks run, not a whole browser task, which is what lets hours of frames pass in minutes.
 
-export interface SoakClock {
+export interface FakeClock {
   /** Runs every frame and timer of the next `ms` of virtual time. */
   run(ms: number): Promise<number>;
   /** Moves time on by `ms`; timers that fell due meanwhile fire once, at the new time. */
   jump(ms: number): Promise<number>;
   now(): number;
-  /** Callbacks that threw outside the host's own guard. */
-  errors: string[];
 }
 
 /** Page-side installer; `startMs` is the wall-clock time the page starts at. */
-export const SOAK_CLOCK = (startMs: number): void => {
+export const FAKE_CLOCK = (startMs: number): void => {
   const w = window as unknown as Record<string, unknown>;
   const RealDate = Date;
   const realSetTimeout = window.setTimeout.bind(window);
@@ -33,7 +31,6 @@ export const SOAK_CLOCK = (startMs: number): void => {
   let nextId = 1;
   let now = startMs;
   const perfBase = startMs;
-  const errors: string[] = [];
 
   /** The next refresh strictly after now, on a 60 Hz grid counted from the start. */
   const nextFrame = () => {
@@ -87,7 +84,6 @@ export const SOAK_CLOCK = (startMs: number): void => {
     try {
       t.fn(...(t.frame ? [now - perfBase] : t.args));
     } catch (err) {
-      errors.push(String(err));
       // Surface it as the page's own uncaught error, as a real timer would.
       realSetTimeout(() => {
         throw err;
@@ -107,8 +103,7 @@ export const SOAK_CLOCK = (startMs: number): void => {
     now = to;
   };
 
-  const clock = {
-    errors,
+  const clock: FakeClock = {
     now: () => now,
     async run(ms: number) {
       await runTo(now + ms);
@@ -121,5 +116,5 @@ export const SOAK_CLOCK = (startMs: number): void => {
       return now;
     },
   };
-  w.__soakClock = clock;
+  w.__fakeClock = clock;
 };

@@ -1,37 +1,5 @@
-// Page-side probes shared by the soak and the reliability browser tests. Each is a plain function
-// that runs in the page (through addInitScript or evaluate), so it may use only what it defines.
-
-/** Puts the scene at `src` in a fixed 412x915 iframe with id "scene", for a harness page to resize. */
-export const MOUNT_SCENE = (src: string): void => {
-  const f = document.createElement('iframe');
-  f.id = 'scene';
-  f.src = src;
-  f.style.cssText = 'position:fixed;left:0;top:0;border:0;width:412px;height:915px';
-  document.body.appendChild(f);
-};
-
-/** Sets the size of the iframe MOUNT_SCENE made. */
-export const SIZE_SCENE = ([width, height]: number[]): void => {
-  Object.assign(document.getElementById('scene')!.style, { width: `${width}px`, height: `${height}px` });
-};
-
-/**
- * Live timers, frames and listeners of the page, from the leak probe, and its elements; with
- * `withScheduled`, also what the host has scheduled.
- */
-export const LIVE_COUNTS = (withScheduled: boolean) => {
-  const l = (window as unknown as {
-    __live: { frames: Set<number>; timeouts: Set<number>; intervals: Set<number>; listeners: number };
-  }).__live;
-  const counts = {
-    frames: l.frames.size,
-    timeouts: l.timeouts.size,
-    intervals: l.intervals.size,
-    listeners: l.listeners,
-    elements: document.getElementsByTagName('*').length,
-  };
-  return withScheduled ? { ...counts, scheduled: window.sceneHost!.activity().scheduled } : counts;
-};
+// Page-side probes of the reliability checks. Each is a plain function that runs in the page
+// (through addInitScript or evaluate), so it may use only what it defines.
 
 /** Counts draw calls (2D and WebGL) and keeps the text of the latest fillText calls. */
 export const DRAW_PROBE = (): void => {

@@ -1,0 +1,22 @@
+// Where the build goes and what it made, for the scripts and the tests alike.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+// DIST_DIR lets several builds (and test runs) live side by side.
+export const DIST = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(ROOT, 'dist');
+/** The build's list of what it made, in the folder it built. */
+export const BUILT_LIST = 'folders.json';
+
+export interface BuiltFolder {
+  id: string;
+  jsBytes: number;
+}
+
+/** The folders the last build in `dist` made (all twenty, or those its `--only` named); none where nothing is built. */
+export function builtFolders(dist = DIST): string[] {
+  const file = join(dist, BUILT_LIST);
+  if (!existsSync(file)) return [];
+  return (JSON.parse(readFileSync(file, 'utf8')) as BuiltFolder[]).map((f) => f.id);
+}

@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import { choice, choiceList, flag, folderList, number, parseOptions, pickOption, size, text, UsageError } from '../../common/cli';
+import { benchOptions } from '../../scripts/bench';
+import { SOAK_OPTIONS } from '../../scripts/soak';
+import { TAP_STORM_OPTIONS } from '../../scripts/tapStorm';
+
+/** A command line as the shell splits it, for lines without quoted spaces. */
+const argv = (line: string) => line.split(' ');
+
+const OPTIONS = {
+  quick: flag(),
+  jobs: number('a whole number from 1 to 64', { min: 1, max: 64, whole: true }),
+  budget: number('minutes above 0', { above: 0 }),
+  at: number('seconds from 0 to 3600', { min: 0, max: 3600 }),
+  raster: choice(['default', 'gpu'] as const),
+  checks: choiceList(['night', 'taps'] as const),
+  only: folderList(),
+  viewport: size(),
+  json: text('a file name'),
+};
+
+describe('the command line of the scripts', () => {
+  it('reads flags, typed values, lists and sizes, in either spelling', () => {
+    const { values, positionals } = parseOptions(
+      [
+        '--quick',
+        '--jobs',
+        '4',
+        '--budget=2.5',
+        '--raster',
+        'gpu',
+        '--checks',
+        'taps, night',
+        '--only',
+        'h_0,h_7',
+        '--viewport',
+        '1080x1920',
+        '--json',
+        'out.json',
+      ],
+      OPTIONS,
+    );
+    expect(values).toEqual({
+      quick: true,
+      jobs: 4,
+      budget: 2.5,
+      raster: 'gpu',
+      checks: ['taps', 'night'],
+      only: ['h_0', 'h_7'],
+      viewport: { width: 1080, height: 1920 },
+      json: 'out.json',
+    });
+    expect(positionals).toEqual([]);
+    expect(parseOptions([], OPTIONS).values).toEqual({});
+    // A number after an option is its value, a negative one included (and refused by its bounds).
+    expect(() => parseOptions(['--at', '-1'], OPTIONS)).toThrow('--at takes seconds from 0 to 3600, not "-1"');
+    expect(parseOptions(['h_4', '--', '--quick'], OPTIONS, true).positionals).toEqual(['h_4', '--quick']);
+  });
+
+  it.each([
+    [['--speed', '2'], 'unknown option --speed'],
+    [['-q'], 'unknown option -q'],
+    [['stray'], 'unexpected argument "stray"'],
+    [['--quick=yes'], '--quick takes no value'],
+    [['--jobs'], '--jobs needs a value'],
+    [['--jobs', '--quick'], '--jobs needs a value'],
+    [['--jobs', '0'], '--jobs takes a whole number from 1 to 64, not "0"'],
+    [['--jobs', '2.5'], '--jobs takes a whole number from 1 to 64, not "2.5"'],
+    [['--jobs', ' '], '--jobs takes a whole number from 1 to 64, not " "'],
+    [['--budget', '0'], '--budget takes minutes above 0, not "0"'],
+    [['--budget', 'Infinity'], '--budget takes minutes above 0, not "Infinity"'],
+    [['--raster', 'cpu'], '--raster takes one of default, gpu, not "cpu"'],
+    [['--checks', 'night,naps'], '--checks takes some of night,taps, not "naps"'],
+    [['--checks'], '--checks takes some of night,taps'],
+    [['--only', ' , '], '--only takes folder ids separated by commas, e.g. --only h_0,h_7'],
+    [['--only'], '--only takes folder ids separated by commas, e.g. --only h_0,h_7'],
+    [['--only', 'h_0,h_20'], 'unknown folder id "h_20" (the folders are h_0 to h_19)'],
+    [['--viewport', '1080'], '--viewport takes WIDTHxHEIGHT, e.g. 412x915, not "1080"'],
+    [['--viewport', '5000x10'], '--viewport takes WIDTHxHEIGHT, e.g. 412x915, not "5000x10"'],
+    [['--json='], '--json takes a file name'],
+    [['--toString', '1'], 'unknown option --toString'],
+  ])('%j is refused in one line: %s', (argv, line) => {
+    expect(() => parseOptions(argv, OPTIONS)).toThrow(UsageError);
+    expect(() => parseOptions(argv, OPTIONS)).toThrow(new UsageError(line));
+  });
+
+  it('picks one option out of a line that holds others it does not know', () => {
+    expect(pickOption(['--seconds', '4', '--only', 'h_3', 'x'], 'only', folderList())).toEqual(['h_3']);
+    expect(pickOption(['--seconds', '4'], 'only', folderList())).toBeUndefined();
+    expect(() => pickOption(['--only', 'h_99'], 'only', folderList())).toThrow(UsageError);
+  });
+
+  it('the soak and the tap storm refuse what they do not know, and keep their documented options', () => {
+    expect(() => parseOptions(['--quick', '--nights', '2'], SOAK_OPTIONS)).toThrow('unknown option --nights');
+    expect(() => parseOptions(['--checks', 'night,sleep'], SOAK_OPTIONS)).toThrow(UsageError);
+    expect(
+      parseOptions(
+        argv(
+          '--only h_0,h_3 --quick --checks night,resize,discard,input,failures,taps --jobs 7 --night-budget 28 --no-build --json f.json',
+        ),
+        SOAK_OPTIONS,
+      ).values,
+    ).toEqual({
+      only: ['h_0', 'h_3'],
+      quick: true,
+      checks: ['night', 'resize', 'discard', 'input', 'failures', 'taps'],
+      jobs: 7,
+      'night-budget': 28,
+      'no-build': true,
+      json: 'f.json',
+    });
+    expect(() => parseOptions(['--rate', 'fast'], TAP_STORM_OPTIONS)).toThrow('--rate takes taps a second, above 0, not "fast"');
+    expect(
+      parseOptions(
+        argv(
+          '--only h_18 --rate 3 --seconds 60 --settle 0 --fps 10 --viewport 412x915 --dpr 2.625 --raster gl-composite --no-build --json r.json',
+        ),
+        TAP_STORM_OPTIONS,
+      ).values,
+    ).toEqual({
+      only: ['h_18'],
+      rate: 3,
+      seconds: 60,
+      settle: 0,
+      fps: 10,
+      viewport: { width: 412, height: 915 },
+      dpr: 2.625,
+      raster: 'gl-composite',
+      'no-build': true,
+      json: 'r.json',
+    });
+  });
+
+  it('the bench keeps its documented options and defaults, and --markdown takes no window of its own', () => {
+    expect(benchOptions([])).toEqual({
+      only: undefined,
+      markdown: false,
+      viewport: { width: 412, height: 915, dpr: 2.625 },
+      options: { seconds: 4, warmUpMs: 1500, raster: 'default', traceDir: undefined },
+    });
+    expect(benchOptions(argv('--only h_0,h_7 --seconds 6 --warmup 0 --viewport 1080x1920 --dpr 1 --raster gpu --trace traces'))).toEqual({
+      only: ['h_0', 'h_7'],
+      markdown: false,
+      viewport: { width: 1080, height: 1920, dpr: 1 },
+      options: { seconds: 6, warmUpMs: 0, raster: 'gpu', traceDir: 'traces' },
+    });
+    expect(benchOptions(['--markdown']).markdown).toBe(true);
+    expect(() => benchOptions(['--markdown', '--dpr', '2'])).toThrow(
+      new UsageError('--markdown measures its own two windows; leave out --viewport and --dpr'),
+    );
+    expect(() => benchOptions(['--seconds', '0'])).toThrow(new UsageError('--seconds takes seconds, at least 1, not "0"'));
+    expect(() => benchOptions(['--frames', '9'])).toThrow(new UsageError('unknown option --frames'));
+  });
+});
