@@ -175,7 +175,9 @@ export async function takeSnapshot(browser: Browser, dist: string, o: SnapshotOp
       errors.push(`network request: ${r.request().url()}`);
       return r.abort();
     });
-    await page.clock.install({ time: start - 1000 });
+    // Stopped at the start before the page loads; a minute's lead leaves a busy machine room
+    // between the two steps, as a pause at a moment the clock has already passed fails.
+    await page.clock.install({ time: start - 60_000 });
     await page.clock.pauseAt(start);
     await page.addInitScript(NAME_SHIM);
     await page.addInitScript(FROZEN_TIME, start);

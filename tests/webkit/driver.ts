@@ -178,6 +178,6 @@ export async function startWebKit(webkit: WebKit, opts: BrowserOptions): Promise
     };
   } catch (err) {
     await stop(child);
-    throw new Error(`${(err as Error).message}\n${log()}`);
+    throw new Error(`${(err as Error).message}\n${log()}`, { cause: err });
   }
 }

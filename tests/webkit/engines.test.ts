@@ -212,7 +212,7 @@ describe.concurrent('WebKit beside Chromium', () => {
       keep(`viewer-select-${engine.toLowerCase()}`, face);
       // The face stays dark and the text and the arrow on it are white.
       const faceTone = shot.at(select.x + 4, select.y + select.h / 2);
-      expect(Math.max(...faceTone), `${engine}: the select's face ${faceTone}`).toBeLessThan(90);
+      expect(Math.max(...faceTone), `${engine}: the select's face ${faceTone.join(',')}`).toBeLessThan(90);
       let white = 0;
       for (let y = select.y; y < select.y + select.h; y++) for (let x = select.x; x < select.x + select.w; x++) if (Math.min(...shot.at(x, y)) > 220) white++;
       expect(white, `${engine}: white pixels of the select's text`).toBeGreaterThan(40);
@@ -221,7 +221,7 @@ describe.concurrent('WebKit beside Chromium', () => {
       expect(Math.min(...shot.at(slider.x + 7, mid)), `${engine}: the knob`).toBeGreaterThan(230);
       const track = shot.at(slider.x + slider.w - 10, mid);
       const bar = shot.at(slider.x + slider.w - 10, mid - 8);
-      expect(track[0] - bar[0], `${engine}: the track ${track} over the bar ${bar}`).toBeGreaterThan(40);
+      expect(track[0] - bar[0], `${engine}: the track ${track.join(',')} over the bar ${bar.join(',')}`).toBeGreaterThan(40);
     }
     const crop = (e: Engine) => {
       const c = got[e].boxes.controls;
@@ -245,7 +245,7 @@ describe.concurrent('WebKit beside Chromium', () => {
       for (let y = 20; y < 915; y += 120) {
         for (let x = 20; x < 412; x += 90) {
           const want = plain.at(x, y).map((v) => v * 0.5);
-          expect(near(dimmed.at(x, y), want, 2), `at ${x}, ${y}: ${dimmed.at(x, y)} for ${want}`).toBe(true);
+          expect(near(dimmed.at(x, y), want, 2), `at ${x}, ${y}: ${dimmed.at(x, y).join(',')} for ${want.join(',')}`).toBe(true);
         }
       }
     }));

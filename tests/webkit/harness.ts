@@ -56,7 +56,7 @@ function hook(w: Win): void {
     'error',
     (e) => {
       if (e.target === w) {
-        const ev = e as ErrorEvent;
+        const ev = e;
         note(`${ev.message} (${ev.filename.replace(/^.*\/t\/[a-z0-9]+\//, '')}:${ev.lineno})`);
       } else {
         const el = e.target as HTMLElement & { src?: string; href?: string };

@@ -175,7 +175,10 @@ class ChromiumTab extends BaseTab {
   }
 
   async run<A extends unknown[], R>(fn: (...args: A) => R | Promise<R>, ...args: A): Promise<Awaited<R>> {
-    return (await this.page.evaluate(([src, a]) => (0, eval)(`(${src})`)(...a), [fn.toString(), args] as const)) as Awaited<R>;
+    // The function goes over as its text and is made again in the page.
+    const call = ([src, a]: readonly [string, unknown[]]): unknown => ((0, eval)(`(${src})`) as (...x: unknown[]) => unknown)(...a);
+    const result: unknown = await this.page.evaluate(call, [fn.toString(), args] as const);
+    return result as Awaited<R>;
   }
 
   close() {
@@ -228,7 +231,7 @@ export class TabPool {
 
   async close(): Promise<void> {
     const tabs = await Promise.allSettled(this.all);
-    await Promise.all(tabs.map((t) => (t.status === 'fulfilled' ? t.value.close() : undefined)));
+    await Promise.all(tabs.map((t) => (t.status === 'fulfilled' ? t.value.close() : Promise.resolve())));
     await (await this.server)?.close();
   }
 }
@@ -247,7 +250,7 @@ export function waitFor<A extends unknown[]>(tab: Tab, what: string, check: (...
         const test = (0, eval)(`(${src})`) as (...x: A) => boolean;
         const t0 = performance.now();
         const poll = () => {
-          let ok = false;
+          let ok: boolean;
           try {
             ok = test(...a);
           } catch {
