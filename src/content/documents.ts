@@ -15,8 +15,7 @@ export const DOCUMENTS: readonly AppDocument[] = [
 ];
 
 /** Text made safe to stand in HTML, in an element or a double-quoted attribute (the build's pages use it too). */
-export const escapeHtml = (s: string) =>
-  s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+export const escapeHtml = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
 /** The whole page of a document, from its text and the shared style sheet. */
 export function documentPage(doc: AppDocument, body: string, css: string): string {

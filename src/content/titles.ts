@@ -49,9 +49,7 @@ export function listFor(languageTag: string | null | undefined): ListName {
   return isChinese(languageTag) ? 'mlist' : 'mlist_en';
 }
 
-export type TitleLookup =
-  | { found: true; title: string; list: ListName }
-  | { found: false; title: null; reason: string };
+export type TitleLookup = { found: true; title: string; list: ListName } | { found: false; title: null; reason: string };
 
 /** The label of the track at `position` (0 to 22) for a device language; never throws. */
 export function titleFor(position: number, languageTag: string | null | undefined): TitleLookup {

@@ -106,8 +106,7 @@ function openFromHash(): void {
   if (route.kind === 'cycle') {
     if (route.note) console.log(`gallery: ${route.note}`);
     viewer.startCycle(route.minutes);
-  }
-  else viewer.showFolder(route.id);
+  } else viewer.showFolder(route.id);
 }
 
 function closeViewer(): void {

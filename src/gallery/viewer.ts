@@ -15,10 +15,7 @@ const SWIPE_PX = 60;
 export const CYCLE: Range = { name: 'cycle', min: 0.1, max: 24 * 60, fallback: [10, 'using 10'] };
 
 /** What the viewer shows: nothing, one folder, or the cycle with its minutes per scene. */
-export type ViewerRoute =
-  | { kind: 'none' }
-  | { kind: 'folder'; id: string }
-  | { kind: 'cycle'; minutes: number; note: string | null };
+export type ViewerRoute = { kind: 'none' } | { kind: 'folder'; id: string } | { kind: 'cycle'; minutes: number; note: string | null };
 
 /**
  * Reads the gallery's address: `#h_7` opens a folder, `#cycle=10` the cycle (10 minutes each; a
@@ -274,7 +271,11 @@ export class Viewer {
     );
     const controls = document.createElement('div');
     controls.className = 'viewer-controls';
-    controls.append(dimLabel, fps, button('back', '× Gallery', 'Back to the gallery', () => this.close()));
+    controls.append(
+      dimLabel,
+      fps,
+      button('back', '× Gallery', 'Back to the gallery', () => this.close()),
+    );
     bar.append(steps, controls);
     return bar;
   }

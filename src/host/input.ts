@@ -54,4 +54,5 @@ function touchInfo(t: TouchEvent): TouchInfo {
 }
 
 /** Touches in the scene's pixels: `k` scene pixels to a window pixel. */
-const points = (list: TouchList, k: number): TouchPoint[] => Array.from(list, (t) => ({ id: t.identifier, x: t.clientX * k, y: t.clientY * k }));
+const points = (list: TouchList, k: number): TouchPoint[] =>
+  Array.from(list, (t) => ({ id: t.identifier, x: t.clientX * k, y: t.clientY * k }));

@@ -21,7 +21,8 @@ export interface Range {
 export function readSetting(raw: unknown, r: Range): Setting {
   const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
   const [fallback, meaning] = r.fallback;
-  if (Number.isNaN(n)) return { value: fallback, note: `${r.name}: ${describe(raw)} is not a number from ${r.min} to ${r.max}; ${meaning}` };
+  if (Number.isNaN(n))
+    return { value: fallback, note: `${r.name}: ${describe(raw)} is not a number from ${r.min} to ${r.max}; ${meaning}` };
   if (n === r.off) return { value: n, note: null };
   // Infinity is a number: the far end of the range, as 1e308 is.
   if (n < r.min) return { value: r.min, note: `${r.name}: ${n} is below ${r.min}; using ${r.min}` };

@@ -138,7 +138,8 @@ export class Showing {
     // A scene that starts at once and finds its window laid out starts within this call, so its
     // first frame is drawn before the page's first paint.
     if (this.entry.start === 'ready') await domReady();
-    else if (this.entry.start === 'loaded') await Promise.all([...pictures, loadFonts(this.entry.fonts, (c) => this.tracker.add(c)), windowLoaded()]);
+    else if (this.entry.start === 'loaded')
+      await Promise.all([...pictures, loadFonts(this.entry.fonts, (c) => this.tracker.add(c)), windowLoaded()]);
     if (this.discarded) return;
     if (!isLaidOut(windowSize())) await this.laidOut();
     if (!this.discarded) this.start();

@@ -109,8 +109,8 @@ function openGl(canvas: HTMLCanvasElement, attributes?: WebGLContextAttributes):
 
 function placeBox(el: HTMLElement, backing: Size, placement: Placement | undefined): void {
   const p = placement ?? {};
-  el.style.left = p.center ? '50%' : p.left ?? '0px';
-  el.style.top = p.center ? '50%' : p.top ?? '0px';
+  el.style.left = p.center ? '50%' : (p.left ?? '0px');
+  el.style.top = p.center ? '50%' : (p.top ?? '0px');
   el.style.transform = p.center ? 'translate(-50%, -50%)' : '';
   el.style.width = p.width ?? `${backing.width}px`;
   el.style.height = p.height ?? `${backing.height}px`;

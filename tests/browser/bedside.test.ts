@@ -33,7 +33,11 @@ test('the dimmer lays a black veil over the scene that taps go through', async (
   await page.evaluate(() => window.sceneHost!.dim(0.6));
   expect(await veilOpacity(page)).toBe(0.6);
   const dim = await shoot(page);
-  for (const [x, y] of [[50, 100], [206, 457], [380, 880]]) {
+  for (const [x, y] of [
+    [50, 100],
+    [206, 457],
+    [380, 880],
+  ]) {
     const a = bright.at(x, y);
     const b = dim.at(x, y);
     for (let c = 0; c < 3; c++) expect(Math.abs(b[c] - a[c] * 0.4), `channel ${c} at ${x},${y}`).toBeLessThan(3);

@@ -111,7 +111,10 @@ test('letters tumble in on timing curve C, 30 ms apart; the cake pops up from 1 
   const w = await open(page);
   // Letter 12 starts at 360 ms: held in the start pose before, overshooting at half time.
   expect(await poseAt(page, '.char[data-char-index="12"]', 300)).toEqual({
-    names: ['bday-letter'], scale: expect.closeTo(2, 3), deg: expect.closeTo(60, 2), opacity: 0,
+    names: ['bday-letter'],
+    scale: expect.closeTo(2, 3),
+    deg: expect.closeTo(60, 2),
+    opacity: 0,
   });
   const mid = await poseAt(page, '.char[data-char-index="12"]', 360 + 500);
   expect(mid.scale).toBeCloseTo(2 - 1.14, 2);
@@ -146,7 +149,8 @@ test('bursts of 150 pieces wait below the edge, fly from 700 ms, fall away below
   const w = await open(page);
   expect(await alive(page)).toBe(150);
   // Waiting below the bottom edge: only the shadows of the highest reach above it.
-  const waiting = (list: Drawn[]) => list.every((p) => p.cx >= W / 2 + 2.5 - 0.5 && p.cx <= W / 2 + 10 + 0.5 && p.cy - p.size / 2 >= H - 0.5);
+  const waiting = (list: Drawn[]) =>
+    list.every((p) => p.cx >= W / 2 + 2.5 - 0.5 && p.cx <= W / 2 + 10 + 0.5 && p.cy - p.size / 2 >= H - 0.5);
   expect(waiting(await drawn(page)), 'every piece waits below the edge').toBe(true);
 
   // A click before the frame loop starts waits with the first burst.
@@ -197,7 +201,12 @@ test('after a resize new bursts start from the middle of the new width and fall 
   expectClean(w);
 });
 
-const BANDS = [[0xeb, 0x63, 0x83], [0xfa, 0x91, 0x91], [0xff, 0xe9, 0xc5], [0xb4, 0xf2, 0xe1]];
+const BANDS = [
+  [0xeb, 0x63, 0x83],
+  [0xfa, 0x91, 0x91],
+  [0xff, 0xe9, 0xc5],
+  [0xb4, 0xf2, 0xe1],
+];
 
 /** Which band of the card lies at a window row, or null within a pixel of a band edge. */
 function bandAt(y: number, height: number): number | null {
@@ -212,7 +221,8 @@ function smudges(shot: Shot, list: Drawn[], height: number): { checked: number; 
   let checked = 0;
   for (const col of [0, shot.width - 1]) {
     for (let row = 0; row < shot.height; row++) {
-      if (list.some((p) => col >= p.box.left && col < p.box.left + p.box.side && row >= p.box.top && row < p.box.top + p.box.side)) continue;
+      if (list.some((p) => col >= p.box.left && col < p.box.left + p.box.side && row >= p.box.top && row < p.box.top + p.box.side))
+        continue;
       const i = bandAt((row + 0.5) / shot.scale, height);
       if (i === null) continue;
       const band = BANDS[i];
@@ -247,10 +257,21 @@ test('a piece looks as the styled disc with its soft pink shadow did', async ({ 
   // An isolated piece well inside the window, big enough to show its shadow's fall-off.
   const list = await drawn(page);
   const overlaps = (a: Drawn, b: Drawn) =>
-    a.box.left < b.box.left + b.box.side && b.box.left < a.box.left + a.box.side && a.box.top < b.box.top + b.box.side && b.box.top < a.box.top + a.box.side;
+    a.box.left < b.box.left + b.box.side &&
+    b.box.left < a.box.left + a.box.side &&
+    a.box.top < b.box.top + b.box.side &&
+    b.box.top < a.box.top + a.box.side;
   const piece = list.find(
-    (p) => p.size >= 10 && p.cx > 30 && p.cx < W - 30 && p.cy > 30 && p.cy < H - 30 && list.every((q) => q === p || !overlaps(p, q)) &&
-      bandAt(p.cy - p.size, H) !== null && bandAt(p.cy + p.size, H) !== null && bandAt(p.cy - p.size, H) === bandAt(p.cy + p.size, H),
+    (p) =>
+      p.size >= 10 &&
+      p.cx > 30 &&
+      p.cx < W - 30 &&
+      p.cy > 30 &&
+      p.cy < H - 30 &&
+      list.every((q) => q === p || !overlaps(p, q)) &&
+      bandAt(p.cy - p.size, H) !== null &&
+      bandAt(p.cy + p.size, H) !== null &&
+      bandAt(p.cy - p.size, H) === bandAt(p.cy + p.size, H),
   );
   expect(piece, 'an isolated piece').toBeTruthy();
   const { left, top, side } = piece!.box;
@@ -265,7 +286,8 @@ test('a piece looks as the styled disc with its soft pink shadow did', async ({ 
       const px = g.getImageData(Math.round(x * devicePixelRatio), Math.round(y * devicePixelRatio), 1, 1).data;
       canvas.style.visibility = 'hidden';
       const box = document.createElement('div');
-      box.style.cssText = `position:absolute;left:0;top:0;z-index:5;width:${size}px;height:${size}px;border-radius:50%;` +
+      box.style.cssText =
+        `position:absolute;left:0;top:0;z-index:5;width:${size}px;height:${size}px;border-radius:50%;` +
         `box-shadow:1px 1px 4px #eb6383;will-change:transform;transform:translate(${x - size / 2}px, ${y - size / 2}px)`;
       box.style.background = `rgb(${px[0]}, ${px[1]}, ${px[2]})`;
       document.querySelector('.scene-root')!.appendChild(box);

@@ -51,7 +51,12 @@ async function readSnow(page: Page) {
       const a = alpha(x, y);
       maxAlpha = Math.max(maxAlpha, a);
       if (a > 150) colours.add(data.slice(i * 4, i * 4 + 3).join(','));
-      for (const [nx, ny] of [[x + 1, y], [x - 1, y], [x, y + 1], [x, y - 1]]) {
+      for (const [nx, ny] of [
+        [x + 1, y],
+        [x - 1, y],
+        [x, y + 1],
+        [x, y - 1],
+      ]) {
         if (nx < 0 || ny < 0 || nx >= w || ny >= h) continue;
         const j = ny * w + nx;
         if (!seen[j] && data[j * 4 + 3] >= CORE) {
@@ -79,7 +84,12 @@ test('a thousand light-blue flakes at 0.8 over the blue gradient', async ({ page
   // Read back from premultiplied storage, the colour comes within a level of #a0c4e6.
   for (const c of snow.colours) expect(c.split(',').map(Number), c).toBeNear(FLAKE, 1);
   // Spread over the whole window.
-  for (const [x0, y0] of [[0, 0], [W / 2, 0], [0, H / 2], [W / 2, H / 2]]) {
+  for (const [x0, y0] of [
+    [0, 0],
+    [W / 2, 0],
+    [0, H / 2],
+    [W / 2, H / 2],
+  ]) {
     const inside = snow.blobs.filter((b) => b.x >= x0 && b.x < x0 + W / 2 && b.y >= y0 && b.y < y0 + H / 2).length;
     expect(inside).toBeGreaterThan(180);
   }
@@ -102,7 +112,16 @@ test('a thousand light-blue flakes at 0.8 over the blue gradient', async ({ page
   let core: [number, number] | null = null;
   for (let y = 20; y < H - 20 && !core; y++)
     for (let x = 1; x < W - 1 && !core; x++)
-      if ([[0, 0], [1, 0], [-1, 0], [0, 1], [0, -1]].every(([dx, dy]) => snow.alpha(x + dx, y + dy) === 204)) core = [x, y];
+      if (
+        [
+          [0, 0],
+          [1, 0],
+          [-1, 0],
+          [0, 1],
+          [0, -1],
+        ].every(([dx, dy]) => snow.alpha(x + dx, y + dy) === 204)
+      )
+        core = [x, y];
   expect(core).not.toBeNull();
   const [cx, cy] = core!;
   const seen = shot.at(cx + 0.5, cy + 0.5);
@@ -175,11 +194,18 @@ test('without a drawing surface the bare gradient shows, still, and nothing fail
   const first = await shoot(page);
   await page.clock.runFor(500);
   const second = await shoot(page);
-  for (const [x, y] of [[W / 2, 1], [10, H / 2], [W - 10, H - 2], [W / 3, H / 3]]) {
+  for (const [x, y] of [
+    [W / 2, 1],
+    [10, H / 2],
+    [W - 10, H - 2],
+    [W / 3, H / 3],
+  ]) {
     expect(first.at(x + 0.5, y + 0.5), `${x}, ${y}`).toBeNear(mix(TOP, BOTTOM, (y + 0.5) / H), 3);
     expect(second.at(x + 0.5, y + 0.5)).toEqual(first.at(x + 0.5, y + 0.5));
   }
-  expect(await page.evaluate(() => window.sceneHost!.logLines)).toEqual(['2D drawing surface unavailable; the scene stops and its backdrop stays']);
+  expect(await page.evaluate(() => window.sceneHost!.logLines)).toEqual([
+    '2D drawing surface unavailable; the scene stops and its backdrop stays',
+  ]);
   expectClean(w);
   await expectDiscardLeavesNothing(page);
 });

@@ -76,9 +76,7 @@ for (const width of [360, 1024]) {
       }
       if (doc.name === 'privacy_en') {
         expect(info.sections).toHaveLength(11);
-        expect(info.sections.map((s) => s.split('.')[0])).toEqual(
-          Array.from({ length: 11 }, (_, i) => String(i + 1)),
-        );
+        expect(info.sections.map((s) => s.split('.')[0])).toEqual(Array.from({ length: 11 }, (_, i) => String(i + 1)));
         await expect(page.locator('.summary li')).toHaveCount(5);
       }
       if (doc.name.startsWith('user_protocol')) {

@@ -93,7 +93,8 @@ test.describe('the dev server', () => {
     expect(askedPort([], {})).toBe(8080);
     expect(askedPort(['--port', '9000'], { PORT: '7000' })).toBe(9000);
     expect(askedPort([], { PORT: '7000' })).toBe(7000);
-    for (const bad of ['0', '65536', 'abc', '80.5']) expect(() => askedPort(['--port', bad], {})).toThrow(/^port "[^"]*" is not a whole number from 1 to 65535$/);
+    for (const bad of ['0', '65536', 'abc', '80.5'])
+      expect(() => askedPort(['--port', bad], {})).toThrow(/^port "[^"]*" is not a whole number from 1 to 65535$/);
   });
 
   test('takes the next port when the asked one is held, and says which', async () => {
@@ -198,16 +199,22 @@ test.describe('the dev server', () => {
       refused.socket.destroy();
       // A page that goes away makes room for another.
       streams.shift()!.destroy();
-      await expect.poll(async () => {
-        const s = await openStream(dev.port);
-        if (s.status === 200) streams.push(s.socket);
-        else s.socket.destroy();
-        return s.status;
-      }).toBe(200);
+      await expect
+        .poll(async () => {
+          const s = await openStream(dev.port);
+          if (s.status === 200) streams.push(s.socket);
+          else s.socket.destroy();
+          return s.status;
+        })
+        .toBe(200);
 
       const shipped = (path: string) => policyOf(readFileSync(join(work, 'dist', path), 'utf8'))!;
       const origin = `http://localhost:${dev.port}`;
-      for (const [path, file] of [['/h_0/', 'h_0/index.html'], ['/', 'index.html'], ['/content/privacy_en.html', 'content/privacy_en.html']]) {
+      for (const [path, file] of [
+        ['/h_0/', 'h_0/index.html'],
+        ['/', 'index.html'],
+        ['/content/privacy_en.html', 'content/privacy_en.html'],
+      ]) {
         const served = await ask(dev.port, path, `localhost:${dev.port}`);
         expect(served.body).toContain('<script src="/__live.js"></script>');
         const want = new Map(shipped(file));
@@ -225,9 +232,13 @@ test.describe('the dev server', () => {
   test('npm start with no free port in its range prints one line and exits 1', async () => {
     const held = await holdPorts(10);
     try {
-      const run = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'scripts', 'serve.ts'), '--port', String(held.first)], {
-        env: { ...process.env, DIST_DIR: join(work, 'dist') },
-      });
+      const run = spawn(
+        process.execPath,
+        [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'scripts', 'serve.ts'), '--port', String(held.first)],
+        {
+          env: { ...process.env, DIST_DIR: join(work, 'dist') },
+        },
+      );
       let err = '';
       run.stderr.on('data', (d) => (err += d));
       const code = await new Promise<number | null>((r) => run.on('close', r));
@@ -298,9 +309,13 @@ test('an unknown folder id, or --only without ids, stops the build and the dev s
   const work = mkdtempSync(join(tmpdir(), 'nightlight-only-'));
   const run = (script: string, args: string[]) =>
     new Promise<{ code: number | null; err: string }>((r) => {
-      const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'scripts', script), ...args], {
-        env: { ...process.env, DIST_DIR: join(work, 'dist') },
-      });
+      const child = spawn(
+        process.execPath,
+        [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'scripts', script), ...args],
+        {
+          env: { ...process.env, DIST_DIR: join(work, 'dist') },
+        },
+      );
       let err = '';
       child.stderr.on('data', (d) => (err += d));
       child.on('close', (code) => r({ code, err }));

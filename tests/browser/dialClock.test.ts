@@ -74,7 +74,9 @@ async function recordTexts(page: Page): Promise<void> {
 }
 
 const lastTexts = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __texts: { text: string; x: number; y: number; font: string; fill: string }[] }).__texts.slice(-14));
+  page.evaluate(() =>
+    (window as unknown as { __texts: { text: string; x: number; y: number; font: string; fill: string }[] }).__texts.slice(-14),
+  );
 
 /** Opens the dial with the clock paused `lead` ms before `time`, so that a tick falls on it. */
 async function openAt(page: Page, time: Date, lead = 50) {
@@ -91,7 +93,10 @@ test.describe('zh-CN', () => {
     const w = await openAt(page, shanghai('15:00:15.000'));
     // Nothing is drawn until one period after start.
     await page.clock.runFor(49);
-    expect((await picture(page)).data.some((v) => v !== 0), 'anything drawn').toBe(false);
+    expect(
+      (await picture(page)).data.some((v) => v !== 0),
+      'anything drawn',
+    ).toBe(false);
     await page.clock.runFor(1);
     const p = await picture(page);
 

@@ -1,6 +1,17 @@
 import { test, type Page } from '@playwright/test';
 import type * as Glow from '../../src/scenes/particles/dreamyGlow';
-import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, frames, modulePage, openScene, resizeTo, shoot, watch } from './helpers';
+import {
+  expect,
+  expectClean,
+  expectDiscardLeavesNothing,
+  freezeClock,
+  frames,
+  modulePage,
+  openScene,
+  resizeTo,
+  shoot,
+  watch,
+} from './helpers';
 
 interface Layers {
   width: number;
@@ -84,7 +95,7 @@ function family(l: Layers): { hue: number; low: number; high: number } {
     sx += Math.cos((h * Math.PI) / 180);
     sy += Math.sin((h * Math.PI) / 180);
   }
-  const hue = (((Math.atan2(sy, sx) * 180) / Math.PI) + 360) % 360;
+  const hue = ((Math.atan2(sy, sx) * 180) / Math.PI + 360) % 360;
   const off = hues.map((h) => ((h - hue + 540) % 360) - 180).sort((a, b) => a - b);
   return { hue, low: off[Math.floor(off.length * 0.01)], high: off[Math.floor(off.length * 0.99)] };
 }
@@ -127,12 +138,16 @@ test('h_1 shows soft glows of one colour family with faint white motes over them
   expect(lit).toBeGreaterThan(0.05);
   expect(lit).toBeLessThan(0.6);
   let darker = 0;
-  for (let i = 0; i < l.glow.length; i += 4)
-    for (let c = 0; c < 3; c++) if (l.shown[i + c] < l.glow[i + c] - 1) darker++;
+  for (let i = 0; i < l.glow.length; i += 4) for (let c = 0; c < 3; c++) if (l.shown[i + c] < l.glow[i + c] - 1) darker++;
   expect(darker).toBe(0);
   // On screen the layer stands over black: each pixel shows its colour times its alpha.
   const shot = await shoot(page);
-  for (const [x, y] of [[W / 2, H / 2], [20, 20], [W - 20, H - 20], [W / 3, (2 * H) / 3]]) {
+  for (const [x, y] of [
+    [W / 2, H / 2],
+    [20, 20],
+    [W - 20, H - 20],
+    [W / 3, (2 * H) / 3],
+  ]) {
     const px = 2 * Math.floor(x / 2);
     const py = 2 * Math.floor(y / 2);
     const i = l.index(px, py);
@@ -269,64 +284,76 @@ for (const [W, H, count, scales, offShare, worstBound] of [
   [412, 915, 398, [2, 4], 0.005, 12],
   [1080, 1920, 900, [2, 4, 8], 0.01, 14],
 ] as const) {
-test(`the glow layer at ${W} by ${H}, drawn at reduced sizes and clipped about each glow, shows as the plain drawing does`, async ({ page }) => {
-  // The scene draws its glows small (a half, a quarter … of the size, by their blur), each
-  // clipped to a square about it, and smooths them up;
-  // here the same glows are drawn again at full size with no clip, from the same random draws,
-  // and the two compared as they show over black: colour times alpha.
-  const w = await watch(page);
-  await page.goto(glowPage);
-  const r = await page.evaluate(([W, H]) => {
-    const { DreamyGlow, seededRandom, glowRanges, createGlow, rand } = window.glowScene!;
-    const kit = window.pageKit!;
-    const scene = new DreamyGlow(kit.context({ width: W, height: H }, seededRandom(11)));
-    scene.resize();
+  test(`the glow layer at ${W} by ${H}, drawn at reduced sizes and clipped about each glow, shows as the plain drawing does`, async ({
+    page,
+  }) => {
+    // The scene draws its glows small (a half, a quarter … of the size, by their blur), each
+    // clipped to a square about it, and smooths them up;
+    // here the same glows are drawn again at full size with no clip, from the same random draws,
+    // and the two compared as they show over black: colour times alpha.
+    const w = await watch(page);
+    await page.goto(glowPage);
+    const r = await page.evaluate(
+      ([W, H]) => {
+        const { DreamyGlow, seededRandom, glowRanges, createGlow, rand } = window.glowScene!;
+        const kit = window.pageKit!;
+        const scene = new DreamyGlow(kit.context({ width: W, height: H }, seededRandom(11)));
+        scene.resize();
 
-    const random = seededRandom(11);
-    const opt = glowRanges(W + H, rand(random, 0, 360));
-    const plain = kit.canvas(W, H);
-    const g = plain.getContext('2d')!;
-    g.globalCompositeOperation = 'lighter';
-    let edge = 0;
-    for (let i = 0; i < scene.count; i++) {
-      const glow = createGlow(opt, W, H, random);
-      if (glow.x < glow.radius + 1.5 * glow.blur || glow.x > W - glow.radius - 1.5 * glow.blur) edge++;
-      g.shadowColor = `hsla(${glow.hue}, ${glow.saturation}%, ${glow.lightness}%, ${glow.alpha})`;
-      g.shadowBlur = glow.blur;
-      g.beginPath();
-      g.arc(glow.x, glow.y, glow.radius, 0, Math.PI * 2);
-      g.fill();
-    }
-    const read = (c: HTMLCanvasElement) => c.getContext('2d')!.getImageData(0, 0, W, H).data;
-    const [got, want] = [read(scene.c1.canvas), read(plain)];
-    let off = 0;
-    let worst = 0;
-    let lit = 0;
-    for (let i = 0; i < want.length; i += 4) {
-      if (want[i + 3] > 20) lit++;
-      for (let c = 0; c < 3; c++) {
-        const d = Math.abs((got[i + c] * got[i + 3]) / 255 - (want[i + c] * want[i + 3]) / 255);
-        worst = Math.max(worst, d);
-        if (d > 4) off++;
-      }
-    }
-    return { count: scene.count, scales: [...scene.glowsAt.keys()].sort((a, b) => a - b), edge, lit: lit / (W * H), off: off / ((3 * want.length) / 4), worst };
-  }, [W, H]);
-  expect(r.count).toBe(count);
-  // Blurs from 10 to 0.04 (W + H): glows at a half and a quarter of the size, and at an eighth too
-  // in the larger window.
-  expect(r.scales).toEqual(scales);
-  // Glows that the window's edges cut are among them, and the field covers most of the window.
-  expect(r.edge).toBeGreaterThan(20);
-  expect(r.lit).toBeGreaterThan(0.5);
-  // Within a few levels nearly everywhere (at 412 by 915 about 0.4 % of the values are off by
-  // more than 4 and none by 11 or more, at 1080 by 1920 0.8 % and none by 13: the browser's blur
-  // is a Gaussian only to within a few per cent, and not the same one at each size); a blur left
-  // at full size, a level smoothed up at the wrong scale or a clip too tight is far off.
-  expect(r.off).toBeLessThan(offShare);
-  expect(r.worst).toBeLessThan(worstBound);
-  expectClean(w);
-});
+        const random = seededRandom(11);
+        const opt = glowRanges(W + H, rand(random, 0, 360));
+        const plain = kit.canvas(W, H);
+        const g = plain.getContext('2d')!;
+        g.globalCompositeOperation = 'lighter';
+        let edge = 0;
+        for (let i = 0; i < scene.count; i++) {
+          const glow = createGlow(opt, W, H, random);
+          if (glow.x < glow.radius + 1.5 * glow.blur || glow.x > W - glow.radius - 1.5 * glow.blur) edge++;
+          g.shadowColor = `hsla(${glow.hue}, ${glow.saturation}%, ${glow.lightness}%, ${glow.alpha})`;
+          g.shadowBlur = glow.blur;
+          g.beginPath();
+          g.arc(glow.x, glow.y, glow.radius, 0, Math.PI * 2);
+          g.fill();
+        }
+        const read = (c: HTMLCanvasElement) => c.getContext('2d')!.getImageData(0, 0, W, H).data;
+        const [got, want] = [read(scene.c1.canvas), read(plain)];
+        let off = 0;
+        let worst = 0;
+        let lit = 0;
+        for (let i = 0; i < want.length; i += 4) {
+          if (want[i + 3] > 20) lit++;
+          for (let c = 0; c < 3; c++) {
+            const d = Math.abs((got[i + c] * got[i + 3]) / 255 - (want[i + c] * want[i + 3]) / 255);
+            worst = Math.max(worst, d);
+            if (d > 4) off++;
+          }
+        }
+        return {
+          count: scene.count,
+          scales: [...scene.glowsAt.keys()].sort((a, b) => a - b),
+          edge,
+          lit: lit / (W * H),
+          off: off / ((3 * want.length) / 4),
+          worst,
+        };
+      },
+      [W, H],
+    );
+    expect(r.count).toBe(count);
+    // Blurs from 10 to 0.04 (W + H): glows at a half and a quarter of the size, and at an eighth too
+    // in the larger window.
+    expect(r.scales).toEqual(scales);
+    // Glows that the window's edges cut are among them, and the field covers most of the window.
+    expect(r.edge).toBeGreaterThan(20);
+    expect(r.lit).toBeGreaterThan(0.5);
+    // Within a few levels nearly everywhere (at 412 by 915 about 0.4 % of the values are off by
+    // more than 4 and none by 11 or more, at 1080 by 1920 0.8 % and none by 13: the browser's blur
+    // is a Gaussian only to within a few per cent, and not the same one at each size); a blur left
+    // at full size, a level smoothed up at the wrong scale or a clip too tight is far off.
+    expect(r.off).toBeLessThan(offShare);
+    expect(r.worst).toBeLessThan(worstBound);
+    expectClean(w);
+  });
 }
 
 test.describe('in the largest window a scene is laid out on', () => {
@@ -338,7 +365,11 @@ test.describe('in the largest window a scene is laid out on', () => {
       const all = Array.from(document.querySelectorAll('canvas'));
       // The halos' surfaces lie in a box of their own, out of sight.
       const halos = all.filter((c) => c.parentElement && getComputedStyle(c.parentElement).display === 'none');
-      return { halos: halos.length, pixels: halos.reduce((n, c) => n + c.width * c.height, 0), empty: halos.filter((c) => c.width === 0).length };
+      return {
+        halos: halos.length,
+        pixels: halos.reduce((n, c) => n + c.width * c.height, 0),
+        empty: halos.filter((c) => c.width === 0).length,
+      };
     });
     // 245 motes of up to 245 pixels radius would want well over 16 million; those beyond the budget
     // have no picture and are drawn in place.

@@ -1,5 +1,17 @@
 import { test } from '@playwright/test';
-import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, frames, near, openScene, shoot, touchScreen, type RGB, type Shot } from './helpers';
+import {
+  expect,
+  expectClean,
+  expectDiscardLeavesNothing,
+  freezeClock,
+  frames,
+  near,
+  openScene,
+  shoot,
+  touchScreen,
+  type RGB,
+  type Shot,
+} from './helpers';
 
 const W = 412;
 const H = 915;

@@ -23,7 +23,10 @@ function background(shot: Shot, W: number, H: number): RGB {
   const seen = new Map<string, number>();
   for (let i = 0; i < 12; i++)
     for (let j = 0; j < 12; j++) {
-      const key = shot.at(((i + 0.5) * W) / 12, ((j + 0.5) * H) / 12).slice(0, 3).join();
+      const key = shot
+        .at(((i + 0.5) * W) / 12, ((j + 0.5) * H) / 12)
+        .slice(0, 3)
+        .join();
       seen.set(key, (seen.get(key) ?? 0) + 1);
     }
   const [best] = [...seen.entries()].sort((a, b) => b[1] - a[1]);
@@ -108,7 +111,9 @@ for (const folder of ['h_13', 'h_16']) {
     await frames(page, 60);
     await page.setViewportSize({ width: 915, height: 412 });
     await frames(page, 3);
-    expect(await page.evaluate(() => [document.querySelector('canvas')!.width, document.querySelector('canvas')!.height])).toEqual([915, 412]);
+    expect(await page.evaluate(() => [document.querySelector('canvas')!.width, document.querySelector('canvas')!.height])).toEqual([
+      915, 412,
+    ]);
     const shot = await shoot(page);
     const bg = hsl(background(shot, 915, 412));
     expect(Math.abs(bg[2] - 97)).toBeLessThan(0.5);

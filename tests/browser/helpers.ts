@@ -122,7 +122,10 @@ export async function modulePage(name: string, contents: string): Promise<string
     outfile: join(dir, `${name}.js`),
     logLevel: 'warning',
   });
-  writeFileSync(join(dir, 'index.html'), `<!doctype html><html><head><meta charset="utf-8"></head><body><script src="${name}.js"></script></body></html>`);
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html><html><head><meta charset="utf-8"></head><body><script src="${name}.js"></script></body></html>`,
+  );
   return pathToFileURL(join(dir, 'index.html')).href;
 }
 
@@ -136,8 +139,7 @@ export const near = (a: readonly number[], b: readonly number[], tolerance: numb
   [0, 1, 2].every((c) => Math.abs(a[c] - b[c]) <= tolerance);
 
 /** The colour a fraction t of the way from a to b. */
-export const mix = (a: readonly number[], b: readonly number[], t: number): RGB =>
-  [0, 1, 2].map((c) => a[c] + (b[c] - a[c]) * t) as RGB;
+export const mix = (a: readonly number[], b: readonly number[], t: number): RGB => [0, 1, 2].map((c) => a[c] + (b[c] - a[c]) * t) as RGB;
 
 /** Brightness of a colour as the eye weighs its channels. */
 export const luma = ([r, g, b]: readonly number[]): number => 0.299 * r + 0.587 * g + 0.114 * b;
@@ -286,9 +288,11 @@ export function expectClean(w: Watch): void {
 /** The page's live frame requests, timeouts and intervals, and its window/document listeners, from the leak probe. */
 export function liveCounts(page: Page): Promise<{ frames: number; timeouts: number; intervals: number; listeners: number }> {
   return page.evaluate(() => {
-    const live = (window as unknown as {
-      __live: { frames: Set<number>; timeouts: Set<number>; intervals: Set<number>; listeners: number };
-    }).__live;
+    const live = (
+      window as unknown as {
+        __live: { frames: Set<number>; timeouts: Set<number>; intervals: Set<number>; listeners: number };
+      }
+    ).__live;
     return { frames: live.frames.size, timeouts: live.timeouts.size, intervals: live.intervals.size, listeners: live.listeners };
   });
 }
@@ -436,7 +440,11 @@ export async function refuseContexts(page: Page, kinds: string[]): Promise<void>
  * Puts the page at `src` (relative to the open page) in an iframe at the open page's top-left
  * corner, of the given size and named `id`, and returns its frame once it shows that page.
  */
-export async function mountFrame(page: Page, src: string, { id, width, height }: { id: string; width: number; height: number }): Promise<Frame> {
+export async function mountFrame(
+  page: Page,
+  src: string,
+  { id, width, height }: { id: string; width: number; height: number },
+): Promise<Frame> {
   await page.evaluate(
     ([id, src, width, height]) => {
       const f = document.createElement('iframe');

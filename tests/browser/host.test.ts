@@ -38,10 +38,11 @@ test('an unknown folder id gets a plain message and loads nothing', async ({ pag
 test('a tap on a scene that takes no input changes nothing', async ({ page }) => {
   await freezeClock(page, new Date('2026-01-02T03:04:06Z'));
   const w = await openScene(page, 'h_0', { seed: 2 });
-  const cells = () => page.evaluate(() => {
-    const c = document.querySelector('canvas')!;
-    return Array.from(c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data).join();
-  });
+  const cells = () =>
+    page.evaluate(() => {
+      const c = document.querySelector('canvas')!;
+      return Array.from(c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data).join();
+    });
   const before = await cells();
   await page.touchscreen.tap(200, 400);
   await page.mouse.click(100, 100);

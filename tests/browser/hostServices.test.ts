@@ -137,7 +137,16 @@ test('a tap arrives as touch events, then mouse events, unless the touch start w
   await page.touchscreen.tap(70, 80);
   await expect
     .poll(() => page.evaluate(() => window.probe!.log.slice()))
-    .toEqual(['touchstart 1 50,60', 'touchend 0', 'touchstart 1 70,80', 'touchend 0', 'move 70,80', 'down 70,80', 'up 70,80', 'click 70,80']);
+    .toEqual([
+      'touchstart 1 50,60',
+      'touchend 0',
+      'touchstart 1 70,80',
+      'touchend 0',
+      'move 70,80',
+      'down 70,80',
+      'up 70,80',
+      'click 70,80',
+    ]);
 });
 
 test('resize callbacks read the new window size, and only come when the size changed', async ({ page }) => {
@@ -152,7 +161,9 @@ test('resize callbacks read the new window size, and only come when the size cha
   expect(await page.evaluate(() => window.probe!.log)).toEqual(['300x500']);
 });
 
-test('a window larger than any screen is laid out at 4096 by 4096 pixels of its shape and magnified; a real one as it is', async ({ page }) => {
+test('a window larger than any screen is laid out at 4096 by 4096 pixels of its shape and magnified; a real one as it is', async ({
+  page,
+}) => {
   await openProbe(page);
   const state = () =>
     page.evaluate(() => {
@@ -167,7 +178,10 @@ test('a window larger than any screen is laid out at 4096 by 4096 pixels of its 
   await page.mouse.move(3200, 1600);
   await expect.poll(() => page.evaluate(() => window.probe!.log.at(-1))).toBe('2048,1024');
   // A 5K desktop window at scale 1 and a phone are laid out as they are.
-  for (const [width, height] of [[5120, 2880], [412, 915]]) {
+  for (const [width, height] of [
+    [5120, 2880],
+    [412, 915],
+  ]) {
     await page.setViewportSize({ width, height });
     await expect.poll(state).toEqual({ size: { width, height }, shown: [width, height], transform: '' });
   }
@@ -178,7 +192,11 @@ test('a "when loaded" start waits for its pictures, and a missing picture does n
   const r = await page.evaluate(() => {
     const ctx = window.probe!.ctx;
     const img = ctx.image('images/dot.png');
-    return { dot: img ? [img.naturalWidth, img.naturalHeight] : null, missing: ctx.image('images/missing.png'), log: window.sceneHost!.logLines };
+    return {
+      dot: img ? [img.naturalWidth, img.naturalHeight] : null,
+      missing: ctx.image('images/missing.png'),
+      log: window.sceneHost!.logLines,
+    };
   });
   expect(r.dot).toEqual([4, 2]);
   expect(r.missing).toBeNull();

@@ -144,16 +144,25 @@ for (const row of ROWS) {
     const bare = (await liveCounts(page)).listeners - (await page.evaluate(() => window.sceneHost!.activity().listeners));
     for (const step of row.steps) await take(page, step);
     // A reference the app kept is the page's one host, whatever happened in between.
-    expect(await page.evaluate(() => {
-      const kept = (window as unknown as { kept?: unknown }).kept;
-      return kept === undefined || kept === window.sceneHost;
-    }), 'the kept reference is the page host').toBe(true);
+    expect(
+      await page.evaluate(() => {
+        const kept = (window as unknown as { kept?: unknown }).kept;
+        return kept === undefined || kept === window.sceneHost;
+      }),
+      'the kept reference is the page host',
+    ).toBe(true);
 
     if ('nothing' in row.after) {
       await page.clock.runFor(100);
       const left = await leftovers(page);
       expect(left.activity).toEqual({ scheduled: 0, listeners: 0, attached: false });
-      expect(left, 'frames, timers, listeners and elements left').toMatchObject({ frames: 0, timeouts: 0, intervals: 0, elements: 0, listeners: bare });
+      expect(left, 'frames, timers, listeners and elements left').toMatchObject({
+        frames: 0,
+        timeouts: 0,
+        intervals: 0,
+        elements: 0,
+        listeners: bare,
+      });
     } else {
       const before = await showing(page);
       await page.clock.runFor(100);

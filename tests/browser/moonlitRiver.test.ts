@@ -222,7 +222,13 @@ for (const [W, H] of [
             values++;
           }
         }
-        return { copiedLayers: river.shapes.filter((_, i) => sprites.copies(i)).length, layers: river.shapes.length, lit: lit / values, off: off / values, worst };
+        return {
+          copiedLayers: river.shapes.filter((_, i) => sprites.copies(i)).length,
+          layers: river.shapes.length,
+          lit: lit / values,
+          off: off / values,
+          worst,
+        };
       },
       [W, H] as const,
     );

@@ -110,7 +110,11 @@ test.describe('no page breaks its own policy', () => {
 // request leaves, and the inline code must not run. page.evaluate itself runs whatever the policy
 // says, as a script of the page would if one were slipped in.
 const ATTEMPTS: Record<string, () => unknown> = {
-  fetch: () => fetch('https://example.com/x').then(() => 0, () => 0),
+  fetch: () =>
+    fetch('https://example.com/x').then(
+      () => 0,
+      () => 0,
+    ),
   'a picture': () => {
     new Image().src = 'https://example.com/p.png';
   },

@@ -1,7 +1,18 @@
 import { test, type Page } from '@playwright/test';
 import { compositeChannel, backgroundColor } from '../shared/petalGrading';
 import { bg_fsh, fx_common_vsh, pp_final_fsh, pp_final_vsh } from '../../src/scenes/petals/shaders';
-import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, luma, openScene, refuseContexts, resizeTo, shoot, type Shot } from './helpers';
+import {
+  expect,
+  expectClean,
+  expectDiscardLeavesNothing,
+  freezeClock,
+  luma,
+  openScene,
+  refuseContexts,
+  resizeTo,
+  shoot,
+  type Shot,
+} from './helpers';
 
 // Chromium here draws WebGL in software (SwiftShader): frames are slow but exact enough to probe.
 
@@ -107,7 +118,9 @@ test.describe('on resize', () => {
     await resizeTo(page, 320, 361);
     const d = await frameAfter(page, 16);
     expect(patch(d, 284, 4, 32)).toBeGreaterThan(patch(d, 4, 325, 32) + 80);
-    expect(await page.evaluate(() => [document.querySelector('canvas')!.width, document.querySelector('canvas')!.height])).toEqual([320, 361]);
+    expect(await page.evaluate(() => [document.querySelector('canvas')!.width, document.querySelector('canvas')!.height])).toEqual([
+      320, 361,
+    ]);
 
     // Narrower again: the surface keeps its width and its right part lies beyond the window.
     await resizeTo(page, 240, 361);
@@ -212,11 +225,22 @@ test.describe('shader stages', () => {
   }
 
   // Pixels given from the lower-left corner, as the GPU counts them.
-  const PIXELS: Array<[number, number]> = [[0, 0], [62, 46], [31, 23], [0, 23], [31, 46], [62, 0], [15, 35]];
+  const PIXELS: Array<[number, number]> = [
+    [0, 0],
+    [62, 46],
+    [31, 23],
+    [0, 23],
+    [31, 46],
+    [62, 0],
+    [15, 35],
+  ];
   const uv = ([x, y]: [number, number]): [number, number] => [(x + 0.5) / 63, (y + 0.5) / 47];
 
   test('the final composite adds bloom, darkens the corners and applies the gamma curve', async ({ page }) => {
-    for (const [scene, bloom] of [[128, 0], [100, 60]]) {
+    for (const [scene, bloom] of [
+      [128, 0],
+      [100, 60],
+    ]) {
       const got = await runPass(page, pp_final_vsh, pp_final_fsh, scene, bloom, PIXELS);
       PIXELS.forEach((p, i) => {
         const [u, v] = uv(p);

@@ -62,7 +62,13 @@ for (const [folder, columns, rows] of [
     };
     // Measured here: Chromium's magnification of the few-pixel canvas stays within one level of
     // exact bilinear sampling everywhere; 3 levels leave room for rounding in the compositor.
-    const points: Array<[number, number]> = [[W / 2, H / 2], [0, 0], [W - 1, 0], [0, H - 1], [W - 1, H - 1]];
+    const points: Array<[number, number]> = [
+      [W / 2, H / 2],
+      [0, 0],
+      [W - 1, 0],
+      [0, H - 1],
+      [W - 1, H - 1],
+    ];
     for (let x = 0; x < W; x += W / 8) for (let y = 0; y < H; y += H / 8) points.push([x, y]);
     for (const [x, y] of points) {
       const { seen, want } = probe(x, y);

@@ -83,7 +83,9 @@ test('at 9:05:07 the read-outs show "09", "05", "07" and the openings stand at t
   expect(apart(f.turns.handH, 272.5)).toBeLessThan(0.01);
   // The read-outs are turned back by their group's turn, so they stay upright.
   expect(f.readoutTurns.map((t, i) => apart(t, -[42, 30, 272.5][i]))).toEqual([
-    expect.closeTo(0, 2), expect.closeTo(0, 2), expect.closeTo(0, 2),
+    expect.closeTo(0, 2),
+    expect.closeTo(0, 2),
+    expect.closeTo(0, 2),
   ]);
 
   const p = probe(await shoot(page), f);
@@ -97,7 +99,11 @@ test('at 9:05:07 the read-outs show "09", "05", "07" and the openings stand at t
   for (const r of [18, 46]) expect(p.polar(r, 200)).toBe('white');
   expect(p.xy(1, 1)).toBe('white');
   // White digits on the bands and the disc.
-  for (const [x, y] of [[131.5, 75], [103.5, 75], [71, 75]]) {
+  for (const [x, y] of [
+    [131.5, 75],
+    [103.5, 75],
+    [71, 75],
+  ]) {
     const b = p.box(x - 6, y - 7.5, x + 6, y);
     expect(b.white).toBeGreaterThan(0.05);
     expect(b.green).toBeGreaterThan(0.5);

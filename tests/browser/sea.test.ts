@@ -45,8 +45,7 @@ function water(stops: Stop[], frames: number, W: number, H: number, x: number, y
 const CLOSE = 8;
 
 /** Whether the point and its mirror image about the vertical centre line differ (a shape is there). */
-const asymmetric = (shot: Shot, W: number, x: number, y: number) =>
-  !near(shot.at(x + 0.5, y + 0.5), shot.at(W - x - 0.5, y + 0.5), 10);
+const asymmetric = (shot: Shot, W: number, x: number, y: number) => !near(shot.at(x + 0.5, y + 0.5), shot.at(W - x - 0.5, y + 0.5), 10);
 
 /** The rows, top to bottom, in which something other than water shows. */
 function rowsWithShapes(shot: Shot, W: number, H: number): { rows: number[]; outsideMiddle: number } {
@@ -162,9 +161,7 @@ test('the pointer leaving through the left edge opens the whole manta sea', asyn
   const { width: W, height: H } = page.viewportSize()!;
   await page.mouse.move(6, 300);
   // The pointer leaves the page where it was last seen.
-  await page.evaluate(() =>
-    document.documentElement.dispatchEvent(new MouseEvent('mouseleave', { clientX: 6, clientY: 300 })),
-  );
+  await page.evaluate(() => document.documentElement.dispatchEvent(new MouseEvent('mouseleave', { clientX: 6, clientY: 300 })));
   await frames(page, 12);
   const shot = await shoot(page);
   for (const x of [1, 3, 8, 100]) expect(shot.at(x, 300), `x = ${x}`).toBeNear(water(DARK, 12, W, H, x, 300), CLOSE);

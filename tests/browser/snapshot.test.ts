@@ -13,8 +13,9 @@ async function picture(browser: Parameters<typeof takeSnapshot>[0], o: Partial<S
   return PNG.sync.read(shot.png);
 }
 
-
-test('the flip clock stands at --at: 0.3 s into a flip its leaves are turning, later they rest, and a moment comes out the same twice', async ({ browser }) => {
+test('the flip clock stands at --at: 0.3 s into a flip its leaves are turning, later they rest, and a moment comes out the same twice', async ({
+  browser,
+}) => {
   // The showing begins on a whole second, so the seconds card flips at the clock's tick at 1 s,
   // and its 0.6 s turn is at rest again well before 1.9 s.
   const midFlip = await picture(browser, { folder: 'h_17', at: 1.3 });

@@ -79,14 +79,21 @@ async function listenAfterScene(page: Page): Promise<void> {
   await page.evaluate(() => {
     const seen: string[] = [];
     (window as unknown as { seen: string[] }).seen = seen;
-    for (const type of ['touchstart', 'touchmove']) window.addEventListener(type, (e) => seen.push(`${type} ${e.defaultPrevented ? 'consumed' : 'passed'}`));
+    for (const type of ['touchstart', 'touchmove'])
+      window.addEventListener(type, (e) => seen.push(`${type} ${e.defaultPrevented ? 'consumed' : 'passed'}`));
     for (const type of ['mousedown', 'click']) window.addEventListener(type, () => seen.push(type));
   });
 }
 
 const seen = (page: Page) => page.evaluate(() => [...new Set((window as unknown as { seen: string[] }).seen)]);
 const viewport = (page: Page) =>
-  page.evaluate(() => ({ scrollX, scrollY, scale: visualViewport!.scale, top: visualViewport!.offsetTop, left: visualViewport!.offsetLeft }));
+  page.evaluate(() => ({
+    scrollX,
+    scrollY,
+    scale: visualViewport!.scale,
+    top: visualViewport!.offsetTop,
+    left: visualViewport!.offsetLeft,
+  }));
 const STILL = { scrollX: 0, scrollY: 0, scale: 1, top: 0, left: 0 };
 
 test('snow falls in depth over the winter night picture, drawn from the first tick on', async ({ page }) => {
@@ -187,7 +194,15 @@ test.describe('a single-finger swipe', () => {
     expect(await hitRate(page, new Replica().ticks(15))).toBeLessThan(0.3);
     // Well after the gust's end the snow still falls straight down.
     await page.clock.runFor(2000);
-    expect(await hitRate(page, new Replica().ticks(10).swipe(200).ticks(5 + 125))).toBeGreaterThan(0.97);
+    expect(
+      await hitRate(
+        page,
+        new Replica()
+          .ticks(10)
+          .swipe(200)
+          .ticks(5 + 125),
+      ),
+    ).toBeGreaterThan(0.97);
     expect(await seen(page)).toEqual(['touchstart consumed']);
     expectClean(w);
   });
@@ -240,7 +255,10 @@ test.describe('with a picture missing', () => {
       const log = await page.evaluate(() => window.sceneHost!.logLines);
       for (const f of missing) {
         expect(log).toContain(`missing picture: ${f}`);
-        expect(log.some((l) => l.includes(f) && l.includes('failed to load')), `${f} failed to load, logged`).toBe(true);
+        expect(
+          log.some((l) => l.includes(f) && l.includes('failed to load')),
+          `${f} failed to load, logged`,
+        ).toBe(true);
       }
       // The flakes show where they would with their picture (the soft disc has its size), and the
       // backdrop, or its black fallback, shows between them.

@@ -1,5 +1,16 @@
 import { test, type Page } from '@playwright/test';
-import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, frames, openScene, resizeTo, shoot, type RGB, type Shot } from './helpers';
+import {
+  expect,
+  expectClean,
+  expectDiscardLeavesNothing,
+  freezeClock,
+  frames,
+  openScene,
+  resizeTo,
+  shoot,
+  type RGB,
+  type Shot,
+} from './helpers';
 
 const INNER: RGB = [0xaa, 0x20, 0x20];
 const OUTER: RGB = [0x50, 0x15, 0x15];
@@ -187,7 +198,13 @@ test('a window under 15000 square pixels shows only the glow, reaching the edges
   const { mask } = await flakeMask(page);
   expect(mask.reduce((s, v) => s + v, 0)).toBe(0);
   const shot = await shoot(page);
-  for (const [x, y] of [[60, 60], [60, 0.5], [0.5, 60], [1, 1], [30, 90]]) {
+  for (const [x, y] of [
+    [60, 60],
+    [60, 0.5],
+    [0.5, 60],
+    [1, 1],
+    [30, 90],
+  ]) {
     expect(shot.at(x, y), `(${x}, ${y})`).toBeNear(glow(120, 120, x, y), 4);
   }
   expectClean(w);

@@ -68,7 +68,9 @@ test.describe('in a window wide enough to show the whole ring', () => {
     expectClean(w);
   });
 
-  test('box 0 spans 234.4 to 527.4 out, shifted 90 outwards and scaled by 0.6, and stays put on the centre through a resize', async ({ page }) => {
+  test('box 0 spans 234.4 to 527.4 out, shifted 90 outwards and scaled by 0.6, and stays put on the centre through a resize', async ({
+    page,
+  }) => {
     const w = await open(page);
     /** The rows of column x where box 0 (yellow front, pink inner end) stands out from the pale background. */
     const span = async (x: number) => {

@@ -59,8 +59,7 @@ test('deep blue at the top, orange-red at the horizon, the sun on it and a darke
   // Just above the horizon, left and right of the sun: #ff4d00 and its neighbours.
   const horizon = hh - 3;
   expect(skyRow(horizon, H)).toBeNear([255, 77, 0], 6);
-  for (const x of [2, 30, 60, W - 60, W - 30, W - 3])
-    expect(at(shot, x, horizon), `horizon at x = ${x}`).toBeNear(skyRow(horizon, H), 4);
+  for (const x of [2, 30, 60, W - 60, W - 30, W - 3]) expect(at(shot, x, horizon), `horizon at x = ${x}`).toBeNear(skyRow(horizon, H), 4);
   // The sun rests on the horizon at the centre, white-yellow at its core.
   const core = at(shot, W / 2, hh - 20);
   expect(core[0]).toBeGreaterThan(240);
@@ -205,7 +204,8 @@ test.describe('the sea', () => {
           if (withSea) still.sea = { base: kit.graphics(0, 0), strip: kit.graphics(0, 0), ready: false };
           // A few frames: the first tints and shades the sea itself, the next ones copy the parts made
           // from it, and those are compared.
-          for (let f = 1; f <= 3; f++) kit.drawFrame({ main, frameCount: 40 * f, noise, random: Math.random, createGraphics: () => null }, still);
+          for (let f = 1; f <= 3; f++)
+            kit.drawFrame({ main, frameCount: 40 * f, noise, random: Math.random, createGraphics: () => null }, still);
           return main.g.getImageData(0, 0, W, H).data as Uint8ClampedArray;
         };
         const [plain, prepared] = [draw(false), draw(true)];

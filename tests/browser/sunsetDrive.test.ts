@@ -1,5 +1,16 @@
 import { test, type Page } from '@playwright/test';
-import { expect, expectClean, expectDiscardLeavesNothing, frameCount, freezeClock, frames, openScene, shoot, type RGB, type Shot } from './helpers';
+import {
+  expect,
+  expectClean,
+  expectDiscardLeavesNothing,
+  frameCount,
+  freezeClock,
+  frames,
+  openScene,
+  shoot,
+  type RGB,
+  type Shot,
+} from './helpers';
 
 const GROUND: RGB = [166, 66, 94];
 const SKY: RGB[] = [
@@ -26,8 +37,7 @@ function sky(n: number, y: number): RGB {
 /** How far a channel may stray from the colours worked out here. */
 const CLOSE = 6;
 
-const over = (top: RGB, alpha: number, under: RGB): RGB =>
-  [0, 1, 2].map((c) => top[c] * alpha + under[c] * (1 - alpha)) as RGB;
+const over = (top: RGB, alpha: number, under: RGB): RGB => [0, 1, 2].map((c) => top[c] * alpha + under[c] * (1 - alpha)) as RGB;
 
 interface Drawn {
   frame: number;
@@ -165,12 +175,10 @@ test('a resize builds the scene afresh at the new size: the ground covers the wi
     );
   // The browser delivers the resize in its own time; the sky's column and the drawing layer over
   // it then both stretch over the new window.
-  await expect
-    .poll(sizes)
-    .toEqual([
-      [1, 640, 500, 640],
-      [500, 640, 500, 640],
-    ]);
+  await expect.poll(sizes).toEqual([
+    [1, 640, 500, 640],
+    [500, 640, 500, 640],
+  ]);
   await frames(page, 1);
   const shot = await shoot(page);
   for (const [x, y] of [

@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import {
-  ConfettiLayer, GREETING, MAX_PIECES, PIECES_PER_POP, SpriteSheet, TIMING_C, colors, confettiScale, makeParticule, pop, renderStep,
-  type LivePiece, type Particule,
+  ConfettiLayer,
+  GREETING,
+  MAX_PIECES,
+  PIECES_PER_POP,
+  SpriteSheet,
+  TIMING_C,
+  colors,
+  confettiScale,
+  makeParticule,
+  pop,
+  renderStep,
+  type LivePiece,
+  type Particule,
 } from '../../src/scenes/styled/birthday';
 import { calls, draws, fakeSurface, recordingContext, type Op } from './kit';
 import { splitWords, type SplitToken } from '../../src/platform/splitText';
@@ -114,7 +125,13 @@ describe('a confetti piece', () => {
 });
 
 const piece = (y: number, vy: number, mass = 1, id = ''): Particule & { id: string } => ({
-  id, x: 0, y, vel: { x: 1, y: vy }, mass, size: 10, color: colors[0],
+  id,
+  x: 0,
+  y,
+  vel: { x: 1, y: vy },
+  mass,
+  size: 10,
+  color: colors[0],
 });
 
 describe('one render step', () => {
@@ -171,7 +188,7 @@ describe('the bound on live pieces', () => {
     expect(longestLife(915)).toBeLessThan(205);
     expect(longestLife(2400)).toBeLessThan(235);
     let seed = 1;
-    const random = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32);
+    const random = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
     const list: Particule[] = [];
     let most = 0;
     for (let frame = 0; frame < 60 * 60; frame++) {
@@ -224,7 +241,13 @@ describe('the confetti surface', () => {
   });
 
   const live = (x: number, y: number, size: number, tone = 0): LivePiece => ({
-    x, y, size, tone, color: colors[tone], mass: 1, vel: { x: 0, y: 0 },
+    x,
+    y,
+    size,
+    tone,
+    color: colors[tone],
+    mass: 1,
+    vel: { x: 0, y: 0 },
   });
 
   it('draws each colour and size of disc once on the sprite sheet, with the pink shadow scaled to device pixels', () => {

@@ -42,7 +42,11 @@ describe('finding Chromium', () => {
   it.each([
     { case: 'chromium on the PATH', files: ['/usr/bin/chromium'], want: '/usr/bin/chromium' },
     { case: 'chromium-browser on the PATH', files: ['/bin/chromium-browser'], want: '/bin/chromium-browser' },
-    { case: 'the first PATH entry wins', files: ['/usr/local/bin/chromium-browser', '/usr/bin/chromium'], want: '/usr/local/bin/chromium-browser' },
+    {
+      case: 'the first PATH entry wins',
+      files: ['/usr/local/bin/chromium-browser', '/usr/bin/chromium'],
+      want: '/usr/local/bin/chromium-browser',
+    },
     {
       case: 'CHROMIUM_PATH before the PATH',
       files: ['/opt/c/chrome', '/usr/bin/chromium'],
@@ -65,7 +69,12 @@ describe('finding Chromium', () => {
       want: 'sudo apt-get update && sudo apt-get install -y --no-install-recommends chromium fonts-noto-cjk fonts-noto-color-emoji',
     },
     { case: 'missing, not Debian', debian: false, root: true, want: 'your package manager' },
-    { case: 'CHROMIUM_PATH that does not work', env: { CHROMIUM_PATH: '/nope' }, files: ['/usr/bin/chromium'], want: 'CHROMIUM_PATH is /nope' },
+    {
+      case: 'CHROMIUM_PATH that does not work',
+      env: { CHROMIUM_PATH: '/nope' },
+      files: ['/usr/bin/chromium'],
+      want: 'CHROMIUM_PATH is /nope',
+    },
   ])('$case: stops at once with what to do', ({ debian, root, env, files, want }) => {
     const { m, ran } = machine({ debian, root, env, files });
     expect(() => findChromium(m)).toThrow(want);
@@ -87,7 +96,13 @@ describe("finding WebKit's test set-up", () => {
   it.each([
     { case: 'everything there', files: ALL_FILES, packages: ['libgl1-mesa-dri'], want: FOUND, installs: [] },
     { case: 'nothing there, as root: installs all three', files: [], packages: [], want: FOUND, installs: [...WEBKIT_APT_PACKAGES] },
-    { case: 'only Xvfb missing, as root: installs only it', files: ALL_FILES.slice(0, 2), packages: ['libgl1-mesa-dri'], want: FOUND, installs: ['xvfb'] },
+    {
+      case: 'only Xvfb missing, as root: installs only it',
+      files: ALL_FILES.slice(0, 2),
+      packages: ['libgl1-mesa-dri'],
+      want: FOUND,
+      installs: ['xvfb'],
+    },
     { case: "only Mesa's drivers missing, as root", files: ALL_FILES, packages: [], want: FOUND, installs: ['libgl1-mesa-dri'] },
     {
       case: 'the browser and driver named by their variables',
@@ -119,7 +134,13 @@ describe("finding WebKit's test set-up", () => {
       want: 'lacks webkit2gtk-driver, libgl1-mesa-dri. Install it with:\n  sudo apt-get update && sudo apt-get install -y --no-install-recommends webkit2gtk-driver xvfb libgl1-mesa-dri',
     },
     { case: 'missing, not Debian', files: [], debian: false, root: true, want: 'WEBKIT_DRIVER_PATH, MINIBROWSER_PATH and XVFB_PATH' },
-    { case: 'WEBKIT_DRIVER_PATH that does not work', files: ALL_FILES, env: { WEBKIT_DRIVER_PATH: '/nope' }, root: true, want: 'WEBKIT_DRIVER_PATH is /nope' },
+    {
+      case: 'WEBKIT_DRIVER_PATH that does not work',
+      files: ALL_FILES,
+      env: { WEBKIT_DRIVER_PATH: '/nope' },
+      root: true,
+      want: 'WEBKIT_DRIVER_PATH is /nope',
+    },
   ])('$case: stops at once with what to do', ({ files, debian, root, env, want }) => {
     const { m, ran } = machine({ files, debian, root, env });
     expect(() => findWebKit(m)).toThrow(want);

@@ -31,8 +31,18 @@ describe('catalog', () => {
   it('lists the start kinds and the input of the scenes that take it', () => {
     const kinds = Object.fromEntries(CATALOG.map((e) => [e.id, e.start]));
     expect(kinds).toMatchObject({
-      h_0: 'now', h_2: 'now', h_3: 'now', h_4: 'loaded', h_10: 'loaded', h_11: 'loaded',
-      h_13: 'ready', h_15: 'ready', h_16: 'ready', h_17: 'now', h_18: 'now', h_19: 'loaded',
+      h_0: 'now',
+      h_2: 'now',
+      h_3: 'now',
+      h_4: 'loaded',
+      h_10: 'loaded',
+      h_11: 'loaded',
+      h_13: 'ready',
+      h_15: 'ready',
+      h_16: 'ready',
+      h_17: 'now',
+      h_18: 'now',
+      h_19: 'loaded',
     });
     const withInput = CATALOG.filter((e) => e.pointer.length > 0).map((e) => e.id);
     expect(withInput.sort()).toEqual(['h_1', 'h_11', 'h_14', 'h_15', 'h_18', 'h_19', 'h_4', 'h_8'].sort());
@@ -48,8 +58,14 @@ describe('catalog', () => {
   it("has a scene module for every folder, and each folder in the README's table", () => {
     const readme = readFileSync('README.md', 'utf8');
     for (const e of CATALOG) {
-      expect(['.ts', '.tsx'].some((ext) => existsSync(`src/scenes/${e.module}${ext}`)), e.module).toBe(true);
-      expect(readme.split('\n').some((l) => l.startsWith(`| \`${e.id}\` |`)), e.id).toBe(true);
+      expect(
+        ['.ts', '.tsx'].some((ext) => existsSync(`src/scenes/${e.module}${ext}`)),
+        e.module,
+      ).toBe(true);
+      expect(
+        readme.split('\n').some((l) => l.startsWith(`| \`${e.id}\` |`)),
+        e.id,
+      ).toBe(true);
     }
   });
 

@@ -16,11 +16,13 @@ import {
 } from '../../src/scenes/clocks/dialClock';
 import { recordingContext, withState, type Op } from './kit';
 
+// prettier-ignore
 const at = (hours: number, minutes: number, seconds: number, milliseconds = 0): LocalTime => ({
   year: 2026, month: 1, day: 2, weekday: 5, hours, minutes, seconds, milliseconds,
 });
 
 describe('dial time values, ring sweeps and hand angles', () => {
+  // prettier-ignore
   it.each([
     // [h, m, s, ms] -> sweeps (hours, minutes, seconds), hand angles (hours, minutes, seconds)
     [[15, 0, 15, 0], [90.125, 1.5, 90], [450.125, 1.5, 90]],
@@ -55,9 +57,18 @@ describe('dial time values, ring sweeps and hand angles', () => {
 
 describe('numerals', () => {
   const TABLE: Record<string, [number, number]> = {
-    12: [235, 65], 1: [337.5, 86.13], 2: [408.87, 157.5], 3: [435, 255], 4: [408.87, 352.5],
-    5: [337.5, 423.87], 6: [240, 450], 7: [142.5, 428.87], 8: [71.13, 357.5], 9: [45, 260],
-    10: [71.13, 162.5], 11: [142.5, 91.13],
+    12: [235, 65],
+    1: [337.5, 86.13],
+    2: [408.87, 157.5],
+    3: [435, 255],
+    4: [408.87, 352.5],
+    5: [337.5, 423.87],
+    6: [240, 450],
+    7: [142.5, 428.87],
+    8: [71.13, 357.5],
+    9: [45, 260],
+    10: [71.13, 162.5],
+    11: [142.5, 91.13],
   };
 
   it.each(Object.entries(TABLE))('numeral %s is anchored at %j', (k, [x, y]) => {
@@ -76,6 +87,7 @@ describe('date and time lines', () => {
   const friday = new Date(2026, 0, 2, 15, 0, 15);
   const sunday = new Date(2026, 0, 4, 9, 5, 7);
 
+  // prettier-ignore
   it.each([
     ['zh-CN', friday, '2026/1/2/星期五', '15:00:15'],
     ['zh-CN', sunday, '2026/1/4/星期日', '09:05:07'],
@@ -114,7 +126,8 @@ function painted(log: Op[]): string[] {
     if (op === 'beginPath') path = [];
     else if (op === 'arc' || op === 'moveTo' || op === 'lineTo' || op === 'closePath')
       path.push(`${op}(${args.map((a) => +(+(a as number)).toFixed(2)).join(',')})`);
-    else if (op === 'stroke') ops.push(`stroke ${String(state.strokeStyle)} w${String(state.lineWidth)} j${String(state.lineJoin)} ${path.join(' ')}`);
+    else if (op === 'stroke')
+      ops.push(`stroke ${String(state.strokeStyle)} w${String(state.lineWidth)} j${String(state.lineJoin)} ${path.join(' ')}`);
     else if (op === 'fillRect') ops.push(`fillRect ${args.join(',')}`);
     else if (op === 'fillText') ops.push(`text ${state.font} ${state.fillStyle} ${args.join(',')}`);
   }

@@ -243,7 +243,7 @@ describe('drawables', () => {
     expect(values.graveTime).not.toBeNull();
   });
 
-  it('strokes every sparkle ray added at line width 1 and the sparkle\'s own alpha, and none of that reaches the ground', () => {
+  it("strokes every sparkle ray added at line width 1 and the sparkle's own alpha, and none of that reaches the ground", () => {
     // The layer records every call; each is read back with the drawing state in force at it.
     const { canvas, refresh, host } = scene({ width: 412, height: 915 }, 7, {});
     const { log } = host.surfaces[0];
@@ -258,7 +258,9 @@ describe('drawables', () => {
     expect(rays.length).toBe(4 * 300);
     for (let i = 0; i < rays.length; i += 4) {
       const four = rays.slice(i, i + 4);
-      expect(four.every((r) => r.op === 'stroke' && r.state.lineWidth === 1 && r.state.globalAlpha === four[0].state.globalAlpha)).toBe(true);
+      expect(four.every((r) => r.op === 'stroke' && r.state.lineWidth === 1 && r.state.globalAlpha === four[0].state.globalAlpha)).toBe(
+        true,
+      );
       expect(alphas.has(four[0].state.globalAlpha)).toBe(true);
     }
     const ground = seen.find((s) => s.op === 'fillRect' && s.args[1] === 815)!;

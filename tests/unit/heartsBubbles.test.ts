@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../src/host/random';
 import { hslToRgb, rgbCss } from '../../src/platform/color';
-import {
-  arc_heart,
-  Bubble,
-  Field,
-  find_random,
-  Heart,
-  ready_run,
-  type Kind,
-} from '../../src/scenes/particles/heartsBubbles';
+import { arc_heart, Bubble, Field, find_random, Heart, ready_run, type Kind } from '../../src/scenes/particles/heartsBubbles';
 import { draws, recordingContext, silentContext, withState, type Op } from './kit';
 
 interface Fill {
@@ -62,7 +54,7 @@ describe('birth', () => {
     const at = { kind, w: 400, h: 800, style_color: 123.4, random: draws(0.5, 0.25, 0.5, 0.5, 0.5, 0.5, 0.5) };
     const s = ready_run(at);
     expect(s).toMatchObject({ x: 200, y: 200, opacity: 0.4, opacity_change: 0.004, light });
-    const [size, growth] = s instanceof Heart ? [s.size, s.size_change] : [(s).radius, (s).radius_change];
+    const [size, growth] = s instanceof Heart ? [s.size, s.size_change] : [s.radius, s.radius_change];
     expect([size, growth]).toEqual([1.5, 0.4]);
     // The colour keeps the hue of the moment of birth.
     expect(s.color).toBe(rgbCss(hslToRgb(123.4, 100, light)));

@@ -83,14 +83,17 @@ describe('springStep', () => {
     { pair: SPRINGS.quick, overshoot: 0.51, at: 6, within5: 25, within1: 38 },
     { pair: SPRINGS.loose, overshoot: 0.75, at: 5, within5: 53, within1: 87 },
     { pair: SPRINGS.follow, overshoot: 0.59, at: 10, within5: 53, within1: 84 },
-  ])('k $pair.k, d $pair.d overshoots by $overshoot at frame $at and settles after frames $within5 (5 %) and $within1 (1 %)', ({ pair, overshoot, at, within5, within1 }) => {
-    const values = trace(pair);
-    const peak = Math.max(...values);
-    expect(peak - 1).toBeCloseTo(overshoot, 2);
-    expect(values.indexOf(peak) + 1).toBe(at);
-    expect(lastFrameOutside(values, 0.05)).toBe(within5);
-    expect(lastFrameOutside(values, 0.01)).toBe(within1);
-  });
+  ])(
+    'k $pair.k, d $pair.d overshoots by $overshoot at frame $at and settles after frames $within5 (5 %) and $within1 (1 %)',
+    ({ pair, overshoot, at, within5, within1 }) => {
+      const values = trace(pair);
+      const peak = Math.max(...values);
+      expect(peak - 1).toBeCloseTo(overshoot, 2);
+      expect(values.indexOf(peak) + 1).toBe(at);
+      expect(lastFrameOutside(values, 0.05)).toBe(within5);
+      expect(lastFrameOutside(values, 0.01)).toBe(within1);
+    },
+  );
 
   it('moves towards the target with sign: from above it comes down', () => {
     const v = springStep(10, 0, 4, SPRINGS.quick);

@@ -87,7 +87,10 @@ describe('the notices of the third-party works in dist/', () => {
       }
     }
 
-    const galleryPkgs = await bundledPackages({ entryPoints: [join(ROOT, 'src', 'gallery', 'gallery.ts')], define: { GALLERY_BUILT: '[]' } });
+    const galleryPkgs = await bundledPackages({
+      entryPoints: [join(ROOT, 'src', 'gallery', 'gallery.ts')],
+      define: { GALLERY_BUILT: '[]' },
+    });
     galleryPkgs.forEach((p) => everything.add(p));
     // The pages do carry third-party works; a build that lost them all would pass the loop above.
     expect([...everything]).toEqual(expect.arrayContaining(['preact', 'animejs', '@fontsource/lato']));

@@ -112,7 +112,9 @@ describe('pre-drawn layers', () => {
       sprites.prepare([shape]);
       sprites.copy(screen, shape, 0);
     }
-    const fills = calls(surface.log, 'setTransform').filter((a) => a[0] === shape.scaleX).map((a) => a[4] as number);
+    const fills = calls(surface.log, 'setTransform')
+      .filter((a) => a[0] === shape.scaleX)
+      .map((a) => a[4] as number);
     expect(fills.map((x) => x - 1 - half)).toEqual([0, 2 * copy + 2 / LAYER_PHASES]);
     const copies = calls(shown, 'drawImage');
     expect(copies.map((a) => a.slice(1, 5))).toEqual([
@@ -224,7 +226,6 @@ describe('River', () => {
   });
 });
 
-
 /** The river scene's fake host and the context it gives the scene; the scene's draws are seeded. */
 function riverHost(size: Size, no2d = false) {
   const { host, ctx } = fakeHost(size, seededRandom(2), { no2d });
@@ -263,7 +264,9 @@ describe('the moonlit river scene', () => {
     expect(blurs(screen.log)).toBe(0);
     // The moon of radius 150, centred at (400, 200), inside its picture.
     const arc = calls(moon.log, 'arc').pop()! as number[];
-    const copy = calls(screen.log, 'drawImage').filter((a) => a[0] === moon.canvas).pop()! as [unknown, number, number];
+    const copy = calls(screen.log, 'drawImage')
+      .filter((a) => a[0] === moon.canvas)
+      .pop()! as [unknown, number, number];
     expect(arc[2]).toBe(150);
     expect([arc[0] + copy[1], arc[1] + copy[2]]).toEqual([400, 200]);
     // The layers are laid out afresh on the sheet for the new size.
@@ -284,7 +287,9 @@ describe('the moonlit river scene', () => {
     expect(layerCopies.every((a) => Number.isInteger(a[5]) && a[3] === a[7] && a[4] === 4)).toBe(true);
     expect(log[names.indexOf('drawImage', additive) - 1]).toEqual({ op: '=globalAlpha', args: [expect.any(Number)] });
     // The 31 narrow ones (185 to 215) filled in place as stretched circles, mirrored above 200.
-    const stretch = calls(log, 'setTransform').filter((a) => a[0] !== 1).map((a) => a[0]);
+    const stretch = calls(log, 'setTransform')
+      .filter((a) => a[0] !== 1)
+      .map((a) => a[0]);
     expect(stretch).toHaveLength(30);
     expect(stretch.slice(0, 2)).toEqual([7.5, 7]);
     expect(stretch.at(-1)).toBe(-7.5);

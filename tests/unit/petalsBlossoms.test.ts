@@ -25,7 +25,6 @@ function view(): Float32Array {
   return Matrix44.loadLookAt(Matrix44.createIdentity(), Vector3.create(0, 0, 20.1), Vector3.create(0, 0, 0), Vector3.create(0, 1, 0));
 }
 
-
 describe('seeding', () => {
   it('makes fourteen draws per petal, in the stated order', () => {
     const p = new BlossomParticle();

@@ -55,7 +55,13 @@ describe('createShader', () => {
 
   it.each([
     ['vertex', 'BAD', 'fsh', ['createShader vertex 1', 'compile 1', 'deleteShader 1'], 'stage 1'],
-    ['fragment', 'vsh', 'BAD', ['createShader vertex 1', 'compile 1', 'createShader fragment 2', 'compile 2', 'deleteShader 2', 'deleteShader 1'], 'stage 2'],
+    [
+      'fragment',
+      'vsh',
+      'BAD',
+      ['createShader vertex 1', 'compile 1', 'createShader fragment 2', 'compile 2', 'deleteShader 2', 'deleteShader 1'],
+      'stage 2',
+    ],
   ])('gives nothing, logs the compiler log and never links when the %s stage fails', (_n, vsh, fsh, want, logged) => {
     const { gl, calls } = fakeGl();
     const log: string[] = [];

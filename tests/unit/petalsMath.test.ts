@@ -43,8 +43,7 @@ describe('Matrix44', () => {
     // The rotation rows are orthonormal.
     const row = (r: number) => [m[r], m[4 + r], m[8 + r]];
     const dot = (a: number[], b: number[]) => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
-    for (let r = 0; r < 3; r++)
-      for (let s = 0; s < 3; s++) expect(dot(row(r), row(s))).toBeCloseTo(r === s ? 1 : 0, 6);
+    for (let r = 0; r < 3; r++) for (let s = 0; s < 3; s++) expect(dot(row(r), row(s))).toBeCloseTo(r === s ? 1 : 0, 6);
     expect([m[3], m[7], m[11], m[15]]).toEqual([0, 0, 0, 1]);
   });
 

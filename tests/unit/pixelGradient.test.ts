@@ -42,9 +42,18 @@ describe('createPixels', () => {
   it('creates cells column by column, top row first within a column', () => {
     const cells = createPixels(3, 4, draws(0.1)).map((p) => [p.x, p.y]);
     expect(cells).toEqual([
-      [0, 0], [0, 1], [0, 2], [0, 3],
-      [1, 0], [1, 1], [1, 2], [1, 3],
-      [2, 0], [2, 1], [2, 2], [2, 3],
+      [0, 0],
+      [0, 1],
+      [0, 2],
+      [0, 3],
+      [1, 0],
+      [1, 1],
+      [1, 2],
+      [1, 3],
+      [2, 0],
+      [2, 1],
+      [2, 2],
+      [2, 3],
     ]);
   });
 

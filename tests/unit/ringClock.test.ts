@@ -5,7 +5,14 @@ import { MISSING_LINE, RingClockModel, easeToward, runClock, twoDigits } from '.
 import { fakeHost } from './kit';
 
 const at = (hours: number, minutes: number, seconds: number): LocalTime => ({
-  year: 2026, month: 1, day: 2, weekday: 5, hours, minutes, seconds, milliseconds: 0,
+  year: 2026,
+  month: 1,
+  day: 2,
+  weekday: 5,
+  hours,
+  minutes,
+  seconds,
+  milliseconds: 0,
 });
 
 describe('easing a band onto its target', () => {
@@ -45,7 +52,14 @@ describe('easing a band onto its target', () => {
 });
 
 describe('two-digit read-outs', () => {
-  it.each([[0, '00'], [7, '07'], [9, '09'], [10, '10'], [23, '23'], [59, '59']])('%s reads %s', (v, s) => {
+  it.each([
+    [0, '00'],
+    [7, '07'],
+    [9, '09'],
+    [10, '10'],
+    [23, '23'],
+    [59, '59'],
+  ])('%s reads %s', (v, s) => {
     expect(twoDigits(v)).toBe(s);
   });
 });
@@ -104,15 +118,18 @@ describe('band outlines', () => {
   it.each([
     ['minute', MINUTE_BAND, 25],
     ['second', SECOND_BAND, 13.4],
-  ] as const)('the %s band stops about %s degrees either side of 12, and its ends meet the middle circle at the opening', (_, band, stop) => {
-    const { first, last } = bandStops(band);
-    expect(Math.abs(first - stop)).toBeLessThan(0.5);
-    expect(Math.abs(360 - last - stop)).toBeLessThan(0.5);
-    const dist = (a: [number, number], b: [number, number]) => Math.hypot(a[0] - b[0], a[1] - b[1]);
-    const mid = midRadius(band);
-    expect(dist(polar(mid, first), polar(mid, band.openTo))).toBeCloseTo(endRadius(band), 9);
-    expect(dist(polar(mid, last), polar(mid, band.openFrom))).toBeCloseTo(endRadius(band), 9);
-  });
+  ] as const)(
+    'the %s band stops about %s degrees either side of 12, and its ends meet the middle circle at the opening',
+    (_, band, stop) => {
+      const { first, last } = bandStops(band);
+      expect(Math.abs(first - stop)).toBeLessThan(0.5);
+      expect(Math.abs(360 - last - stop)).toBeLessThan(0.5);
+      const dist = (a: [number, number], b: [number, number]) => Math.hypot(a[0] - b[0], a[1] - b[1]);
+      const mid = midRadius(band);
+      expect(dist(polar(mid, first), polar(mid, band.openTo))).toBeCloseTo(endRadius(band), 9);
+      expect(dist(polar(mid, last), polar(mid, band.openFrom))).toBeCloseTo(endRadius(band), 9);
+    },
+  );
 
   it('traces outer arc, end, inner arc and end as one closed outline', () => {
     const d = bandPath(MINUTE_BAND);

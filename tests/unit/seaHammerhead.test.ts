@@ -139,10 +139,12 @@ describe('hammerhead swim', () => {
       [-10, 15],
     ].map(place);
     expect(log.map((c) => c.op)).toEqual(['moveTo', 'lineTo', 'lineTo', 'lineTo', 'closePath']);
-    tuples(log).slice(0, 4).forEach((c, i) => {
-      expect(c[1]).toBeCloseTo(corners[i][0], 12);
-      expect(c[2]).toBeCloseTo(corners[i][1], 12);
-    });
+    tuples(log)
+      .slice(0, 4)
+      .forEach((c, i) => {
+        expect(c[1]).toBeCloseTo(corners[i][0], 12);
+        expect(c[2]).toBeCloseTo(corners[i][1], 12);
+      });
   });
 
   it('draws each shark at its beat, rounded to the nearest of its 160 frame steps', () => {

@@ -58,7 +58,10 @@ describe('sea water', () => {
   it('fills only the top-left quarter and copies it four times to whole pixels, turned over about the centre lines', () => {
     expect(quarterOf(300, 400)).toEqual({ width: 150, height: 200 });
     expect(quarterOf(301, 1)).toEqual({ width: 151, height: 1 });
-    const quarter = fakeSurface({ width: 151, height: 200 }, { name: 'quarter', record: { keep: (op) => op === 'createRadialGradient' || op === 'fillRect' } });
+    const quarter = fakeSurface(
+      { width: 151, height: 200 },
+      { name: 'quarter', record: { keep: (op) => op === 'createRadialGradient' || op === 'fillRect' } },
+    );
     const copies: Op[] = [];
     paintWaterMirrored(recordingContext(copies), quarter, MANTA_WATER, 301, 400, halfDiagonal(301, 400), 0);
     // The gradient about the layer's own centre, filled over what the quarter holds.

@@ -167,7 +167,13 @@ describe('sketch loop', () => {
     host.press();
     expect(seen).toEqual(['setup', 'draw 1 at 40x30', 'draw 2 at 50x60', 'resized to 50x60', 'pressed']);
     expect(host.surfaces()).toEqual([
-      { sizes: [[40, 30], [50, 60]], hidden: false },
+      {
+        sizes: [
+          [40, 30],
+          [50, 60],
+        ],
+        hidden: false,
+      },
       { sizes: [[5, 6]], hidden: true },
     ]);
   });

@@ -8,7 +8,15 @@ describe('snapshot arguments', () => {
   it('reads the full command line, and gives the defaults for what it leaves out', () => {
     const args = 'h_4 --at 12 --size 412x915 --dpr 2 --seed 7 --locale zh-CN --time 2024-05-17T21:30:05 --out h_4.png';
     expect(parseSnapshotArgs(args.split(' '))).toEqual({
-      folder: 'h_4', at: 12, width: 412, height: 915, dpr: 2, seed: 7, locale: 'zh-CN', time: '2024-05-17T21:30:05', out: 'h_4.png',
+      folder: 'h_4',
+      at: 12,
+      width: 412,
+      height: 915,
+      dpr: 2,
+      seed: 7,
+      locale: 'zh-CN',
+      time: '2024-05-17T21:30:05',
+      out: 'h_4.png',
     });
     expect(parseSnapshotArgs(['h_0'])).toEqual({ ...SNAPSHOT_DEFAULTS, folder: 'h_0', out: null });
     expect(SNAPSHOT_DEFAULTS).toMatchObject({ at: 6, width: 412, height: 915, dpr: 2, seed: 1, locale: 'en-US' });

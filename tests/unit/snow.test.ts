@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../src/host/random';
-import {
-  flakeLevels,
-  MAX_FLAKES,
-  readSnowConfig,
-  SnowField,
-  SnowRaster,
-  snowScale,
-  startSnow,
-} from '../../src/platform/snow';
+import { flakeLevels, MAX_FLAKES, readSnowConfig, SnowField, SnowRaster, snowScale, startSnow } from '../../src/platform/snow';
 import { snowConfig } from '../../src/scenes/styled/configuredSnowfall';
 import { fakeHost, silentContext } from './kit';
 
@@ -91,7 +83,11 @@ describe('snow field', () => {
     const f = field();
     const before = Array.from(f.y, (y) => y / 915);
     f.resize({ width: 600, height: 1000 });
-    expect(Array.from(f.y, (y) => y / 1000).map((v, k) => v - before[k]).every((d) => Math.abs(d) < 1e-9)).toBe(true);
+    expect(
+      Array.from(f.y, (y) => y / 1000)
+        .map((v, k) => v - before[k])
+        .every((d) => Math.abs(d) < 1e-9),
+    ).toBe(true);
     const late = new SnowField(100, 0.02, seededRandom(1));
     late.resize({ width: 0, height: 0 });
     late.step(16);
@@ -119,10 +115,22 @@ describe('snow picture', () => {
   const alphaAt = (r: SnowRaster, x: number, y: number) => r.image.data[(y * r.width + x) * 4 + 3];
 
   it('draws every flake as an opaque-centred soft disc of the colour, and clears it once it moved', () => {
-    const f = placed([[10.5, 10.5], [30.5, 20.5], [50.5, 5.5]], 64, 32);
+    const f = placed(
+      [
+        [10.5, 10.5],
+        [30.5, 20.5],
+        [50.5, 5.5],
+      ],
+      64,
+      32,
+    );
     const r = new SnowRaster(64, 32, [160, 196, 230], 0.8, 3, imageMaker);
     r.paint(f);
-    for (const [x, y] of [[10, 10], [30, 20], [50, 5]]) {
+    for (const [x, y] of [
+      [10, 10],
+      [30, 20],
+      [50, 5],
+    ]) {
       expect(Array.from(r.image.data.slice((y * 64 + x) * 4, (y * 64 + x) * 4 + 4))).toEqual([160, 196, 230, 204]);
       expect(alphaAt(r, x + 4, y)).toBe(0);
     }
@@ -136,7 +144,16 @@ describe('snow picture', () => {
   });
 
   it('lets the more opaque pixel win where flakes overlap, and clips flakes at the edges', () => {
-    const f = placed([[5.5, 5.5], [6.5, 5.5], [0, 0], [63.9, 31.9]], 64, 32);
+    const f = placed(
+      [
+        [5.5, 5.5],
+        [6.5, 5.5],
+        [0, 0],
+        [63.9, 31.9],
+      ],
+      64,
+      32,
+    );
     const r = new SnowRaster(64, 32, [1, 2, 3], 1, 4, imageMaker);
     expect(() => r.paint(f)).not.toThrow();
     expect(alphaAt(r, 5, 5)).toBe(255);

@@ -51,7 +51,13 @@ describe('flakes', () => {
     expect(particles[1].position.z).toBeCloseTo(500, 9);
     expect(particles[1].position.y).toBeCloseTo(-800, 9);
     const p = particles[7];
-    expect([p.velocity, p.gravity, p.drag, p.scale, p.material]).toEqual([{ x: 4, y: -4, z: 1 }, { x: 0, y: 0, z: 0 }, 1, { x: 1, y: 1 }, material]);
+    expect([p.velocity, p.gravity, p.drag, p.scale, p.material]).toEqual([
+      { x: 4, y: -4, z: 1 },
+      { x: 0, y: 0, z: 0 },
+      1,
+      { x: 1, y: 1 },
+      material,
+    ]);
   });
 
   it('move by velocity times drag plus gravity', () => {
@@ -63,6 +69,7 @@ describe('flakes', () => {
     expect(p.position).toEqual({ x: 12, y: 17, z: 30.5 });
   });
 
+  // prettier-ignore
   it.each([
     // [start, after], with starSnow 1
     [{ x: 0, y: -1000.5, z: 0 }, { x: 0, y: 999.5, z: 0 }],
@@ -115,6 +122,7 @@ describe('touches and gusts', () => {
     expect(velocities()).toEqual(new Set(['0,-10,0']));
   });
 
+  // prettier-ignore
   it.each([
     ['a tap', [] as number[]],
     ['a swipe of exactly 80 px', [280]],
@@ -194,8 +202,15 @@ describe('touches and gusts', () => {
 
 /** The scene started on a fake host that has the given pictures. */
 function fakeScene(size: Size, pictures: Record<string, boolean>) {
-  const images = Object.fromEntries(Object.keys(pictures).filter((p) => pictures[p]).map((path) => [path, { naturalWidth: 32, naturalHeight: 32, path }]));
-  const { host, ctx } = fakeHost(size, seededRandom(1), { images, record: { keep: (op) => !op.startsWith('=') && !op.startsWith('create') } });
+  const images = Object.fromEntries(
+    Object.keys(pictures)
+      .filter((p) => pictures[p])
+      .map((path) => [path, { naturalWidth: 32, naturalHeight: 32, path }]),
+  );
+  const { host, ctx } = fakeHost(size, seededRandom(1), {
+    images,
+    record: { keep: (op) => !op.startsWith('=') && !op.startsWith('create') },
+  });
   start(ctx as unknown as SceneContext);
   return {
     clock: host.clock,
@@ -212,7 +227,9 @@ describe('start', () => {
   it('makes a window-sized surface, listens to touches, and first draws at the first 16 ms tick', () => {
     const s = fakeScene({ width: 412, height: 915 }, { [BACKDROP_PICTURE]: true, [FLAKE_PICTURE]: true });
     expect(s.log).toEqual([]);
-    expect(s.surfaces().map(({ width, height, hidden }) => ({ width, height, hidden }))).toEqual([{ width: 412, height: 915, hidden: undefined }]);
+    expect(s.surfaces().map(({ width, height, hidden }) => ({ width, height, hidden }))).toEqual([
+      { width: 412, height: 915, hidden: undefined },
+    ]);
     expect(s.touchKinds().sort()).toEqual(['end', 'move', 'start']);
     expect(s.calls(0)).toEqual([]);
     s.clock.runUntil(15);
@@ -224,6 +241,7 @@ describe('start', () => {
     expect(s.calls(0).filter((c) => c === 'clearRect')).toHaveLength(2);
   });
 
+  // prettier-ignore
   it.each([
     ['the flake picture', { [BACKDROP_PICTURE]: true }, [/flake picture images\/ParticleSmoke\.png failed/]],
     ['the backdrop', { [FLAKE_PICTURE]: true }, [/backdrop picture images\/xh\.jpg failed/]],

@@ -11,7 +11,14 @@ describe('3D snowfall pictures', () => {
     const png = PNG.sync.read(flakePng());
     expect([png.width, png.height]).toEqual([32, 32]);
     const alpha = (x: number, y: number) => png.data[(y * 32 + x) * 4 + 3];
-    for (let i = 0; i < 32; i++) for (const [x, y] of [[i, 0], [i, 31], [0, i], [31, i]]) expect(alpha(x, y), `${x},${y}`).toBe(0);
+    for (let i = 0; i < 32; i++)
+      for (const [x, y] of [
+        [i, 0],
+        [i, 31],
+        [0, i],
+        [31, i],
+      ])
+        expect(alpha(x, y), `${x},${y}`).toBe(0);
     expect(alpha(16, 16)).toBeGreaterThan(200);
     // Soft: it fades over several pixels rather than ending in a hard rim.
     const profile = [16, 18, 20, 22, 24].map((x) => alpha(x, 16));
@@ -26,7 +33,8 @@ describe('3D snowfall pictures', () => {
     expect([img.width, img.height]).toEqual([720, 1600]);
     const mean = (y0: number, y1: number) => {
       const sum = [0, 0, 0];
-      for (let y = y0; y < y1; y++) for (let x = 0; x < img.width; x += 3) for (let c = 0; c < 3; c++) sum[c] += img.data[(y * img.width + x) * 4 + c];
+      for (let y = y0; y < y1; y++)
+        for (let x = 0; x < img.width; x += 3) for (let c = 0; c < 3; c++) sum[c] += img.data[(y * img.width + x) * 4 + c];
       const n = (y1 - y0) * Math.ceil(img.width / 3);
       return sum.map((s) => s / n);
     };

@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../src/host/random';
 import type { Size } from '../../src/host/types';
-import {
-  Perlin,
-  Snowflake,
-  SnowScene,
-  targetCount,
-  type SnowField,
-} from '../../src/scenes/particles/snowflakes';
+import { Perlin, Snowflake, SnowScene, targetCount, type SnowField } from '../../src/scenes/particles/snowflakes';
 import { calls, draws, fakeHost, recordingContext, type FakeGradient, type Op } from './kit';
 
 function startSnow(size: Size, random: () => number = seededRandom(6)) {
@@ -265,7 +259,11 @@ describe('snow scene', () => {
       [180, 400, 0, 180, 400, 360],
       [250, 200, 0, 250, 200, 400],
     ]);
-    expect(calls(glow.log, 'setSize')).toEqual([[360, 800], [360, 800], [500, 400]]);
+    expect(calls(glow.log, 'setSize')).toEqual([
+      [360, 800],
+      [360, 800],
+      [500, 400],
+    ]);
   });
 
   it('draws the noise table first, then the flakes, and nothing more during start', () => {

@@ -120,7 +120,11 @@ describe('the boxes on timeline tl1', () => {
 describe('timeline tl2', () => {
   it('turns the ring once every 6 s', () => {
     const { m } = motion([0]);
-    for (const [t, angle] of [[1500, 90], [4500, 270], [6000 + 3000, 180]]) {
+    for (const [t, angle] of [
+      [1500, 90],
+      [4500, 270],
+      [6000 + 3000, 180],
+    ]) {
       m.update(t);
       expect(m.ring.angle).toBeCloseTo(angle, 6);
     }

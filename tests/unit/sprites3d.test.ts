@@ -28,7 +28,9 @@ function recorder() {
       if (op === 'clearRect') return [`clear ${args.join(' ')}`];
       if (op !== 'drawImage') return op.startsWith('=') ? [] : [op];
       const [img, x, y, w, h] = args as [{ name?: string }, number, number, number, number];
-      return [`draw ${img.name ?? ''} ${[x, y, w, h].map((v) => +v.toFixed(4)).join(' ')} alpha ${state.globalAlpha} ${state.globalCompositeOperation}`];
+      return [
+        `draw ${img.name ?? ''} ${[x, y, w, h].map((v) => +v.toFixed(4)).join(' ')} alpha ${state.globalAlpha} ${state.globalCompositeOperation}`,
+      ];
     });
     const fresh = all.slice(seen);
     seen = all.length;
@@ -53,7 +55,12 @@ describe('projection', () => {
   });
 
   it('puts the origin at the centre and scales by 0.8660254 × height over the depth', () => {
-    expect(project(camera(), { x: 0, y: 0, z: 0 }, W, H)).toEqual({ x: 200, y: 500, scale: expect.closeTo(0.8660254, 7) as number, depth: 1000 });
+    expect(project(camera(), { x: 0, y: 0, z: 0 }, W, H)).toEqual({
+      x: 200,
+      y: 500,
+      scale: expect.closeTo(0.8660254, 7) as number,
+      depth: 1000,
+    });
     // Ten times nearer, ten times larger; +x right, +y up.
     const p = project(camera(), { x: 100, y: 50, z: 900 }, W, H)!;
     expect(p.scale).toBeCloseTo(8.660254, 6);
@@ -104,7 +111,10 @@ describe('sprite renderer', () => {
     const sprites = ['a', 'b', 'c', 'd'].map((n, i) => sprite(0, 0, i * 100, mk(n)));
     const renderer = new SpriteRenderer(target);
     const cam = camera();
-    const drawnNames = () => calls().filter((c) => c.startsWith('draw')).map((c) => c.split(' ')[1]);
+    const drawnNames = () =>
+      calls()
+        .filter((c) => c.startsWith('draw'))
+        .map((c) => c.split(' ')[1]);
     renderer.render(sprites, cam);
     expect(drawnNames()).toEqual(['a', 'b', 'c', 'd']);
     // 'a' jumps to the front, 'c' to the back, as wrapped flakes do.

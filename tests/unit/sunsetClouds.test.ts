@@ -141,13 +141,27 @@ describe('reflection rows', () => {
 
   it('ripple more the further down they are, within half and a quarter of their distance', () => {
     for (const level of [0, 0.9375]) {
-      const r = reflectionRow(200, hh, W, 1, noiseOf(() => level));
+      const r = reflectionRow(
+        200,
+        hh,
+        W,
+        1,
+        noiseOf(() => level),
+      );
       const dw = r.width - W;
       expect(Math.abs(dw)).toBeLessThanOrEqual(100);
       // the row's centre moves by the shift alone
       expect(Math.abs(r.x + r.width / 2 - W / 2)).toBeLessThanOrEqual(50);
     }
     // Flat noise at 0.5 leaves every row as it is.
-    expect(reflectionRow(300, hh, W, 9, noiseOf(() => 0.5))).toMatchObject({ x: 0, width: W });
+    expect(
+      reflectionRow(
+        300,
+        hh,
+        W,
+        9,
+        noiseOf(() => 0.5),
+      ),
+    ).toMatchObject({ x: 0, width: W });
   });
 });

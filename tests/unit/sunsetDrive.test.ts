@@ -5,7 +5,18 @@ import { Car, FACE, HURRY, PUZZLED, kick, type CarScene } from '../../src/scenes
 import { Time, Tool, runCanvas } from '../../src/scenes/illustrated/kit';
 import { SunsetCanvas, sunsetFrame } from '../../src/scenes/illustrated/sunsetDrive';
 import { Bird, Sun, SunGlow, Tree } from '../../src/scenes/illustrated/sunsetLandscape';
-import { calls, draws, fakeHost, fakeSurface, FRAME_MS, recordingContext, silentContext, type FakeCanvas, type FakeGradient, type Op } from './kit';
+import {
+  calls,
+  draws,
+  fakeHost,
+  fakeSurface,
+  FRAME_MS,
+  recordingContext,
+  silentContext,
+  type FakeCanvas,
+  type FakeGradient,
+  type Op,
+} from './kit';
 
 /** A fake host whose clock moves one 60 Hz frame per refresh; only the sky (the one-pixel-wide surface) records. */
 function fakeSunsetHost(initial: Size, seed = 5) {
@@ -254,8 +265,7 @@ describe('the scene', () => {
       expect(stops.map(([, c]) => c)).toEqual(['#1a2a6c', '#b21f1f', '#fdbb2d']);
       return stops.map(([offset]) => ((line[0] + offset * (line[1] - line[0])) / H) * 100);
     };
-    const expectStops = (seen: number[], shift: number) =>
-      seen.forEach((v, i) => expect(v).toBeCloseTo([0, 33.3, 66.6][i] + shift, 6));
+    const expectStops = (seen: number[], shift: number) => seen.forEach((v, i) => expect(v).toBeCloseTo([0, 33.3, 66.6][i] + shift, 6));
     // Before the first frame the sky stands at its start.
     expectStops(painted(), 0);
     let restartFrame = -1;
@@ -375,11 +385,13 @@ const paints = { keep: (op: string) => op === 'createRadialGradient' || op === '
 /** A log of `paints` as lines that name the surface drawn on. */
 function lines(log: Op[]): string[] {
   return log.map(({ op, args, on }) =>
-    op === 'drawImage' ? `${on} copy ${(args[0] as FakeCanvas).name} at ${String(args[1])}, ${String(args[2])}` : `${on} sun at ${String(args[0])}, ${String(args[1])}`,
+    op === 'drawImage'
+      ? `${on} copy ${(args[0] as FakeCanvas).name} at ${String(args[1])}, ${String(args[2])}`
+      : `${on} sun at ${String(args[0])}, ${String(args[1])}`,
   );
 }
 
-describe('the suns\' glow', () => {
+describe("the suns' glow", () => {
   it('paints each sun until all have grown, then copies one picture per half-pixel height into place', () => {
     const log: Op[] = [];
     const scene = { width: 412, height: 915, tool: new Tool(seededRandom(4)), grounds: [{ y: 732 }] };
@@ -421,7 +433,7 @@ describe('the suns\' glow', () => {
     expect(glow.built).toBe(false);
   });
 
-  it('is not painted at all once it lies wholly below the ground\'s top', () => {
+  it("is not painted at all once it lies wholly below the ground's top", () => {
     const log: Op[] = [];
     const scene = { width: 412, height: 915, tool: new Tool(() => 0), grounds: [{ y: 732 }] };
     const sun = new Sun(recordingContext(log, { ...paints, on: 'layer' }), scene, 206, 900);

@@ -72,10 +72,26 @@ describe('title lookup', () => {
   });
 
   it.each([
-    ['zh', true], ['zh-CN', true], ['zh-Hans', true], ['zh-Hant-TW', true], ['zh-TW', true], ['zh-HK', true],
-    ['ZH-cn', true], ['zh_CN', true], ['zh_Hant_HK', true], [' zh-SG ', true], ['yue-HK', true], ['cmn', true],
-    ['en', false], ['en-US', false], ['ja-JP', false], ['zu', false], ['zhx', false], ['', false],
-    [null, false], [undefined, false],
+    ['zh', true],
+    ['zh-CN', true],
+    ['zh-Hans', true],
+    ['zh-Hant-TW', true],
+    ['zh-TW', true],
+    ['zh-HK', true],
+    ['ZH-cn', true],
+    ['zh_CN', true],
+    ['zh_Hant_HK', true],
+    [' zh-SG ', true],
+    ['yue-HK', true],
+    ['cmn', true],
+    ['en', false],
+    ['en-US', false],
+    ['ja-JP', false],
+    ['zu', false],
+    ['zhx', false],
+    ['', false],
+    [null, false],
+    [undefined, false],
   ])('%j counts as Chinese: %s', (tag, chinese) => {
     expect(isChinese(tag)).toBe(chinese);
   });

@@ -106,7 +106,11 @@ describe.concurrent('WebKit beside Chromium', () => {
         const { upper, lower } = got[engine][i];
         expect({ engine, pose: p.name, upper, lower }).toEqual({ engine, pose: p.name, upper: p.upper, lower: p.lower });
       }
-      expectAlike(`h_17-${p.name}`, { WebKit: got.WebKit[i].picture, Chromium: got.Chromium[i].picture }, { shrink: 2, tolerance: 48, share: 0.01 });
+      expectAlike(
+        `h_17-${p.name}`,
+        { WebKit: got.WebKit[i].picture, Chromium: got.Chromium[i].picture },
+        { shrink: 2, tolerance: 48, share: 0.01 },
+      );
     });
   });
 
@@ -131,23 +135,34 @@ describe.concurrent('WebKit beside Chromium', () => {
       b < 190 && r > 245 && g > 200 ? 'front' : b > 225 && g > 245 && r < 235 ? 'rear' : r > 240 && g < 200 && b > 180 ? 'side' : null;
     const areas = (p: Picture) => {
       const n: Record<string, number> = { front: 0, rear: 0, side: 0 };
-      for (let y = 0; y < p.height; y++) for (let x = 0; x < p.width; x++) {
-        const f = face(p.at(x, y));
-        if (f) n[f]++;
-      }
+      for (let y = 0; y < p.height; y++)
+        for (let x = 0; x < p.width; x++) {
+          const f = face(p.at(x, y));
+          if (f) n[f]++;
+        }
       return n;
     };
     for (const engine of ['WebKit', 'Chromium'] as Engine[]) {
       const { first } = got[engine];
-      expect({ engine, above: face(first.at(206, 175)), below: face(first.at(206, 740)) }).toEqual({ engine, above: 'front', below: 'rear' });
+      expect({ engine, above: face(first.at(206, 175)), below: face(first.at(206, 740)) }).toEqual({
+        engine,
+        above: 'front',
+        below: 'rear',
+      });
     }
     for (const moment of ['first', 'later'] as const) {
-      expectAlike(`h_6-${moment}`, { WebKit: got.WebKit[moment], Chromium: got.Chromium[moment] }, { shrink: 2, tolerance: 48, share: 0.01 });
+      expectAlike(
+        `h_6-${moment}`,
+        { WebKit: got.WebKit[moment], Chromium: got.Chromium[moment] },
+        { shrink: 2, tolerance: 48, share: 0.01 },
+      );
       const w = areas(got.WebKit[moment]);
       const c = areas(got.Chromium[moment]);
       for (const f of ['front', 'rear', 'side']) {
         expect(c[f], `${moment}: ${f} faces in Chromium`).toBeGreaterThan(1000);
-        expect(Math.abs(w[f] - c[f]), `${moment}: ${f} faces cover ${w[f]} pixels in WebKit, ${c[f]} in Chromium`).toBeLessThan(0.05 * c[f] + 300);
+        expect(Math.abs(w[f] - c[f]), `${moment}: ${f} faces cover ${w[f]} pixels in WebKit, ${c[f]} in Chromium`).toBeLessThan(
+          0.05 * c[f] + 300,
+        );
       }
     }
   });
@@ -159,23 +174,30 @@ describe.concurrent('WebKit beside Chromium', () => {
       const got = await inBoth(async (tab) => {
         await tab.open(`${entry.id}/index.html?seed=1`);
         await waitFor(tab, 'the scene to start', sceneStarted);
-        const seen = await tab.run(async (name, SAMPLE) => {
-          const d = harness.window.document;
-          await d.fonts.ready;
-          const faces = [...d.fonts].filter((f) => f.family.replace(/"/g, '') === name);
-          const sources = [...d.styleSheets].flatMap((sheet) =>
-            [...sheet.cssRules]
-              .filter((r) => r.constructor.name === 'CSSFontFaceRule' && (r as CSSFontFaceRule).style.getPropertyValue('font-family').includes(name))
-              .map((r) => (r as CSSFontFaceRule).style.getPropertyValue('src').slice(0, 30)),
-          );
-          return {
-            loaded: faces.some((f) => f.status === 'loaded'),
-            sources: [...new Set(sources.map((src) => src.replace(/\s+/g, '').slice(0, 20)))],
-            width: harness.textWidth(`"${name}"`, SAMPLE),
-            own: harness.glyphs(`"${name}"`, SAMPLE),
-            generic: ['serif', 'sans-serif', 'monospace', 'cursive'].map((g) => harness.glyphs(g, SAMPLE)),
-          };
-        }, family, SAMPLE);
+        const seen = await tab.run(
+          async (name, SAMPLE) => {
+            const d = harness.window.document;
+            await d.fonts.ready;
+            const faces = [...d.fonts].filter((f) => f.family.replace(/"/g, '') === name);
+            const sources = [...d.styleSheets].flatMap((sheet) =>
+              [...sheet.cssRules]
+                .filter(
+                  (r) =>
+                    r.constructor.name === 'CSSFontFaceRule' && (r as CSSFontFaceRule).style.getPropertyValue('font-family').includes(name),
+                )
+                .map((r) => (r as CSSFontFaceRule).style.getPropertyValue('src').slice(0, 30)),
+            );
+            return {
+              loaded: faces.some((f) => f.status === 'loaded'),
+              sources: [...new Set(sources.map((src) => src.replace(/\s+/g, '').slice(0, 20)))],
+              width: harness.textWidth(`"${name}"`, SAMPLE),
+              own: harness.glyphs(`"${name}"`, SAMPLE),
+              generic: ['serif', 'sans-serif', 'monospace', 'cursive'].map((g) => harness.glyphs(g, SAMPLE)),
+            };
+          },
+          family,
+          SAMPLE,
+        );
         expect(await tab.faults()).toEqual([]);
         return seen;
       });
@@ -214,7 +236,8 @@ describe.concurrent('WebKit beside Chromium', () => {
       const faceTone = shot.at(select.x + 4, select.y + select.h / 2);
       expect(Math.max(...faceTone), `${engine}: the select's face ${faceTone.join(',')}`).toBeLessThan(90);
       let white = 0;
-      for (let y = select.y; y < select.y + select.h; y++) for (let x = select.x; x < select.x + select.w; x++) if (Math.min(...shot.at(x, y)) > 220) white++;
+      for (let y = select.y; y < select.y + select.h; y++)
+        for (let x = select.x; x < select.x + select.w; x++) if (Math.min(...shot.at(x, y)) > 220) white++;
       expect(white, `${engine}: white pixels of the select's text`).toBeGreaterThan(40);
       // At 0 the knob sits at the left end, white; the track runs on to the right, lighter than the bar.
       const mid = slider.y + slider.h / 2;
@@ -289,7 +312,11 @@ describe.concurrent('WebKit beside Chromium', () => {
         const g = got[engine];
         // Han characters take the simplified Chinese forms (a Japanese face draws some of them
         // otherwise), and Latin text is not set in the Chinese face's Latin letters.
-        expect({ engine, hanAsChinese: g.hanAsChinese, hanAsJapanese: g.hanAsJapanese }).toEqual({ engine, hanAsChinese: true, hanAsJapanese: false });
+        expect({ engine, hanAsChinese: g.hanAsChinese, hanAsJapanese: g.hanAsJapanese }).toEqual({
+          engine,
+          hanAsChinese: true,
+          hanAsJapanese: false,
+        });
         expect(Math.abs(g.latin - g.latinInChinese), `${engine}: Latin in the Chinese face's letters`).toBeGreaterThan(0.03 * g.latin);
       }
       // Both engines take the same Latin face: one advance width, within their rounding.
@@ -299,9 +326,10 @@ describe.concurrent('WebKit beside Chromium', () => {
       const total = (l: number[]) => l.reduce((a, b) => a + b, 0);
       const { WebKit, Chromium } = got;
       expect(WebKit.lines.length).toBe(Chromium.lines.length);
-      expect(Math.abs(total(WebKit.lines) - total(Chromium.lines)), `lines ${total(WebKit.lines)} and ${total(Chromium.lines)}`).toBeLessThanOrEqual(
-        Math.ceil(0.03 * total(Chromium.lines)),
-      );
+      expect(
+        Math.abs(total(WebKit.lines) - total(Chromium.lines)),
+        `lines ${total(WebKit.lines)} and ${total(Chromium.lines)}`,
+      ).toBeLessThanOrEqual(Math.ceil(0.03 * total(Chromium.lines)));
     });
   }
 });

@@ -25,7 +25,11 @@ describe.concurrent.each(['WebKit', 'Chromium'] as Engine[])('the harness in %s'
         await sleep(100);
         faults = await tab.faults();
       }
-      for (const re of want) expect(faults.filter((f) => re.test(f)), `${re} in ${JSON.stringify(faults, null, 1)}`).toHaveLength(1);
+      for (const re of want)
+        expect(
+          faults.filter((f) => re.test(f)),
+          `${re} in ${JSON.stringify(faults, null, 1)}`,
+        ).toHaveLength(1);
       expect(faults).toHaveLength(want.length);
       expect(await tab.run(() => harness.live())).toEqual({ frames: 1, timeouts: 0, intervals: 1, listeners: 0 });
     }));

@@ -44,7 +44,8 @@ const parked: (() => void)[] = [];
 /** The still clock's reading, while `options.time` is set. */
 let stillAt = 0;
 
-const describe = (v: unknown) => (v instanceof Object && 'stack' in v && 'message' in v ? `${(v as Error).name}: ${(v as Error).message}` : String(v));
+const describe = (v: unknown) =>
+  v instanceof Object && 'stack' in v && 'message' in v ? `${(v as Error).name}: ${(v as Error).message}` : String(v);
 
 function hook(w: Win): void {
   const doc = w.document;

@@ -67,9 +67,8 @@ const WRAPPER = `<!doctype html>
 /** Serves `root` (the built dist/) on a free loopback port. */
 export async function startServer(root: string): Promise<TestServer> {
   const rootDir = resolve(root);
-  const harness = (
-    await build({ entryPoints: [join(HERE, 'harness.ts')], bundle: true, format: 'iife', write: false, target: 'es2020' })
-  ).outputFiles[0].text;
+  const harness = (await build({ entryPoints: [join(HERE, 'harness.ts')], bundle: true, format: 'iife', write: false, target: 'es2020' }))
+    .outputFiles[0].text;
   const scopes = new Map<string, Scope>();
   let counter = 0;
   let nextId = 0;

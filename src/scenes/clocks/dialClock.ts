@@ -91,9 +91,10 @@ export function numeralAnchor(k: number): Point {
   return { x: CENTER + 195 * Math.sin(a) - 10, y: CENTER - 195 * Math.cos(a) + dy };
 }
 
-export const NUMERALS: readonly { text: string; at: Point }[] = [12, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11].map(
-  (k) => ({ text: String(k), at: numeralAnchor(k) }),
-);
+export const NUMERALS: readonly { text: string; at: Point }[] = [12, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11].map((k) => ({
+  text: String(k),
+  at: numeralAnchor(k),
+}));
 
 /**
  * The device locale's numeric date and time-with-seconds forms. The formatters are built once:
@@ -189,10 +190,7 @@ const TICKS = (() => {
     const a = rad(i * 6);
     const sin = Math.sin(a);
     const cos = Math.cos(a);
-    const line = [
-      CENTER + TICK_INNER * sin, CENTER - TICK_INNER * cos,
-      CENTER + TICK_OUTER * sin, CENTER - TICK_OUTER * cos,
-    ];
+    const line = [CENTER + TICK_INNER * sin, CENTER - TICK_INNER * cos, CENTER + TICK_OUTER * sin, CENTER - TICK_OUTER * cos];
     (i % 5 === 0 ? wide : thin).push(line);
   }
   return { wide, thin };

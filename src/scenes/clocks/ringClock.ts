@@ -138,7 +138,10 @@ export function buildFace(ctx: Pick<SceneContext, 'svgElement' | 'style'>): SVGS
   setAttrs(svg, { class: 'ring-face', viewBox: `0 0 ${VIEW} ${VIEW}`, 'aria-hidden': 'true' });
 
   const defs = make('defs', svg);
-  for (const [id, b] of [['c1', SECOND_BAND], ['c2', MINUTE_BAND]] as const) {
+  for (const [id, b] of [
+    ['c1', SECOND_BAND],
+    ['c2', MINUTE_BAND],
+  ] as const) {
     const clip = make('clipPath', defs);
     clip.id = id;
     setAttrs(make('path', clip), { d: bandPath(b) });
@@ -147,7 +150,12 @@ export function buildFace(ctx: Pick<SceneContext, 'svgElement' | 'style'>): SVGS
   const hour = make('g', svg);
   hour.id = 'handH';
   setAttrs(make('ellipse', hour), {
-    cx: 71.18, cy: 70.62, rx: 13.4, ry: 13.3, fill: GREEN, transform: 'rotate(-45 71.18 70.62)',
+    cx: 71.18,
+    cy: 70.62,
+    rx: 13.4,
+    ry: 13.3,
+    fill: GREEN,
+    transform: 'rotate(-45 71.18 70.62)',
   });
   readout(make, hour, CENTER, WHITE, { class: 'readout' });
 

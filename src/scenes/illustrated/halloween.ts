@@ -375,7 +375,7 @@ export class Canvas extends KitCanvas implements GraveyardScene, PumpkinScene {
     const h = this.height;
     this.ground = new Ground(g, this, 0, h - this.groundHeight);
     this.text = new Text(g, this, w / 2, h / 8, this.fontSize, this.sentence);
-    for (let x = 50; x < w; ) {
+    for (let x = 50; x < w;) {
       const gap = tool.randomNumber(30, 80);
       this.graves.push(new Grave(g, this, x, tool.randomNumber(0, h / 2), this.graveSize));
       x += gap + this.graveDist;

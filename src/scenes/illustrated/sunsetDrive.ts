@@ -87,7 +87,7 @@ export class SunsetCanvas extends Canvas {
     this.carNum = CAR_NUM;
     this.birdNum = BIRD_NUM;
 
-    for (this.xPos = 0; this.xPos < w + 40; ) {
+    for (this.xPos = 0; this.xPos < w + 40;) {
       const spacing = this.tool.randomNumber(80, 130);
       this.trees.push(new Tree(g, this, this.xPos, 0));
       this.xPos += spacing;

@@ -1,11 +1,5 @@
 import type { Cancel, SceneContext, TouchInfo } from '../../host/types';
-import {
-  PerspectiveCamera,
-  SpriteRenderer,
-  type Sprite,
-  type SpriteMaterial,
-  type Vec3,
-} from '../../platform/sprites3d';
+import { PerspectiveCamera, SpriteRenderer, type Sprite, type SpriteMaterial, type Vec3 } from '../../platform/sprites3d';
 
 // Snow falling in depth over a winter picture: 500 sprite flakes in a cube in front of a fixed
 // camera, moving as one cloud. A horizontal swipe blows them sideways in a gust that dies down;

@@ -1,12 +1,5 @@
 import { bindRenderTarget, createShader, type Program, type RenderSpec, type RenderTarget, unuseShader, useShader } from './gpu';
-import {
-  bg_fsh,
-  fx_brightbuf_fsh,
-  fx_common_vsh,
-  fx_dirblur_r4_fsh,
-  pp_final_fsh,
-  pp_final_vsh,
-} from './shaders';
+import { bg_fsh, fx_brightbuf_fsh, fx_common_vsh, fx_dirblur_r4_fsh, pp_final_fsh, pp_final_vsh } from './shaders';
 import type { TimeInfo } from './view';
 
 // Full-target passes: the background glow, the bright pass, the blur chain that makes the bloom,

@@ -58,7 +58,7 @@ export function createCamera(): Camera {
  * the box: the eye stands the near distance in front of the box's front face.
  */
 export function verticalAngle(area: Vector3, cameraZ: number): number {
-  return ((2 * Math.atan2(area.y, cameraZ + area.z)) * 180) / Math.PI;
+  return (2 * Math.atan2(area.y, cameraZ + area.z) * 180) / Math.PI;
 }
 
 /** Places the camera in front of the petal box and fits the projection to it. */

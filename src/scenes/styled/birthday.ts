@@ -147,7 +147,6 @@ export function buildCard(ctx: PageContext): { greeting: HTMLElement; letters: H
   return { greeting, letters, cake };
 }
 
-
 // ---------------------------------------------------------------------------------------------
 // Drawing the confetti
 

@@ -19,9 +19,7 @@ export const SWING_MS = 1200;
 export const Y_OUT = -90;
 export const Y_IN = 110;
 
-export const bodyColor = [
-  '#fff2e6', '#FFFFFF', '#85adad', '#66ccff', '#df80ff', '#e6fff2', '#f2f2f2', '#ffb6c1', '#ffd9b3',
-] as const;
+export const bodyColor = ['#fff2e6', '#FFFFFF', '#85adad', '#66ccff', '#df80ff', '#e6fff2', '#f2f2f2', '#ffb6c1', '#ffd9b3'] as const;
 export const START_TOP = '#FFFFFF';
 export const START_BOTTOM = '#85adad';
 
@@ -286,8 +284,7 @@ export function buildPhones(ctx: Pick<SceneContext, 'element' | 'style' | 'surfa
 }
 
 /** Spin first, then the screen turn, then the shift: CSS applies the rightmost function first. */
-export const phoneTransform = (p: PhonePose) =>
-  `translateY(${round(p.y)}px) rotateZ(${round(p.rz)}deg) rotateY(${round(p.ry)}deg)`;
+export const phoneTransform = (p: PhonePose) => `translateY(${round(p.y)}px) rotateZ(${round(p.rz)}deg) rotateY(${round(p.ry)}deg)`;
 
 export const spinnerTransform = (angle: number) => `rotate(${round(angle)}deg) scale(${SPINNER_SCALE})`;
 

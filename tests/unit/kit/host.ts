@@ -1,4 +1,14 @@
-import type { Cancel, LocalTime, MouseInfo, MouseKind, SceneContext, Size, SurfaceOptions, TouchInfo, TouchKind } from '../../../src/host/types';
+import type {
+  Cancel,
+  LocalTime,
+  MouseInfo,
+  MouseKind,
+  SceneContext,
+  Size,
+  SurfaceOptions,
+  TouchInfo,
+  TouchKind,
+} from '../../../src/host/types';
 import { localTimeOf } from '../../../src/host/dom';
 import { SurfaceUnavailable } from '../../../src/host/surfaces';
 import { fakeClock } from './clock';
