@@ -209,8 +209,14 @@ describe('the glow layer', () => {
     // up onto the next larger level that holds glows (the glow layer last), and gives its pixels back.
     const quarter = levels.get(4)!;
     const half = levels.get(2)!;
-    expect(calls(quarter.log, 'setSize')).toEqual([[103, 229], [0, 0]]);
-    expect(calls(half.log, 'setSize')).toEqual([[206, 458], [0, 0]]);
+    expect(calls(quarter.log, 'setSize')).toEqual([
+      [103, 229],
+      [0, 0],
+    ]);
+    expect(calls(half.log, 'setSize')).toEqual([
+      [206, 458],
+      [0, 0],
+    ]);
     expect(half.log[0]).toEqual({ op: 'setSize', args: [206, 458] });
     expect(half.log[1]).toEqual({ op: '=globalCompositeOperation', args: ['lighter'] });
     expect(calls(half.log, 'drawImage')).toEqual([[quarter.canvas, 0, 0, 206, 458]]);
@@ -240,7 +246,17 @@ describe('the glow layer', () => {
     expect(ops.slice(0, 3)).toEqual(['setSize', 'clearRect', '=globalCompositeOperation']);
     expect(c1.log[2].args).toEqual(['lighter']);
     expect(ops.slice(3, 14)).toEqual([
-      'save', 'beginPath', 'rect', 'clip', '=shadowColor', '=shadowBlur', 'beginPath', 'arc', 'fill', 'restore', 'save',
+      'save',
+      'beginPath',
+      'rect',
+      'clip',
+      '=shadowColor',
+      '=shadowBlur',
+      'beginPath',
+      'arc',
+      'fill',
+      'restore',
+      'save',
     ]);
     expect(calls(c1.log, 'drawImage')).toEqual([]);
   });
@@ -437,7 +453,16 @@ describe('in a window larger than any screen', () => {
     expect(shadowed).toBe(scene.parts.length - pictured);
     const i = c2.log.findIndex((o) => o.op === 'clip');
     expect(c2.log.slice(i - 3, i + 7).map((o) => o.op)).toEqual([
-      'save', 'beginPath', 'rect', 'clip', '=shadowColor', '=shadowBlur', 'beginPath', 'arc', 'fill', 'restore',
+      'save',
+      'beginPath',
+      'rect',
+      'clip',
+      '=shadowColor',
+      '=shadowBlur',
+      'beginPath',
+      'arc',
+      'fill',
+      'restore',
     ]);
     expect(c2.log[i + 1].args).toEqual(['#fff']);
     expect(c2.log[i + 2].args).toEqual([HALO_BLUR]);
@@ -470,8 +495,14 @@ describe('regeneration', () => {
     const { host, scene, c1, c2 } = startGlow({ width: 412, height: 915 });
     const hue = scene.opt.hueMin;
     host.resizeTo({ width: 412, height: 915 });
-    expect(calls(c1.log, 'setSize')).toEqual([[412, 915], [412, 915]]);
-    expect(calls(c2.log, 'setSize')).toEqual([[412, 915], [412, 915]]);
+    expect(calls(c1.log, 'setSize')).toEqual([
+      [412, 915],
+      [412, 915],
+    ]);
+    expect(calls(c2.log, 'setSize')).toEqual([
+      [412, 915],
+      [412, 915],
+    ]);
     expect(scene.opt.hueMin).not.toBe(hue);
     host.resizeTo({ width: 915, height: 412 });
     expect([scene.cw, scene.ch]).toEqual([915, 412]);
