@@ -33,9 +33,24 @@ export function skyColor(i: number, height: number): [number, number, number] {
  * the other would let the black beneath show through a quarter.
  */
 export function skyRowColor(i: number, height: number): RGB {
-  const upper = hsbToRgb(...skyColor(i, height));
-  const lower: RGB = i + 1 < height / 2 ? hsbToRgb(...skyColor(i + 1, height)) : [0, 0, 0];
-  return [0, 1, 2].map((c) => (upper[c] + lower[c]) / 2) as RGB;
+  return meanOf(skyLine(i, height), skyLineBelow(i, height));
+}
+
+const BLACK: RGB = [0, 0, 0];
+
+/** The sky line at y = i in red, green and blue. */
+function skyLine(i: number, height: number): RGB {
+  const c = skyColor(i, height);
+  return hsbToRgb(c[0], c[1], c[2]);
+}
+
+/** What covers the lower half of row i: the next sky line, or black below the sky. */
+function skyLineBelow(i: number, height: number): RGB {
+  return i + 1 < height / 2 ? skyLine(i + 1, height) : BLACK;
+}
+
+function meanOf(a: RGB, b: RGB): RGB {
+  return [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2, (a[2] + b[2]) / 2];
 }
 
 function skyRowFill(i: number, height: number): string {
@@ -111,10 +126,15 @@ function paintSkyColumn(g: CanvasRenderingContext2D, column: Graphics, width: nu
   column.resize(1, rows);
   if (!column.drawable) return;
   const image = column.g.createImageData(1, rows);
+  const data = image.data;
+  // Each line is worked out once, for the row it tops and the row above, whose lower half it
+  // covers: the scene starts with this, before any of its code has been compiled for speed.
+  let upper = skyLine(0, height);
   for (let i = 0; i < rows; i++) {
-    const rgb = skyRowColor(i, height);
-    for (let c = 0; c < 3; c++) image.data[4 * i + c] = Math.round(rgb[c]);
-    image.data[4 * i + 3] = 255;
+    const lower = skyLineBelow(i, height);
+    for (let c = 0; c < 3; c++) data[4 * i + c] = Math.round((upper[c] + lower[c]) / 2);
+    data[4 * i + 3] = 255;
+    upper = lower;
   }
   column.g.putImageData(image, 0, 0);
   g.imageSmoothingEnabled = false;
