@@ -1,32 +1,25 @@
 import { expect as baseExpect, type ExpectMatcherState, type Frame, type Page } from '@playwright/test';
 import * as esbuild from 'esbuild';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { PNG } from 'pngjs';
+import { builtFolders, DIST, ROOT } from '../../common/dist';
 import type { SceneContext, Size, Surface2D } from '../../src/host/types';
 
 // The browser tests' kit: where the build is, pages of the project's own modules, a page watched
 // for errors and leaks, the fake clock stepped by frames, the window and its input, and pictures
 // read pixel by pixel.
 
-export const DIST = process.env.DIST_DIR
-  ? resolve(process.env.DIST_DIR)
-  : resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..', 'dist');
+// Where the build is, as the scripts see it.
+export { builtFolders, DIST };
 
 /** The file:// address of a built folder page, with an optional query (e.g. { seed: 1 }). */
 export function pageUrl(folder: string, query: Record<string, string | number> = {}): string {
   const url = pathToFileURL(join(DIST, folder, 'index.html'));
   for (const [k, v] of Object.entries(query)) url.searchParams.set(k, String(v));
   return url.href;
-}
-
-/** The folders the last build made (all twenty, or those its `--only` named). */
-export function builtFolders(): string[] {
-  const file = join(DIST, 'folders.json');
-  if (!existsSync(file)) return [];
-  return (JSON.parse(readFileSync(file, 'utf8')) as { id: string }[]).map((f) => f.id);
 }
 
 /** The gallery page, optionally with a hash. */
@@ -106,8 +99,6 @@ function makePageKit(): PageKit {
     }),
   };
 }
-
-const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
 /**
  * Bundles `contents`, module code whose imports resolve from the project's root, into a page of
