@@ -16,6 +16,7 @@ import {
 } from '../../src/scenes/styled/birthday';
 import { calls, draws, fakeSurface, recordingContext, type Op } from './kit';
 import { splitWords, type SplitToken } from '../../src/platform/splitText';
+import { seededRandom } from '../../src/host/random';
 
 /** A cubic-Bézier timing curve solved the way browsers do: find the curve parameter for x, read y. */
 function timing([x1, y1, x2, y2]: readonly number[]) {
@@ -187,8 +188,7 @@ describe('the bound on live pieces', () => {
     // The longest life: the lightest piece launched steepest from the highest start, about 200 frames.
     expect(longestLife(915)).toBeLessThan(205);
     expect(longestLife(2400)).toBeLessThan(235);
-    let seed = 1;
-    const random = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
+    const random = seededRandom(1);
     const list: Particule[] = [];
     let most = 0;
     for (let frame = 0; frame < 60 * 60; frame++) {
