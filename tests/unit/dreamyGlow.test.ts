@@ -15,6 +15,9 @@ import {
 } from '../../src/scenes/particles/dreamyGlow';
 import { calls, draws, fakeHost, type FakeSurface, type Op } from './kit';
 
+/** One glow as the layer draws it: clipped to a square about it, its disc's shadow blurred. */
+const CLIPPED_GLOW = ['save', 'beginPath', 'rect', 'clip', '=shadowColor', '=shadowBlur', 'beginPath', 'arc', 'fill', 'restore'];
+
 function startGlow(size: Size, random: () => number = seededRandom(4)) {
   const { host, ctx } = fakeHost(size, random);
   const scene = new DreamyGlow(ctx);
@@ -245,19 +248,7 @@ describe('the glow layer', () => {
     // Cleared and made additive before the first glow.
     expect(ops.slice(0, 3)).toEqual(['setSize', 'clearRect', '=globalCompositeOperation']);
     expect(c1.log[2].args).toEqual(['lighter']);
-    expect(ops.slice(3, 14)).toEqual([
-      'save',
-      'beginPath',
-      'rect',
-      'clip',
-      '=shadowColor',
-      '=shadowBlur',
-      'beginPath',
-      'arc',
-      'fill',
-      'restore',
-      'save',
-    ]);
+    expect(ops.slice(3, 14)).toEqual([...CLIPPED_GLOW, 'save']);
     expect(calls(c1.log, 'drawImage')).toEqual([]);
   });
 
@@ -452,18 +443,7 @@ describe('in a window larger than any screen', () => {
     const shadowed = c2.log.filter((o) => o.op === '=shadowBlur').length;
     expect(shadowed).toBe(scene.parts.length - pictured);
     const i = c2.log.findIndex((o) => o.op === 'clip');
-    expect(c2.log.slice(i - 3, i + 7).map((o) => o.op)).toEqual([
-      'save',
-      'beginPath',
-      'rect',
-      'clip',
-      '=shadowColor',
-      '=shadowBlur',
-      'beginPath',
-      'arc',
-      'fill',
-      'restore',
-    ]);
+    expect(c2.log.slice(i - 3, i + 7).map((o) => o.op)).toEqual(CLIPPED_GLOW);
     expect(c2.log[i + 1].args).toEqual(['#fff']);
     expect(c2.log[i + 2].args).toEqual([HALO_BLUR]);
     expect(calls(c2.log, 'save')).toHaveLength(calls(c2.log, 'restore').length);
