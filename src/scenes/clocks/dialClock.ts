@@ -294,9 +294,7 @@ export function start(ctx: SceneContext): void {
   const background = backgroundGradient(g);
   // The first picture comes one period after start; until then the window stays black. The
   // timer runs from here, so the locale's formats and the faces are made ready in that wait.
-  // eslint-disable-next-line prefer-const -- made after the timer starts, so making it falls within the first period
-  let text: DialText;
   ctx.every(PERIOD_MS, () => pageInit(g, readDial(ctx.date(), text), background));
-  text = new DialText(ctx.locale());
+  const text = new DialText(ctx.locale());
   prepareText(g, readDial(ctx.date(), text));
 }

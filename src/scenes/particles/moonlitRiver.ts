@@ -373,7 +373,7 @@ export class River {
 }
 
 export function start(ctx: RiverContext): void {
-  // The sky is the surface's own background, so it shows even when there is no 2D drawing.
+  // The sky is the surface's own background: the surface holds only the moon and the river.
   const sky = ctx.element('div');
   Object.assign(sky.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%', background: SKY });
 

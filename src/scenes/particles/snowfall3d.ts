@@ -177,8 +177,9 @@ function flakeMaterial(ctx: SceneContext): SpriteMaterial {
   return { image: disc.canvas, width: size, height: size };
 }
 
-function init(ctx: SceneContext, SCREEN_WIDTH: number, SCREEN_HEIGHT: number): void {
-  const camera = new PerspectiveCamera(CAMERA_FOV, SCREEN_WIDTH / SCREEN_HEIGHT, CAMERA_NEAR, CAMERA_FAR);
+export function start(ctx: SceneContext): void {
+  const { width, height } = ctx.size();
+  const camera = new PerspectiveCamera(CAMERA_FOV, width / height, CAMERA_NEAR, CAMERA_FAR);
   camera.position.z = CAMERA_Z;
   // The camera never moves, so it is aimed once rather than on every tick.
   camera.lookAt(ORIGIN);
@@ -188,7 +189,7 @@ function init(ctx: SceneContext, SCREEN_WIDTH: number, SCREEN_HEIGHT: number): v
   }
   const material = flakeMaterial(ctx);
   // Created after the fallback disc's hidden surface, so it stacks above it.
-  const surface = ctx.surface2d({ width: SCREEN_WIDTH, height: SCREEN_HEIGHT });
+  const surface = ctx.surface2d({ width, height });
   const renderer = new SpriteRenderer(surface);
   const snow = new Snowfall(ctx.random, material, ctx.every);
 
@@ -201,9 +202,4 @@ function init(ctx: SceneContext, SCREEN_WIDTH: number, SCREEN_HEIGHT: number): v
     renderer.render(snow.particles, camera);
   };
   ctx.every(TICK_MS, loop);
-}
-
-export function start(ctx: SceneContext): void {
-  const { width, height } = ctx.size();
-  init(ctx, width, height);
 }

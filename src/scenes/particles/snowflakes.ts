@@ -206,7 +206,6 @@ export class SnowScene implements SnowField {
    * it over the last picture, which also clears it.
    */
   readonly glow: Surface2D;
-  private glowFor: Size | null = null;
 
   constructor(private readonly ctx: SnowContext) {
     this.random = ctx.random;
@@ -228,7 +227,7 @@ export class SnowScene implements SnowField {
     this.h = size.height;
     this.surface.setSize(this.w, this.h);
     this.vmin = Math.min(this.w, this.h);
-    this.glowFor = null;
+    this.paintGlow();
   }
 
   resetSnowflakes(): void {
@@ -242,7 +241,6 @@ export class SnowScene implements SnowField {
   readonly draw = (): void => {
     const g = this.surface.ctx;
     const { w, h } = this;
-    this.paintGlow();
     if (w > 0 && h > 0) {
       g.globalCompositeOperation = 'copy';
       g.drawImage(this.glow.canvas, 0, 0);
@@ -263,8 +261,6 @@ export class SnowScene implements SnowField {
   /** The glow for the surface's present size: clear, then the radial gradient over all of it. */
   private paintGlow(): void {
     const { w, h } = this;
-    if (this.glowFor && this.glowFor.width === w && this.glowFor.height === h) return;
-    this.glowFor = { width: w, height: h };
     this.glow.setSize(w, h);
     const g = this.glow.ctx;
     g.clearRect(0, 0, w, h);
