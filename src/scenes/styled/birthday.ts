@@ -193,9 +193,9 @@ export class SpriteSheet {
     let x = 0;
     for (let d = this.minDiameter; d <= this.maxDiameter; d++) {
       this.left.push(x);
-      x += d + 2 * this.pad;
+      x += this.side(d);
     }
-    this.rowHeight = this.maxDiameter + 2 * this.pad;
+    this.rowHeight = this.side(this.maxDiameter);
     sheet.setSize(x, this.rowHeight * colors.length);
     this.made = new Uint8Array(this.left.length * colors.length);
   }
@@ -220,7 +220,7 @@ export class SpriteSheet {
       this.made[i] = 1;
       this.drawCell(tone, diameter, x, y);
     }
-    const side = diameter + 2 * this.pad;
+    const side = this.side(diameter);
     g.drawImage(this.sheet.canvas, x, y, side, side, left, top, side, side);
   }
 
