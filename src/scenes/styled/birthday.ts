@@ -1,4 +1,4 @@
-import type { SceneContext, Surface2D } from '../../host/types';
+import type { SceneContext, Size, Surface2D } from '../../host/types';
 import { splitText } from '../../platform/splitText';
 
 // A birthday card: a white handwritten greeting whose letters tumble into place one after
@@ -322,8 +322,7 @@ export function start(ctx: SceneContext): void {
   const particles: LivePiece[] = [];
   let running = false;
 
-  const draw = () => {
-    const { width, height } = ctx.size();
+  const draw = ({ width, height }: Size = ctx.size()) => {
     layer.draw(particles, width, height, ctx.pixelRatio());
   };
 
@@ -341,8 +340,10 @@ export function start(ctx: SceneContext): void {
   };
 
   const render = () => {
-    draw();
-    renderStep(particles, ctx.size().height);
+    // The window is measured once a frame, for the drawing and the step after it.
+    const size = ctx.size();
+    draw(size);
+    renderStep(particles, size.height);
     ctx.frame(render);
   };
 
