@@ -329,7 +329,7 @@ export function start(ctx: SceneContext): void {
   const burst = () => {
     const { width, height } = ctx.size();
     pop(particles, () => {
-      const p = makeParticule(() => ctx.random(), width, height) as LivePiece;
+      const p = makeParticule(ctx.random, width, height) as LivePiece;
       p.tone = colors.indexOf(p.color as (typeof colors)[number]);
       return p;
     });
