@@ -100,14 +100,11 @@ export abstract class SeaRenderer<M extends SeaMember> {
     this.theta = 0;
   }
 
-  /** Fixes `render` to this renderer so it can be handed to the frame callback as it is. */
-  reconstructMethod(): void {
-    this.render = this.render.bind(this);
-  }
+  /** `render` as it is handed to the frame callback. */
+  private readonly nextFrame = (): void => this.render();
 
   render(): void {
-    // eslint-disable-next-line @typescript-eslint/unbound-method -- `reconstructMethod` has fixed `render` to this layer
-    this.ctx.frame(this.render);
+    this.ctx.frame(this.nextFrame);
     const drawn = this.shows();
     showLayer(this.surface, drawn);
     if (drawn) paintWaterMirrored(this.g, this.quarter, this.kind.water, this.width, this.height, this.distance, this.theta);
