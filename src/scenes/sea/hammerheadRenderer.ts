@@ -49,7 +49,6 @@ export class HAMMERHEAD_RENDERER extends SeaRenderer<HAMMERHEAD> {
 
   init(ctx: SeaContext, container: Element, size: Size): void {
     this.setParameters(ctx, container, size);
-    this.reconstructMethod();
     this.createHammerHeads();
     this.bindEvent();
     this.render();

@@ -100,20 +100,21 @@ export abstract class SeaRenderer<M extends SeaMember> {
     this.theta = 0;
   }
 
-  /** Fixes `render` to this renderer so it can be handed to the frame callback as it is. */
-  reconstructMethod(): void {
-    this.render = this.render.bind(this);
-  }
+  /** `render` as it is handed to the frame callback. */
+  private readonly nextFrame = (): void => this.render();
+  // A frame's steps, made once rather than anew each frame.
+  private readonly drawStep = (m: M): boolean => this.drawMember(m);
+  private readonly moveStep = (m: M): boolean => m.move(m.getScale());
+  private readonly add = (): void => this.addMember();
 
   render(): void {
-    // eslint-disable-next-line @typescript-eslint/unbound-method -- `reconstructMethod` has fixed `render` to this layer
-    this.ctx.frame(this.render);
+    this.ctx.frame(this.nextFrame);
     const drawn = this.shows();
     showLayer(this.surface, drawn);
     if (drawn) paintWaterMirrored(this.g, this.quarter, this.kind.water, this.width, this.height, this.distance, this.theta);
-    stepBackToFront(this.members(), (m) => (drawn ? this.drawMember(m) : m.move(m.getScale())));
+    stepBackToFront(this.members(), drawn ? this.drawStep : this.moveStep);
     this.afterMembers();
-    this.interval = countAddition(this.interval, this.kind.addInterval, () => this.addMember());
+    this.interval = countAddition(this.interval, this.kind.addInterval, this.add);
     this.theta = advancePhase(this.theta, this.kind.deltaTheta);
     this.afterFrame();
   }

@@ -32,7 +32,6 @@ export class MANTA_RENDERER extends SeaRenderer<MANTA> {
 
   init(ctx: SeaContext, container: Element, size: Size): void {
     this.setParameters(ctx, container, size);
-    this.reconstructMethod();
     this.createMantas();
     this.render();
   }

@@ -1,4 +1,4 @@
-import type { SceneContext, Surface2D } from '../../host/types';
+import type { SceneContext, Size, Surface2D } from '../../host/types';
 import { splitText } from '../../platform/splitText';
 
 // A birthday card: a white handwritten greeting whose letters tumble into place one after
@@ -193,9 +193,9 @@ export class SpriteSheet {
     let x = 0;
     for (let d = this.minDiameter; d <= this.maxDiameter; d++) {
       this.left.push(x);
-      x += d + 2 * this.pad;
+      x += this.side(d);
     }
-    this.rowHeight = this.maxDiameter + 2 * this.pad;
+    this.rowHeight = this.side(this.maxDiameter);
     sheet.setSize(x, this.rowHeight * colors.length);
     this.made = new Uint8Array(this.left.length * colors.length);
   }
@@ -220,7 +220,7 @@ export class SpriteSheet {
       this.made[i] = 1;
       this.drawCell(tone, diameter, x, y);
     }
-    const side = diameter + 2 * this.pad;
+    const side = this.side(diameter);
     g.drawImage(this.sheet.canvas, x, y, side, side, left, top, side, side);
   }
 
@@ -322,15 +322,14 @@ export function start(ctx: SceneContext): void {
   const particles: LivePiece[] = [];
   let running = false;
 
-  const draw = () => {
-    const { width, height } = ctx.size();
+  const draw = ({ width, height }: Size = ctx.size()) => {
     layer.draw(particles, width, height, ctx.pixelRatio());
   };
 
   const burst = () => {
     const { width, height } = ctx.size();
     pop(particles, () => {
-      const p = makeParticule(() => ctx.random(), width, height) as LivePiece;
+      const p = makeParticule(ctx.random, width, height) as LivePiece;
       p.tone = colors.indexOf(p.color as (typeof colors)[number]);
       return p;
     });
@@ -341,8 +340,10 @@ export function start(ctx: SceneContext): void {
   };
 
   const render = () => {
-    draw();
-    renderStep(particles, ctx.size().height);
+    // The window is measured once a frame, for the drawing and the step after it.
+    const size = ctx.size();
+    draw(size);
+    renderStep(particles, size.height);
     ctx.frame(render);
   };
 
