@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { inject } from 'vitest';
 import { chromiumArgs, chromiumPath } from '../../common/browsers';
 import { DIST, ROOT } from '../../common/dist';
+import { PHONE } from '../../common/phone';
 import { startWebKit } from './driver';
 import type { WebDriverSession } from './webdriver';
 import type { Harness, OpenOptions } from './harness';
@@ -20,8 +21,6 @@ declare global {
 /** Where the tests leave their pictures for a person to look at (git-ignored). */
 export const OUT = join(ROOT, 'test-results', 'webkit');
 
-/** The phone-sized frame every page under test is shown in. */
-export const PHONE = { width: 412, height: 915 };
 /** Both engines run their pages in this time zone. */
 export const TIME_ZONE = 'Asia/Shanghai';
 
