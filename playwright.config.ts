@@ -1,11 +1,12 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './common/browsers';
+import { PHONE, PHONE_DPR } from './common/phone';
 import { SHORT_PLAN, soakPlan, type Plan } from './tests/reliability/plan';
 
 // Debian's Chromium (installed on first use where it is missing), never a downloaded browser.
 // Phone-like: touch, mobile layout, dense display.
 const phone = {
-  viewport: { width: 412, height: 915 },
+  viewport: PHONE,
   deviceScaleFactor: 3,
   isMobile: true,
   hasTouch: true,
@@ -19,7 +20,7 @@ const phone = {
 const offline = ['--proxy-server=127.0.0.1:9', '--host-resolver-rules=MAP * ~NOTFOUND'];
 const reliability = (raster: 'gl-composite' | 'default', plan: Plan) => ({
   ...phone,
-  deviceScaleFactor: 2.625,
+  deviceScaleFactor: PHONE_DPR,
   offline: true,
   launchOptions: { executablePath: chromiumPath(), args: [...chromiumArgs(raster), ...offline] },
   plan,

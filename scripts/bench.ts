@@ -20,6 +20,7 @@ import { chromiumArgs, chromiumPath, RASTER_MODES, type RasterMode } from '../co
 import { choice, flag, folderList, number, parseOptions, runIfMain, size, text, UsageError } from '../common/cli';
 import { builtFolders, DIST, ROOT } from '../common/dist';
 import { NAME_SHIM } from '../common/nameShim';
+import { PHONE, PHONE_DPR } from '../common/phone';
 import { summarize } from '../src/host/stats';
 import { build } from './build';
 
@@ -49,7 +50,7 @@ export interface Viewport {
 
 /** What `--markdown` measures: a phone at its own density, and a large tablet or desktop window at scale 1. */
 export const MARKDOWN_VIEWPORTS: readonly Viewport[] = [
-  { width: 412, height: 915, dpr: 2.625 },
+  { ...PHONE, dpr: PHONE_DPR },
   { width: 1080, height: 1920, dpr: 1 },
 ];
 
@@ -77,7 +78,7 @@ export const BENCH_OPTIONS = {
 export function benchOptions(argv: readonly string[]) {
   const { values: o } = parseOptions(argv, BENCH_OPTIONS);
   if (o.markdown && (o.viewport || o.dpr)) throw new UsageError('--markdown measures its own two windows; leave out --viewport and --dpr');
-  const { width, height } = o.viewport ?? { width: 412, height: 915 };
+  const { width, height } = o.viewport ?? PHONE;
   const options: Options = {
     seconds: o.seconds ?? 4,
     // Scenes that fill up over time (the sea reaches its steady school after minutes) want a longer warm-up.
@@ -85,7 +86,7 @@ export function benchOptions(argv: readonly string[]) {
     raster: o.raster ?? 'default',
     traceDir: o.trace,
   };
-  return { only: o.only, markdown: o.markdown ?? false, viewport: { width, height, dpr: o.dpr ?? 2.625 }, options };
+  return { only: o.only, markdown: o.markdown ?? false, viewport: { width, height, dpr: o.dpr ?? PHONE_DPR }, options };
 }
 
 async function main(): Promise<number> {

@@ -18,24 +18,13 @@ import { isIPv4 } from 'node:net';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { folderList, parseOptions, runIfMain, UsageError, value } from '../common/cli';
+import { CONTENT_TYPES as TYPES, inside } from '../common/serving';
 import { build, DIST, ROOT } from './build';
 import { allowLiveReload } from './pagePolicy';
 
 export const DEFAULT_PORT = 8080;
 /** How many ports from the asked one `npm start` tries before giving up. */
 export const PORT_TRIES = 10;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.woff2': 'font/woff2',
-};
-
-const inside = (dir: string, path: string) => path === dir || path.startsWith(dir + sep);
 
 /**
  * Maps a request path to a file in `root`: `{ file }`, or `{ redirect }` for a folder asked for

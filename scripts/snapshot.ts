@@ -13,6 +13,7 @@ import { chromiumArgs, chromiumPath } from '../common/browsers';
 import { number, parseOptions, runIfMain, size, text, UsageError, value } from '../common/cli';
 import { DIST, ROOT } from '../common/dist';
 import { NAME_SHIM } from '../common/nameShim';
+import { PHONE } from '../common/phone';
 
 export interface SnapshotOptions {
   folder: string;
@@ -29,8 +30,7 @@ export interface SnapshotOptions {
 
 export const SNAPSHOT_DEFAULTS: Omit<SnapshotOptions, 'folder'> = {
   at: 6,
-  width: 412,
-  height: 915,
+  ...PHONE,
   dpr: 2,
   seed: 1,
   locale: 'en-US',

@@ -15,6 +15,7 @@ import { chromiumArgs, chromiumPath, RASTER_MODES } from '../common/browsers';
 import { choice, flag, folderList, number, parseOptions, runIfMain, size, text, UsageError } from '../common/cli';
 import { DIST } from '../common/dist';
 import { NAME_SHIM } from '../common/nameShim';
+import { PHONE, PHONE_DPR } from '../common/phone';
 import { TAPPED_FOLDERS, tapEvent, tapStorm, type StormFigures, type StormPlan } from '../common/tapStorm';
 import { build } from './build';
 
@@ -38,8 +39,8 @@ async function main(): Promise<number> {
     if (!tapEvent(findFolder(f)!)) throw new UsageError(`${f} is not a folder that takes taps (${TAPPED_FOLDERS.join(', ')})`);
   }
   const plan: StormPlan = { rate: o.rate ?? 3, seconds: o.seconds ?? 60, settleSeconds: o.settle ?? 15 };
-  const { width, height } = o.viewport ?? { width: 412, height: 915 };
-  const dpr = o.dpr ?? 2.625;
+  const { width, height } = o.viewport ?? PHONE;
+  const dpr = o.dpr ?? PHONE_DPR;
   // As in the benchmark: Chromium's own drawing unless asked, so that the figures are the scene's.
   const raster = o.raster ?? 'default';
   if (!o['no-build']) await build({ only: folders });

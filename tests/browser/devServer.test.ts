@@ -3,8 +3,8 @@ import { spawn } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { ROOT } from '../../common/dist';
 import { onlyArg } from '../../scripts/build';
 import { policyOf } from '../../scripts/pagePolicy';
 import { askedPort, MAX_LIVE_STREAMS, startDevServer, staticServer, type DevServer } from '../../scripts/serve';
@@ -12,8 +12,6 @@ import { DIST, expect, filesUnder } from './helpers';
 
 // `npm start` as a workbench: a free port on a busy machine, live reload of the open page, build
 // errors shown on it, and nothing of this in the shipped pages.
-
-const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
 /** Holds `count` loopback ports from a free one on; returns the first. */
 async function holdPorts(count: number): Promise<{ first: number; servers: Server[] }> {

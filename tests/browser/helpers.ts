@@ -416,15 +416,23 @@ export async function touchScreen(page: Page): Promise<TouchScreen> {
   };
 }
 
+/** Makes every canvas refuse these kinds of drawing context, and notes in `__refused` each time a page asked for one. */
+export const REFUSE_CONTEXT = (kinds: string[]): void => {
+  const w = window as unknown as { __refused: string[] };
+  w.__refused = [];
+  const get = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
+    if (kinds.includes(kind)) {
+      w.__refused.push(kind);
+      return null;
+    }
+    return (get as (...a: unknown[]) => unknown).call(this, kind, ...rest);
+  } as typeof get;
+};
+
 /** Makes every canvas of the page refuse these kinds of drawing context, from before any page script runs. */
 export async function refuseContexts(page: Page, kinds: string[]): Promise<void> {
-  await page.addInitScript((refused) => {
-    const get = HTMLCanvasElement.prototype.getContext;
-    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
-      if (refused.includes(kind)) return null;
-      return (get as (...a: unknown[]) => unknown).call(this, kind, ...rest);
-    } as typeof get;
-  }, kinds);
+  await page.addInitScript(REFUSE_CONTEXT, kinds);
 }
 
 /**

@@ -5,7 +5,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { findFolder, type FolderEntry } from '../../src/host/catalog';
 import { seededRandom } from '../../src/host/random';
 import { builtFolders, DIST } from '../../common/dist';
-import { colours, mountFrame, sizeFrame } from '../browser/helpers';
+import { colours, mountFrame, REFUSE_CONTEXT, sizeFrame } from '../browser/helpers';
 import {
   drawsPerTick,
   elements,
@@ -33,7 +33,7 @@ import {
   withTimeout,
 } from './kit';
 import { chosen, type CheckRecord, type Plan } from './plan';
-import { CLOCK_READERS, REFUSE_CONTEXT } from './probes';
+import { CLOCK_READERS } from './probes';
 
 // The reliability checks on the fake clock, for every built folder: a night, a resize storm,
 // show/discard cycles, an input storm and the failure paths, each as long as the plan says.

@@ -5,6 +5,7 @@ import { test as base, type CDPSession, type Frame, type Page } from '@playwrigh
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DIST } from '../../common/dist';
+import { PHONE } from '../../common/phone';
 import { expect, LEAK_PROBE, liveCounts, sceneTicks } from '../browser/helpers';
 import { FAKE_CLOCK, type FakeClock } from './clock';
 import { DRAW_PROBE } from './probes';
@@ -26,7 +27,7 @@ export { expect };
 export const MIB = 1024 * 1024;
 export const mb = (bytes: number) => Math.round((bytes / MIB) * 100) / 100;
 /** The window every check runs in (the project's viewport). */
-export const VIEW = { width: 412, height: 915 };
+export const VIEW = PHONE;
 /** Software GL here costs far more per pixel than a phone's GPU, so the GPU scene runs at device scale 1. */
 export const SCALE_1 = new Set(['h_10']);
 

@@ -27,20 +27,6 @@ export const DRAW_PROBE = (): void => {
   count(window.WebGLRenderingContext?.prototype, ['drawArrays', 'drawElements']);
 };
 
-/** Makes every canvas refuse one kind of drawing context, and notes that a scene asked for it. */
-export const REFUSE_CONTEXT = (kinds: string[]): void => {
-  const w = window as unknown as { __refused: string[] };
-  w.__refused = [];
-  const get = HTMLCanvasElement.prototype.getContext;
-  HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
-    if (kinds.includes(kind)) {
-      w.__refused.push(kind);
-      return null;
-    }
-    return (get as (...a: unknown[]) => unknown).call(this, kind, ...rest);
-  } as typeof get;
-};
-
 /** What a clock scene shows, as [hours, minutes], read the way a person reads it. */
 export const CLOCK_READERS: Partial<Record<string, () => [number, number] | null>> = {
   // Open-ring clock: the read-outs on its bands.

@@ -7,6 +7,8 @@
 // frames after N display refreshes or stand the page's clock still, so two engines can be
 // compared at the same moment.
 
+import { PHONE } from '../../common/phone';
+
 type Win = Window & typeof globalThis;
 
 export interface OpenOptions {
@@ -234,7 +236,7 @@ const harness = {
     options = opts;
     refreshes = 0;
     const f = document.createElement('iframe');
-    f.style.cssText = 'position:absolute;left:0;top:0;width:412px;height:915px;border:0;display:block;';
+    f.style.cssText = `position:absolute;left:0;top:0;width:${PHONE.width}px;height:${PHONE.height}px;border:0;display:block;`;
     frame = f;
     const loaded = new Promise<void>((resolve) => f.addEventListener('load', () => resolve(), { once: true }));
     f.src = src;

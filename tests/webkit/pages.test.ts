@@ -3,7 +3,7 @@ import { DOCUMENTS } from '../../src/content/documents';
 import { CATALOG } from '../../src/host/catalog';
 import { builtFolders } from '../../common/dist';
 import type { Picture } from './pictures';
-import { DIST, keep, sceneStarted, sleep, TabPool, waitFor, type Tab } from './tabs';
+import { keep, sceneStarted, sleep, TabPool, waitFor, type Tab } from './tabs';
 
 // Every page the app ships, in WebKit: it loads with no error and no failed load, its scene draws
 // (not a blank or single-colour picture) and moves between two moments, and a discard stops it.
@@ -12,7 +12,7 @@ const tabs = new TabPool('WebKit', 4);
 afterAll(() => tabs.close());
 
 /** The folders of the last build (all twenty, or those its `--only` named). */
-const built = new Set(builtFolders(DIST));
+const built = new Set(builtFolders());
 
 /** Two pictures a second apart, once the scene has been going for a second. */
 async function twoMoments(tab: Tab, name: string): Promise<[Picture, Picture]> {

@@ -13,22 +13,12 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CONTENT_TYPES as TYPES, inside } from '../../common/serving';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 /** The harness's own test pages, served within every scope under this prefix. */
 const FIXTURES = join(HERE, 'fixtures');
 const FIXTURE_PREFIX = '__fixtures/';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-};
 
 /** A held page script gives up waiting after this long, so a broken harness fails a test instead of hanging it. */
 const HOLD_MS = 10_000;
@@ -85,9 +75,8 @@ export async function startServer(root: string): Promise<TestServer> {
     const fixture = rel.startsWith(FIXTURE_PREFIX);
     const dir = fixture ? FIXTURES : rootDir;
     const file = resolve(dir, `.${sep}${fixture ? rel.slice(FIXTURE_PREFIX.length) : rel}`);
-    const inside = file === dir || file.startsWith(dir + sep);
     let body: Buffer | null = null;
-    if (inside) {
+    if (inside(dir, file)) {
       try {
         const s = await stat(file);
         body = await readFile(s.isDirectory() ? join(file, 'index.html') : file);

@@ -2,10 +2,11 @@
 // WebDriver server) or in Chromium (through Playwright), so a test can run the same steps in both.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { inject } from 'vitest';
 import { chromiumArgs, chromiumPath } from '../../common/browsers';
+import { DIST, ROOT } from '../../common/dist';
+import { PHONE } from '../../common/phone';
 import { startWebKit } from './driver';
 import type { WebDriverSession } from './webdriver';
 import type { Harness, OpenOptions } from './harness';
@@ -17,12 +18,9 @@ declare global {
   var harness: Harness;
 }
 
-export const DIST = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..', 'dist');
 /** Where the tests leave their pictures for a person to look at (git-ignored). */
-export const OUT = resolve(DIST, '..', 'test-results', 'webkit');
+export const OUT = join(ROOT, 'test-results', 'webkit');
 
-/** The phone-sized frame every page under test is shown in. */
-export const PHONE = { width: 412, height: 915 };
 /** Both engines run their pages in this time zone. */
 export const TIME_ZONE = 'Asia/Shanghai';
 
