@@ -1,6 +1,7 @@
 // Runs WebKit, the engine of every iOS web view, for the tests: WebKitGTK's MiniBrowser under its
 // W3C WebDriver server, drawing into a virtual X display (MiniBrowser has no headless mode).
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
 import type { WebKit } from '../../common/browsers';
 import { WebDriverSession } from './webdriver';
@@ -104,11 +105,22 @@ export async function startDisplay(xvfb: string, screen = '1280x1024x24'): Promi
   return { name: `:${number}`, close: () => stop(child) };
 }
 
-async function freePort(): Promise<number> {
+/**
+ * A loopback address of its own for each driver (all of 127/8 is loopback). A free port is only
+ * free until someone takes it: two drivers started at once, in this process or another, could be
+ * handed the same one; the second then fails to listen while the first answers its requests, and
+ * both sessions break. On addresses of their own, the ports of two drivers never meet.
+ */
+function ownLoopback(): string {
+  const [a, b, c] = randomBytes(3);
+  return `127.${1 + (a % 254)}.${b}.${1 + (c % 254)}`;
+}
+
+async function freePort(host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
+    s.listen(0, host, () => {
       const { port } = s.address() as { port: number };
       s.close(() => resolve(port));
     });
@@ -127,8 +139,19 @@ export interface BrowserOptions {
 /** One MiniBrowser under its own driver; `close` ends both. */
 export interface WebKitBrowser {
   session: WebDriverSession;
+  /** The last lines the driver and the browser wrote, e.g. why a page's process ended. */
+  log(): string;
   close(): Promise<void>;
 }
+
+/**
+ * Arguments every test browser gets. With no GPU, WebKit's accelerated 2D canvas runs on Mesa's
+ * software GL, and its compositor thread crashes the page's process there (a segfault in
+ * swrast_dri.so) when a page draws a few dozen canvases each frame on a busy machine, as the
+ * glow scene does. Canvases painted on the CPU, as on a device without GPU canvas, draw the same
+ * pictures and never crash; WebGL still runs on Mesa.
+ */
+const BROWSER_ARGS = ['--automation', '--enable-2d-canvas-acceleration=false'];
 
 /** Waits until a freshly started driver answers on its port. */
 async function driverReady(base: string, child: ChildProcess): Promise<void> {
@@ -146,10 +169,11 @@ async function driverReady(base: string, child: ChildProcess): Promise<void> {
   throw new Error(`WebKitWebDriver did not answer on ${base} within 15 s`);
 }
 
-/** Starts a driver on a free loopback port and opens a MiniBrowser session through it. */
+/** Starts a driver on a loopback address of its own and opens a MiniBrowser session through it. */
 export async function startWebKit(webkit: WebKit, opts: BrowserOptions): Promise<WebKitBrowser> {
-  const port = await freePort();
-  const child = launch(webkit.driver, [`--port=${port}`], {
+  const host = ownLoopback();
+  const port = await freePort(host);
+  const child = launch(webkit.driver, [`--host=${host}`, `--port=${port}`], {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
@@ -161,16 +185,17 @@ export async function startWebKit(webkit: WebKit, opts: BrowserOptions): Promise
   });
   const log = tail(child);
   try {
-    const base = `http://127.0.0.1:${port}`;
+    const base = `http://${host}:${port}`;
     await driverReady(base, child);
     const session = await WebDriverSession.create(base, {
       browserName: 'MiniBrowser',
       // Without --automation the browser never connects back and the driver hangs.
-      'webkitgtk:browserOptions': { binary: webkit.browser, args: ['--automation', ...(opts.args ?? [])] },
+      'webkitgtk:browserOptions': { binary: webkit.browser, args: [...BROWSER_ARGS, ...(opts.args ?? [])] },
       timeouts: { script: 30_000, pageLoad: 30_000 },
     });
     return {
       session,
+      log,
       async close() {
         await session.close().catch(() => undefined);
         await stop(child);
