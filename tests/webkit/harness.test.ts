@@ -47,4 +47,24 @@ describe.concurrent.each(['WebKit', 'Chromium'] as Engine[])('the harness in %s'
       expect(seen).toEqual({ ticks: 5, start: [at, at, 0, 'string'], now: at + 50, refreshes: 5 });
       expect(await tab.faults()).toEqual([]);
     }));
+
+  it('fails only the test whose browser went, and gives the next one a fresh browser', async () => {
+    const pool = new TabPool(engine, 1);
+    try {
+      await expect(
+        pool.use(async (tab) => {
+          await tab.close();
+          await tab.open('__fixtures/ticks.html');
+        }),
+      ).rejects.toThrow(`${engine} is gone; it last said:`);
+      const refreshes = await pool.use(async (tab) => {
+        await tab.open('__fixtures/ticks.html', { frames: 3 });
+        await waitFor(tab, 'three refreshes', () => harness.refreshes() === 3);
+        return tab.run(() => harness.refreshes());
+      });
+      expect(refreshes).toBe(3);
+    } finally {
+      await pool.close();
+    }
+  });
 });

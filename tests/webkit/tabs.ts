@@ -8,7 +8,7 @@ import { chromiumArgs, chromiumPath } from '../../common/browsers';
 import { DIST, ROOT } from '../../common/dist';
 import { PHONE } from '../../common/phone';
 import { startWebKit } from './driver';
-import type { WebDriverSession } from './webdriver';
+import { WebDriverError, type WebDriverSession } from './webdriver';
 import type { Harness, OpenOptions } from './harness';
 import { Picture } from './pictures';
 import { startProxy, startServer, type Proxy, type TestServer } from './server';
@@ -36,6 +36,11 @@ export interface Tab {
   shot(): Promise<Picture>;
   /** Everything that went wrong since `open`, once each: page errors, failed loads and requests off the machine. */
   faults(): Promise<string[]>;
+  /**
+   * Whether `err` means the browser is gone (its page's process crashed, or it was closed), so
+   * that no later test can use this tab: what the browser last said, or undefined if it is not gone.
+   */
+  lost(err: unknown): string | undefined;
   close(): Promise<void>;
 }
 
@@ -51,6 +56,7 @@ abstract class BaseTab implements Tab {
   protected abstract offMachine(): string[];
   protected abstract clearOffMachine(): void;
   abstract run<A extends unknown[], R>(fn: (...args: A) => R | Promise<R>, ...args: A): Promise<Awaited<R>>;
+  abstract lost(err: unknown): string | undefined;
   abstract close(): Promise<void>;
 
   async open(src: string, opts: OpenOptions = {}): Promise<void> {
@@ -80,10 +86,13 @@ abstract class BaseTab implements Tab {
 class WebKitTab extends BaseTab {
   readonly engine = 'WebKit';
 
+  private closed = false;
+
   private constructor(
     server: TestServer,
     private readonly session: WebDriverSession,
     private readonly proxy: Proxy,
+    private readonly log: () => string,
     private readonly end: () => Promise<void>,
   ) {
     super(server);
@@ -100,7 +109,7 @@ class WebKitTab extends BaseTab {
     });
     // The window's narrowest is 447 px; the page under test sits in a 412 by 915 frame within it.
     await browser.session.setWindowRect({ width: 447, height: 1000 });
-    return new WebKitTab(server, browser.session, proxy, async () => {
+    return new WebKitTab(server, browser.session, proxy, browser.log, async () => {
       await browser.close();
       await proxy.close();
     });
@@ -126,7 +135,14 @@ class WebKitTab extends BaseTab {
     return this.session.run(fn, ...args);
   }
 
+  lost(err: unknown): string | undefined {
+    // The driver ends a session whose page's process crashed; a closed tab's driver has gone.
+    const gone = this.closed || (err instanceof WebDriverError && err.code === 'invalid session id');
+    return gone ? this.log() || '(nothing)' : undefined;
+  }
+
   close() {
+    this.closed = true;
     return this.end();
   }
 }
@@ -179,6 +195,10 @@ class ChromiumTab extends BaseTab {
     return result as Awaited<R>;
   }
 
+  lost(): string | undefined {
+    return this.page.isClosed() || !this.browser.isConnected() ? 'the page or its browser has closed' : undefined;
+  }
+
   close() {
     return this.browser.close();
   }
@@ -186,12 +206,15 @@ class ChromiumTab extends BaseTab {
 
 /**
  * Tabs of one engine shared by the tests of a file: at most `size` at once, each running one
- * test at a time, started as needed and all closed by `close`.
+ * test at a time, started as needed and all closed by `close`. A tab whose browser is gone fails
+ * the test that saw it go, with the browser's last words, and a fresh one takes its place.
  */
 export class TabPool {
   private readonly idle: Tab[] = [];
-  private readonly all: Promise<Tab>[] = [];
-  private readonly waiting: ((t: Tab) => void)[] = [];
+  /** The tabs started or starting, each as its start. */
+  private readonly all = new Set<Promise<Tab>>();
+  private readonly startOf = new Map<Tab, Promise<Tab>>();
+  private readonly waiting: ((t: Tab | Promise<Tab>) => void)[] = [];
   private server: Promise<TestServer> | null = null;
 
   constructor(
@@ -199,31 +222,50 @@ export class TabPool {
     private readonly size: number,
   ) {}
 
-  private async acquire(): Promise<Tab> {
-    const free = this.idle.pop();
-    if (free) return free;
-    if (this.all.length < this.size) {
+  private start(): Promise<Tab> {
+    const tab = (async () => {
       this.server ??= startServer(DIST);
       const server = await this.server;
-      const tab = this.engine === 'WebKit' ? WebKitTab.start(server) : ChromiumTab.start(server);
-      this.all.push(tab);
-      return tab;
-    }
+      return this.engine === 'WebKit' ? WebKitTab.start(server) : ChromiumTab.start(server);
+    })();
+    this.all.add(tab);
+    tab.then(
+      (t) => this.startOf.set(t, tab),
+      // A browser that failed to start takes no place: the next test tries again.
+      () => this.all.delete(tab),
+    );
+    return tab;
+  }
+
+  private acquire(): Promise<Tab> {
+    const free = this.idle.pop();
+    if (free) return Promise.resolve(free);
+    if (this.all.size < this.size) return this.start();
     return new Promise((resolve) => this.waiting.push(resolve));
   }
 
-  private release(tab: Tab): void {
+  private release(tab: Tab, lost: boolean): void {
     const next = this.waiting.shift();
-    if (next) next(tab);
+    if (lost) {
+      this.all.delete(this.startOf.get(tab)!);
+      this.startOf.delete(tab);
+      void tab.close().catch(() => undefined);
+      if (next) next(this.start());
+    } else if (next) next(tab);
     else this.idle.push(tab);
   }
 
   async use<T>(fn: (tab: Tab) => Promise<T>): Promise<T> {
     const tab = await this.acquire();
+    let why: string | undefined;
     try {
       return await fn(tab);
+    } catch (err) {
+      why = tab.lost(err);
+      if (why === undefined) throw err;
+      throw new Error(`${(err as Error).message}\n${tab.engine} is gone; it last said:\n${why}`, { cause: err });
     } finally {
-      this.release(tab);
+      this.release(tab, why !== undefined);
     }
   }
 
