@@ -27,7 +27,9 @@ async function twoMoments(tab: Tab, name: string): Promise<[Picture, Picture]> {
 
 function expectDrawnAndMoving([a, b]: [Picture, Picture]): void {
   expect(a.colours(), 'distinct colours').toBeGreaterThan(2);
-  expect(a.diff(b, 2).share, 'share of pixels that changed in a second').toBeGreaterThan(0.001);
+  // A few hundred pixels: on a phone's width, the flip clock's seconds card stands half outside
+  // the window, so its change in a second may be no more than that.
+  expect(a.diff(b, 2).share, 'share of pixels that changed in a second').toBeGreaterThan(0.0003);
 }
 
 /** Discards the page's scene and reads what is left running a little later. */
