@@ -1,7 +1,8 @@
-// `npm run bench [-- --only h_0,h_7] [--seconds N] [--warmup N] [--viewport WxH] [--dpr N] [--raster MODE]
-//   [--markdown] [--trace DIR]`
+// `npm run bench [-- --only h_0,h_7] [--seconds N] [--warmup N] [--starts N] [--viewport WxH] [--dpr N]
+//   [--raster MODE] [--markdown] [--trace DIR]`
 // Runs each built folder in headless Chromium in real time and prints what it costs: the time from
-// navigation to the scene's first drawn frame, frames delivered per second, the script time of the
+// navigation to the scene's first drawn frame (the median of several cold starts, as one start
+// varies by tens of milliseconds with what else the machine does), frames delivered per second, the script time of the
 // scene's callbacks per frame (measured by the host around each callback), the main thread's busy
 // share, the CPU time of a frame in the GPU process and in all (renderer and GPU process together),
 // JS heap growth and the bundle's size. MODE is how Chromium draws (common/browsers.ts): its own
@@ -15,7 +16,7 @@ import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath, RASTER_MODES, type RasterMode } from '../common/browsers';
 import { choice, flag, folderList, number, parseOptions, runIfMain, size, text, UsageError } from '../common/cli';
 import { builtFolders, DIST, ROOT } from '../common/dist';
@@ -28,8 +29,13 @@ export interface BenchRow {
   folder: string;
   viewport: string;
   raster: RasterMode;
-  /** From navigation start to the end of the first display frame that shows the scene's drawing; null if none came. */
+  /**
+   * From navigation start to the end of the first display frame that shows the scene's drawing:
+   * the median of the cold starts in `firstFrameSamples`; null if a start drew nothing.
+   */
   firstFrameMs: number | null;
+  /** Each cold start's first frame, in the order they ran (null: none came). */
+  firstFrameSamples: (number | null)[];
   fps: number;
   scriptMsMedian: number;
   scriptMsP95: number;
@@ -59,6 +65,8 @@ export const PERFORMANCE_DOC = join(ROOT, 'docs', 'performance.md');
 interface Options {
   seconds: number;
   warmUpMs: number;
+  /** Cold starts per folder whose first frames are taken (the measured page's own among them). */
+  starts: number;
   raster: RasterMode;
   traceDir?: string;
 }
@@ -67,6 +75,7 @@ export const BENCH_OPTIONS = {
   only: folderList(),
   seconds: number('seconds, at least 1', { min: 1 }),
   warmup: number('seconds, 0 or more', { min: 0 }),
+  starts: number('a whole number from 1 to 20', { min: 1, max: 20, whole: true }),
   viewport: size(),
   dpr: number('a pixel ratio above 0, at most 4', { above: 0, max: 4 }),
   raster: choice(RASTER_MODES),
@@ -83,6 +92,7 @@ export function benchOptions(argv: readonly string[]) {
     seconds: o.seconds ?? 4,
     // Scenes that fill up over time (the sea reaches its steady school after minutes) want a longer warm-up.
     warmUpMs: (o.warmup ?? 1.5) * 1000,
+    starts: o.starts ?? 5,
     raster: o.raster ?? 'default',
     traceDir: o.trace,
   };
@@ -147,14 +157,14 @@ async function measureAll(browser: Browser, folders: string[], viewport: Viewpor
   const { width: vw, height: vh, dpr } = viewport;
   const rows: BenchRow[] = [];
   for (const folder of folders) {
-    const context = await browser.newContext({
-      viewport: { width: vw, height: vh },
-      deviceScaleFactor: dpr,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    await page.route(/^(https?|wss?):/, (r) => r.abort());
+    // Each start in a context of its own, so that none finds what an earlier one left in a cache.
+    const samples: (number | null)[] = [];
+    for (let i = 1; i < options.starts; i++) {
+      const { context, page } = await openFolder(browser, folder, viewport);
+      samples.push(await firstFrame(page));
+      await context.close();
+    }
+    const { context, page } = await openFolder(browser, folder, viewport);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const metrics = async () => {
@@ -166,15 +176,12 @@ async function measureAll(browser: Browser, folders: string[], viewport: Viewpor
       return (await metrics()).JSHeapUsedSize;
     };
 
-    await page.addInitScript(NAME_SHIM);
-    await page.addInitScript(FIRST_FRAME_PROBE);
-    await page.goto(pathToFileURL(join(DIST, folder, 'index.html')).href);
     await page.waitForFunction(() => (window.sceneHost?.stats.count('start') ?? 0) > 0, null, { timeout: 30_000 });
     await page.waitForTimeout(options.warmUpMs);
 
     const heap0 = await heap();
     const m0 = await metrics();
-    const firstFrameMs = await page.evaluate(() => (window as unknown as { __firstFrameMs: number | null }).__firstFrameMs);
+    samples.push(await firstFrame(page));
     if (options.traceDir) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     const cpu0 = await cpuSeconds();
     const c0 = await page.evaluate(() => {
@@ -209,7 +216,8 @@ async function measureAll(browser: Browser, folders: string[], viewport: Viewpor
       folder,
       viewport: `${vw}x${vh}@${dpr}`,
       raster: options.raster,
-      firstFrameMs: firstFrameMs === null ? null : round(firstFrameMs, 1),
+      firstFrameMs: samples.includes(null) ? null : round(summarize(samples as number[]).median, 1),
+      firstFrameSamples: samples.map((v) => (v === null ? null : round(v, 1))),
       fps: round(ticks / wall, 1),
       scriptMsMedian: round(script.median, 3),
       scriptMsP95: round(script.p95, 3),
@@ -224,6 +232,26 @@ async function measureAll(browser: Browser, folders: string[], viewport: Viewpor
   }
   await browserCdp.detach();
   return rows;
+}
+
+/** A fresh context and page at the window asked for, navigated to the folder with the first-frame probe in place. */
+async function openFolder(browser: Browser, folder: string, { width, height, dpr }: Viewport) {
+  const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: dpr, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  await page.route(/^(https?|wss?):/, (r) => r.abort());
+  await page.addInitScript(NAME_SHIM);
+  await page.addInitScript(FIRST_FRAME_PROBE);
+  await page.goto(pathToFileURL(join(DIST, folder, 'index.html')).href);
+  return { context, page };
+}
+
+/** The page's first drawn frame in ms after navigation, once the probe has seen it; null if none came within 10 s. */
+async function firstFrame(page: Page): Promise<number | null> {
+  // Each function goes to the page as its text, so each reads the probe's value itself.
+  await page
+    .waitForFunction(() => (window as unknown as { __firstFrameMs: number | null }).__firstFrameMs !== null, null, { timeout: 10_000 })
+    .catch(() => undefined);
+  return page.evaluate(() => (window as unknown as { __firstFrameMs: number | null }).__firstFrameMs);
 }
 
 const TRACE_CATEGORIES = [
@@ -363,6 +391,14 @@ function round(v: number, digits: number): number {
   return Math.round(v * f) / f;
 }
 
+/** The median first frame, and the fastest and slowest start beside it when there were several. */
+function firstFrameCell(r: BenchRow): string {
+  if (r.firstFrameMs === null) return '-';
+  const all = r.firstFrameSamples as number[];
+  const median = r.firstFrameMs.toFixed(0);
+  return all.length > 1 ? `${median} (${Math.min(...all).toFixed(0)}-${Math.max(...all).toFixed(0)})` : median;
+}
+
 function printTable(rows: BenchRow[]): void {
   const head = [
     'folder',
@@ -380,7 +416,7 @@ function printTable(rows: BenchRow[]): void {
   const body = rows.map((r) => [
     r.folder,
     r.viewport,
-    r.firstFrameMs === null ? '-' : r.firstFrameMs.toFixed(0),
+    firstFrameCell(r),
     r.fps.toFixed(1),
     r.scriptMsMedian.toFixed(3),
     r.scriptMsP95.toFixed(3),
@@ -429,7 +465,7 @@ function wrap(text: string, width = 100): string[] {
 }
 
 /** docs/performance.md: every table of one run, with the machine it ran on. */
-export function performanceDoc(tables: BenchRow[][], m: Machine, o: Pick<Options, 'seconds' | 'warmUpMs'>): string {
+export function performanceDoc(tables: BenchRow[][], m: Machine, o: Pick<Options, 'seconds' | 'warmUpMs' | 'starts'>): string {
   const out = [
     '# Performance',
     '',
@@ -437,7 +473,8 @@ export function performanceDoc(tables: BenchRow[][], m: Machine, o: Pick<Options
       `Written by \`npm run bench -- --markdown\` on ${m.date}: both tables come from one run, in Chromium ${m.browser} ` +
         `in raster mode ${rasterLabel(m.raster)}, on a machine with ${m.cores} cores whose one-minute load average was ` +
         `${m.loadBefore.toFixed(1)} when the run began and ${m.loadAfter.toFixed(1)} when it ended. Each folder ran alone for ` +
-        `${o.seconds} s after a warm-up of ${o.warmUpMs / 1000} s. The README's bench section says what each column measures; ` +
+        `${o.seconds} s after a warm-up of ${o.warmUpMs / 1000} s, and its first frame is the median of ${o.starts} cold ` +
+        "starts. The README's bench section says what each column measures; " +
         '"× h_0" is the whole CPU cost per frame as a multiple of h_0\'s in the same table. Figures from another run, ' +
         'or taken while the machine was busy, are not comparable with these.',
     ),

@@ -6,6 +6,7 @@ const row = (folder: string, viewport: string, cpuMsPerFrame: number, firstFrame
   viewport,
   raster: 'default',
   firstFrameMs,
+  firstFrameSamples: [firstFrameMs],
   fps: 60,
   scriptMsMedian: 0.2,
   scriptMsP95: 0.4,
@@ -22,7 +23,7 @@ describe('docs/performance.md', () => {
   const doc = performanceDoc(
     [phone, tablet],
     { cores: 15, loadBefore: 2.7, loadAfter: 3.14, browser: '140.0.1', raster: 'default', date: '2026-12-24' },
-    { seconds: 4, warmUpMs: 1500 },
+    { seconds: 4, warmUpMs: 1500, starts: 5 },
   );
 
   it('holds both windows of the run, with the machine, its load and the raster mode', () => {
@@ -35,6 +36,7 @@ describe('docs/performance.md', () => {
     expect(prose).toMatch(/2\.7 when the run began and 3\.1 when it ended/);
     expect(prose).toMatch(/raster mode default \(Chromium's own\)/);
     expect(prose).toMatch(/Chromium 140\.0\.1/);
+    expect(prose).toMatch(/first frame is the median of 5 cold starts/);
     expect(doc.split('\n').every((l) => l.startsWith('|') || l.length <= 100)).toBe(true);
   });
 

@@ -136,19 +136,22 @@ describe('the command line of the scripts', () => {
       only: undefined,
       markdown: false,
       viewport: { width: 412, height: 915, dpr: 2.625 },
-      options: { seconds: 4, warmUpMs: 1500, raster: 'default', traceDir: undefined },
+      options: { seconds: 4, warmUpMs: 1500, starts: 5, raster: 'default', traceDir: undefined },
     });
-    expect(benchOptions(argv('--only h_0,h_7 --seconds 6 --warmup 0 --viewport 1080x1920 --dpr 1 --raster gpu --trace traces'))).toEqual({
+    expect(
+      benchOptions(argv('--only h_0,h_7 --seconds 6 --warmup 0 --starts 3 --viewport 1080x1920 --dpr 1 --raster gpu --trace traces')),
+    ).toEqual({
       only: ['h_0', 'h_7'],
       markdown: false,
       viewport: { width: 1080, height: 1920, dpr: 1 },
-      options: { seconds: 6, warmUpMs: 0, raster: 'gpu', traceDir: 'traces' },
+      options: { seconds: 6, warmUpMs: 0, starts: 3, raster: 'gpu', traceDir: 'traces' },
     });
     expect(benchOptions(['--markdown']).markdown).toBe(true);
     expect(() => benchOptions(['--markdown', '--dpr', '2'])).toThrow(
       new UsageError('--markdown measures its own two windows; leave out --viewport and --dpr'),
     );
     expect(() => benchOptions(['--seconds', '0'])).toThrow(new UsageError('--seconds takes seconds, at least 1, not "0"'));
+    expect(() => benchOptions(['--starts', '2.5'])).toThrow(new UsageError('--starts takes a whole number from 1 to 20, not "2.5"'));
     expect(() => benchOptions(['--frames', '9'])).toThrow(new UsageError('unknown option --frames'));
   });
 });
