@@ -373,9 +373,11 @@ const FIRST_FRAME_PROBE = () => {
   let frames = 0;
   // A message posted from a frame callback is handled once that frame's rendering is done.
   after.port1.onmessage = () => {
+    // The frame ended before this look at it, which reads surfaces back and takes time of its own.
+    const at = performance.now();
     const host = w.sceneHost;
     if (host && host.stats.count('start') > 0 && drawn(host.root)) {
-      w.__firstFrameMs = performance.now();
+      w.__firstFrameMs = at;
       for (const undo of restore) undo();
       return;
     }
