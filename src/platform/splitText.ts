@@ -16,10 +16,26 @@ export type SplitToken =
 
 const LETTER = /^[\p{L}\p{N}]/u;
 
-function graphemes(text: string): string[] {
+/**
+ * Whether each character of a word is a grapheme of its own: a single character, or one below
+ * U+0300, where the one pair that joins (CR LF) is white space and never inside a word. Such
+ * words need no segmenter; making a page's first one costs about 15 ms on a phone, a good part
+ * of the greeting's start.
+ */
+function oneEach(word: string): boolean {
+  if (word.length === ((word.codePointAt(0) ?? 0) > 0xffff ? 2 : 1)) return true;
+  for (let i = 0; i < word.length; i++) if (word.charCodeAt(i) >= 0x300) return false;
+  return true;
+}
+
+let segmenter: Intl.Segmenter | null | undefined;
+
+/** The user-perceived characters of a word (no white space in it), in order. */
+export function graphemes(word: string): string[] {
+  if (oneEach(word)) return Array.from(word);
   const Seg = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
-  if (Seg) return Array.from(new Seg(undefined, { granularity: 'grapheme' }).segment(text), (s) => s.segment);
-  return Array.from(text);
+  segmenter ??= Seg ? new Seg(undefined, { granularity: 'grapheme' }) : null;
+  return segmenter ? Array.from(segmenter.segment(word), (s) => s.segment) : Array.from(word);
 }
 
 /** Counters that run on across several calls, so one text split in parts keeps one numbering. */

@@ -15,7 +15,7 @@ import {
   type Particule,
 } from '../../src/scenes/styled/birthday';
 import { calls, draws, fakeSurface, recordingContext, type Op } from './kit';
-import { splitWords, type SplitToken } from '../../src/platform/splitText';
+import { graphemes, splitWords, type SplitToken } from '../../src/platform/splitText';
 import { seededRandom } from '../../src/host/random';
 
 /** A cubic-Bézier timing curve solved the way browsers do: find the curve parameter for x, read y. */
@@ -92,6 +92,15 @@ describe('splitting the greeting into words and letters', () => {
       { text: '🎂', letterIndex: null },
     ]);
     expect(splitWords('')).toEqual([]);
+  });
+
+  it('cuts Latin words and single signs as the segmenter does', () => {
+    // Every character below U+0300 but white space, each on its own and after every other.
+    const latin = Array.from({ length: 0x300 }, (_, i) => String.fromCharCode(i)).filter((c) => !/\s/.test(c));
+    const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+    const cut = (text: string) => Array.from(segmenter.segment(text), (s) => s.segment);
+    for (const word of [latin.join(''), 'Quillimer', 'Zoë', 'Ångström', 'co\u00adop', 'a\u0301', '👍🏽x', '🎂', '\u0301', '👍🏽'])
+      expect(graphemes(word), JSON.stringify(word)).toEqual(cut(word));
   });
 });
 
