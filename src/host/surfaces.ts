@@ -41,7 +41,6 @@ export function createSurfaces(root: HTMLElement, keepGl: (gl: WebGLRenderingCon
 }
 
 function surface2d(canvas: HTMLCanvasElement, opts: SurfaceOptions): Surface2D {
-  const start = windowSize();
   const ctx = canvas.getContext('2d', { willReadFrequently: !!opts.willReadFrequently });
   if (!ctx) throw new SurfaceUnavailable('2D drawing surface unavailable');
   let placement = opts.placement;
@@ -67,9 +66,19 @@ function surface2d(canvas: HTMLCanvasElement, opts: SurfaceOptions): Surface2D {
       canvas.style.visibility = visible ? '' : 'hidden';
     },
   };
-  surface.setSize(opts.width ?? start.width, opts.height ?? start.height);
+  surface.setSize(...startSize(opts));
   if (opts.hidden) surface.setVisible(false);
   return surface;
+}
+
+/**
+ * A new surface's size: as asked, or the window's. On a phone, reading the window's size lays
+ * the page out first, so a surface of a given size (a scene may make dozens) does not read it.
+ */
+function startSize(opts: SurfaceOptions): [number, number] {
+  if (opts.width !== undefined && opts.height !== undefined) return [opts.width, opts.height];
+  const w = windowSize();
+  return [opts.width ?? w.width, opts.height ?? w.height];
 }
 
 function gpuSurface(canvas: HTMLCanvasElement, opts: GpuSurfaceOptions, keepGl: (gl: WebGLRenderingContext) => void): GpuSurface {
