@@ -1,29 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import {
-  beforeValue,
-  cardFor,
-  initialFlipState,
-  twoDigits,
-  UNITS,
-  updateFlipState,
-  type FlipState,
-} from '../../src/scenes/clocks/flipModel';
+import { beforeValue, cardFor, initialFlipState, UNITS, updateFlipState, type FlipState } from '../../src/scenes/clocks/flipModel';
+import { twoDigits } from '../../src/scenes/clocks/digits';
 import { FLIP_DURATION_S, FLIP_EASING } from '../../src/scenes/clocks/flipStyles';
 
 const at = (hours: number, minutes: number, seconds: number) => ({ hours, minutes, seconds });
 
 describe('card numbers', () => {
-  it.each([
-    [0, '00'],
-    [7, '07'],
-    [9, '09'],
-    [10, '10'],
-    [23, '23'],
-    [59, '59'],
-  ])('%i is written %s', (n, text) => {
-    expect(twoDigits(n)).toBe(text);
-  });
-
   it.each([
     ['seconds', 0, 59],
     ['minutes', 0, 59],

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { LocalTime } from '../../src/host/types';
 import { MINUTE_BAND, SECOND_BAND, bandPath, bandStops, endRadius, midRadius, polar } from '../../src/scenes/clocks/ringBands';
-import { MISSING_LINE, RingClockModel, easeToward, runClock, twoDigits } from '../../src/scenes/clocks/ringClock';
+import { twoDigits } from '../../src/scenes/clocks/digits';
+import { MISSING_LINE, RingClockModel, easeToward, runClock } from '../../src/scenes/clocks/ringClock';
 import { fakeHost } from './kit';
 
 const at = (hours: number, minutes: number, seconds: number): LocalTime => ({

@@ -1,4 +1,5 @@
 import type { LocalTime } from '../../host/types';
+import { twoDigits } from './digits';
 
 // The flip clock's state and the rules that turn it into cards, apart from the components so
 // that Node can check them without a page.
@@ -41,10 +42,6 @@ const SHUFFLE_KEY = {
 
 export function shuffleOf(state: FlipState, unit: Unit): boolean {
   return state[SHUFFLE_KEY[unit]];
-}
-
-export function twoDigits(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
 }
 
 /** The number the card showed before `digit`: one less, wrapping at 0. */

@@ -1,4 +1,5 @@
 import type { LocalTime, SceneContext } from '../../host/types';
+import { twoDigits } from './digits';
 import { CENTER, MINUTE_BAND, SECOND_BAND, bandPath } from './ringBands';
 
 // The local time as three nested green shapes: a disc with the hours, and two ring bands whose
@@ -37,8 +38,6 @@ export function easeToward(deg: number, target: number, dt: number): number {
   const fraction = Math.min(1, Math.max(0, EASE_RATE * dt));
   return from + (target - from) * fraction;
 }
-
-export const twoDigits = (v: number) => (v < 10 ? `0${v}` : String(v));
 
 export interface Readouts {
   hours: string;
