@@ -55,6 +55,9 @@ export function number(what: string, bounds: { min?: number; above?: number; max
   });
 }
 
+/** A device pixel ratio, as the scripts that open a window take it. */
+export const pixelRatio = (): Option<number> => number('a pixel ratio above 0, at most 4', { above: 0, max: 4 });
+
 /** One of a few words. */
 export const choice = <T extends string>(choices: readonly T[]): Option<T> =>
   value((t, f) => {

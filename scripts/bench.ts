@@ -18,7 +18,7 @@ import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath, RASTER_MODES, type RasterMode } from '../common/browsers';
-import { choice, flag, folderList, number, parseOptions, runIfMain, size, text, UsageError } from '../common/cli';
+import { choice, flag, folderList, number, parseOptions, runIfMain, size, text, UsageError, pixelRatio } from '../common/cli';
 import { builtFolders, DIST, ROOT } from '../common/dist';
 import { NAME_SHIM } from '../common/nameShim';
 import { PHONE, PHONE_DPR } from '../common/phone';
@@ -77,7 +77,7 @@ export const BENCH_OPTIONS = {
   warmup: number('seconds, 0 or more', { min: 0 }),
   starts: number('a whole number from 1 to 20', { min: 1, max: 20, whole: true }),
   viewport: size(),
-  dpr: number('a pixel ratio above 0, at most 4', { above: 0, max: 4 }),
+  dpr: pixelRatio(),
   raster: choice(RASTER_MODES),
   markdown: flag(),
   trace: text('a folder name'),

@@ -10,7 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 import { findFolder } from '../src/host/catalog';
 import { chromiumArgs, chromiumPath } from '../common/browsers';
-import { number, parseOptions, runIfMain, size, text, UsageError, value } from '../common/cli';
+import { number, parseOptions, runIfMain, size, text, UsageError, value, pixelRatio } from '../common/cli';
 import { DIST, ROOT } from '../common/dist';
 import { NAME_SHIM } from '../common/nameShim';
 import { PHONE } from '../common/phone';
@@ -54,7 +54,7 @@ export function parseLocalTime(text: string): number | null {
 export const SNAPSHOT_OPTIONS = {
   at: number('seconds from 0 to 3600', { min: 0, max: 3600 }),
   size: size(4096),
-  dpr: number('a pixel ratio above 0, at most 4', { above: 0, max: 4 }),
+  dpr: pixelRatio(),
   seed: number('a whole number', { whole: true }),
   locale: value((t, f) => {
     try {

@@ -12,7 +12,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 import { findFolder } from '../src/host/catalog';
 import { chromiumArgs, chromiumPath, RASTER_MODES } from '../common/browsers';
-import { choice, flag, folderList, number, parseOptions, runIfMain, size, text, UsageError } from '../common/cli';
+import { choice, flag, folderList, number, parseOptions, runIfMain, size, text, UsageError, pixelRatio } from '../common/cli';
 import { DIST } from '../common/dist';
 import { NAME_SHIM } from '../common/nameShim';
 import { PHONE, PHONE_DPR } from '../common/phone';
@@ -26,7 +26,7 @@ export const TAP_STORM_OPTIONS = {
   settle: number('seconds, 0 or more', { min: 0 }),
   fps: number('a frame cap from 0 (none) to 240', { min: 0, max: 240, whole: true }),
   viewport: size(),
-  dpr: number('a pixel ratio above 0, at most 4', { above: 0, max: 4 }),
+  dpr: pixelRatio(),
   raster: choice(RASTER_MODES),
   'no-build': flag(),
   json: text('a file name'),
