@@ -259,15 +259,33 @@ describe('the confetti surface', () => {
     vel: { x: 0, y: 0 },
   });
 
-  it('draws each colour and size of disc once on the sprite sheet, with the pink shadow scaled to device pixels', () => {
+  it('draws every colour and size of disc on the sprite sheet when it is made, with the pink shadow scaled to device pixels', () => {
     const sheet = fakeSurface();
     const sprites = new SpriteSheet(sheet, 2.625);
     // Three standard deviations of the blur past the disc moved by the offset, and a pixel more.
     expect(sprites.pad).toBe(Math.ceil(7 * 2.625) + 1);
     expect([sprites.minDiameter, sprites.maxDiameter]).toEqual([13, 53]);
-    expect(sheet.width).toBe([...Array(41).keys()].reduce((sum, i) => sum + 13 + i + 2 * sprites.pad, 0));
-    expect(sheet.height).toBe(4 * (53 + 2 * sprites.pad));
+    const columnLeft = (column: number) => [...Array(column).keys()].reduce((sum, i) => sum + 13 + i + 2 * sprites.pad, 0);
+    expect(sheet.width).toBe(columnLeft(41));
+    const rowHeight = 53 + 2 * sprites.pad;
+    expect(sheet.height).toBe(4 * rowHeight);
 
+    // 4 colours by 41 diameters, each disc in the middle of its cell, with its own colour.
+    expect(calls(sheet.log, 'fill')).toHaveLength(4 * 41);
+    expect(calls(sheet.log, '=fillStyle')).toEqual(colors.flatMap((c) => Array<string[]>(41).fill([c])));
+    expect(new Set(calls(sheet.log, '=shadowColor').map(String))).toEqual(new Set(['#eb6383']));
+    expect(new Set(calls(sheet.log, '=shadowBlur').map(Number))).toEqual(new Set([4 * 2.625]));
+    expect(new Set(calls(sheet.log, '=shadowOffsetX').map(Number))).toEqual(new Set([2.625]));
+    expect(new Set(calls(sheet.log, '=shadowOffsetY').map(Number))).toEqual(new Set([2.625]));
+    const arcs = calls(sheet.log, 'arc');
+    // Row 2 (cream), column 13 (diameter 26): the columns before it are 13 to 25 across.
+    const x = columnLeft(13);
+    const y = 2 * rowHeight;
+    expect(arcs[2 * 41 + 13]).toEqual([x + sprites.pad + 13, y + sprites.pad + 13, 13, 0, 2 * Math.PI]);
+    expect(arcs[3 * 41 + 40]).toEqual([columnLeft(40) + sprites.pad + 26.5, 3 * rowHeight + sprites.pad + 26.5, 26.5, 0, 2 * Math.PI]);
+
+    // Copies only read the sheet: drawing on a sheet just copied from would make the browser copy it whole.
+    const drawnOnSheet = sheet.log.length;
     const log: Op[] = [];
     const g = recordingContext(log);
     const d = sprites.diameter(10);
@@ -275,18 +293,8 @@ describe('the confetti surface', () => {
     expect(sprites.diameter(10.05)).toBe(26);
     sprites.copy(g, 2, d, 5, 6);
     sprites.copy(g, 2, sprites.diameter(10.05), 7, 8);
-    expect(calls(sheet.log, 'fill')).toHaveLength(1);
-    expect(calls(sheet.log, '=fillStyle')).toEqual([[colors[2]]]);
-    expect(calls(sheet.log, '=shadowColor')).toEqual([['#eb6383']]);
-    expect(calls(sheet.log, '=shadowBlur')).toEqual([[4 * 2.625]]);
-    expect(calls(sheet.log, '=shadowOffsetX')).toEqual([[2.625]]);
-    expect(calls(sheet.log, '=shadowOffsetY')).toEqual([[2.625]]);
-    // Row 2 (cream), column 13 (diameter 26): the columns before it are 13 to 25 across.
-    const x = [...Array(13).keys()].reduce((sum, i) => sum + 13 + i + 2 * sprites.pad, 0);
-    const y = 2 * (53 + 2 * sprites.pad);
     const side = sprites.side(d);
     expect(side).toBe(26 + 2 * sprites.pad);
-    expect(calls(sheet.log, 'arc')).toEqual([[x + sprites.pad + 13, y + sprites.pad + 13, 13, 0, 2 * Math.PI]]);
     expect(calls(log, 'drawImage')).toEqual([
       [sheet.canvas, x, y, side, side, 5, 6, side, side],
       [sheet.canvas, x, y, side, side, 7, 8, side, side],
@@ -294,8 +302,8 @@ describe('the confetti surface', () => {
 
     // Another colour of the same size is another cell; sizes past the ends use the end cells.
     sprites.copy(g, 3, d, 0, 0);
-    expect(calls(log, 'drawImage')[2].slice(1, 3)).toEqual([x, y + 53 + 2 * sprites.pad]);
-    expect(calls(sheet.log, 'fill')).toHaveLength(2);
+    expect(calls(log, 'drawImage')[2].slice(1, 3)).toEqual([x, y + rowHeight]);
+    expect(sheet.log).toHaveLength(drawnOnSheet);
     expect(sprites.diameter(4)).toBe(13);
     expect(sprites.diameter(25)).toBe(53);
   });

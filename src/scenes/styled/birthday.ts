@@ -170,8 +170,11 @@ export function confettiScale(width: number, height: number, ratio: number): num
 }
 
 /**
- * One disc with its shadow per colour and diameter in whole device pixels, drawn on first use.
- * Columns go by diameter, rows by colour; each cell has room for the shadow all round.
+ * One disc with its shadow per colour and diameter in whole device pixels, all drawn when the
+ * sheet is made. Columns go by diameter, rows by colour; each cell has room for the shadow all
+ * round. Drawing a cell on its first use made every frame of a first burst draw on a sheet that
+ * the frame had just copied from, and the browser then copies the whole sheet first: on a phone,
+ * a few megabytes a cell, which cost the burst's first frames several frames' time.
  */
 export class SpriteSheet {
   /** Room around a disc for its shadow, in device pixels. */
@@ -180,7 +183,6 @@ export class SpriteSheet {
   readonly maxDiameter: number;
   private readonly left: number[] = [];
   private readonly rowHeight: number;
-  private readonly made: Uint8Array;
 
   constructor(
     private readonly sheet: Surface2D,
@@ -197,7 +199,9 @@ export class SpriteSheet {
     }
     this.rowHeight = this.side(this.maxDiameter);
     sheet.setSize(x, this.rowHeight * colors.length);
-    this.made = new Uint8Array(this.left.length * colors.length);
+    colors.forEach((_, tone) => {
+      for (let d = this.minDiameter; d <= this.maxDiameter; d++) this.drawCell(tone, d);
+    });
   }
 
   /** A piece's diameter in whole device pixels. */
@@ -212,20 +216,15 @@ export class SpriteSheet {
 
   /** Copies the disc of a colour and diameter onto `g`, its square's top-left corner at (left, top). */
   copy(g: CanvasRenderingContext2D, tone: number, diameter: number, left: number, top: number): void {
-    const column = diameter - this.minDiameter;
-    const x = this.left[column];
-    const y = tone * this.rowHeight;
-    const i = tone * this.left.length + column;
-    if (!this.made[i]) {
-      this.made[i] = 1;
-      this.drawCell(tone, diameter, x, y);
-    }
     const side = this.side(diameter);
-    g.drawImage(this.sheet.canvas, x, y, side, side, left, top, side, side);
+    const x = this.left[diameter - this.minDiameter];
+    g.drawImage(this.sheet.canvas, x, tone * this.rowHeight, side, side, left, top, side, side);
   }
 
-  private drawCell(tone: number, diameter: number, x: number, y: number): void {
+  private drawCell(tone: number, diameter: number): void {
     const g = this.sheet.ctx;
+    const x = this.left[diameter - this.minDiameter];
+    const y = tone * this.rowHeight;
     const k = this.scale;
     g.save();
     g.fillStyle = colors[tone];
