@@ -15,9 +15,9 @@ import type { SceneContext, Size, Surface2D } from '../../src/host/types';
 // Where the build is, as the scripts see it.
 export { builtFolders, DIST };
 
-/** The file:// address of a built folder page, with an optional query (e.g. { seed: 1 }). */
-export function pageUrl(folder: string, query: Record<string, string | number> = {}): string {
-  const url = pathToFileURL(join(DIST, folder, 'index.html'));
+/** The file:// address of a built folder page, with an optional query (e.g. { seed: 1 }), from the build or a copy of it in `dir`. */
+export function pageUrl(folder: string, query: Record<string, string | number> = {}, dir = DIST): string {
+  const url = pathToFileURL(join(dir, folder, 'index.html'));
   for (const [k, v] of Object.entries(query)) url.searchParams.set(k, String(v));
   return url.href;
 }

@@ -2,11 +2,9 @@
 // the figures it leaves for the soak's table, the network refused and watched, the page's fake
 // clock and probes, and the small readings the checks take.
 import { test as base, type CDPSession, type Frame, type Page } from '@playwright/test';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { DIST } from '../../common/dist';
 import { PHONE } from '../../common/phone';
-import { expect, LEAK_PROBE, liveCounts, sceneTicks } from '../browser/helpers';
+import { expect, LEAK_PROBE, liveCounts, pageUrl, sceneTicks } from '../browser/helpers';
 import { FAKE_CLOCK, type FakeClock } from './clock';
 import { DRAW_PROBE } from './probes';
 import { RECORD_ATTACHMENT, SHORT_PLAN, type CheckRecord, type Plan } from './plan';
@@ -106,9 +104,7 @@ export async function openOnClock(page: Page, plan: Plan, record: CheckRecord, f
 
 /** A folder page with seed 1, from the build or from a copy of it in `dir`. */
 export function folderUrl(folder: string, dir = DIST): string {
-  const url = pathToFileURL(join(dir, folder, 'index.html'));
-  url.searchParams.set('seed', '1');
-  return url.href;
+  return pageUrl(folder, { seed: 1 }, dir);
 }
 
 export const hasStarted = (target: Page | Frame) => target.evaluate(() => (window.sceneHost?.stats.count('start') ?? 0) > 0);
