@@ -2,7 +2,8 @@
 //   [--raster MODE] [--markdown] [--trace DIR]`
 // Runs each built folder in headless Chromium in real time and prints what it costs: the time from
 // navigation to the scene's first drawn frame (the median of several cold starts, as one start
-// varies by tens of milliseconds with what else the machine does), frames delivered per second, the script time of the
+// varies by tens of milliseconds with what else the machine does), the display frames it missed
+// from then to the end of the warm-up, frames delivered per second, the script time of the
 // scene's callbacks per frame (measured by the host around each callback), the main thread's busy
 // share, the CPU time of a frame in the GPU process and in all (renderer and GPU process together),
 // JS heap growth and the bundle's size. MODE is how Chromium draws (common/browsers.ts): its own
@@ -36,6 +37,12 @@ export interface BenchRow {
   firstFrameMs: number | null;
   /** Each cold start's first frame, in the order they ran (null: none came). */
   firstFrameSamples: (number | null)[];
+  /**
+   * Display frames missed from the first drawn frame to the end of the warm-up (see
+   * `missedFrames`): a stutter as the scene settles in, which the measured seconds after it miss.
+   * Null without a warm-up or a first frame.
+   */
+  warmUpMissedFrames: number | null;
   fps: number;
   scriptMsMedian: number;
   scriptMsP95: number;
@@ -178,6 +185,12 @@ async function measureAll(browser: Browser, folders: string[], viewport: Viewpor
 
     await page.waitForFunction(() => (window.sceneHost?.stats.count('start') ?? 0) > 0, null, { timeout: 30_000 });
     await page.waitForTimeout(options.warmUpMs);
+    // Read before the garbage collection below, which stops the page for a moment of its own.
+    const warmUpFrames = await page.evaluate(() => {
+      const w = window as unknown as { __frameTimes: number[]; __frameTimesStop: boolean };
+      w.__frameTimesStop = true;
+      return w.__frameTimes;
+    });
 
     const heap0 = await heap();
     const m0 = await metrics();
@@ -218,6 +231,7 @@ async function measureAll(browser: Browser, folders: string[], viewport: Viewpor
       raster: options.raster,
       firstFrameMs: samples.includes(null) ? null : round(summarize(samples as number[]).median, 1),
       firstFrameSamples: samples.map((v) => (v === null ? null : round(v, 1))),
+      warmUpMissedFrames: options.warmUpMs > 0 && warmUpFrames.length > 0 ? missedFrames(warmUpFrames) : null,
       fps: round(ticks / wall, 1),
       scriptMsMedian: round(script.median, 3),
       scriptMsP95: round(script.p95, 3),
@@ -318,8 +332,15 @@ export function mainThreadSummary(json: string, top = 8): string {
  * transparent, or a draw call on a GPU surface) and notes the time of the first frame that has.
  */
 const FIRST_FRAME_PROBE = () => {
-  const w = window as unknown as { __firstFrameMs: number | null; sceneHost?: { root: HTMLElement; stats: { count(k: string): number } } };
+  const w = window as unknown as {
+    __firstFrameMs: number | null;
+    __frameTimes: number[];
+    __frameTimesStop: boolean;
+    sceneHost?: { root: HTMLElement; stats: { count(k: string): number } };
+  };
   w.__firstFrameMs = null;
+  w.__frameTimes = [];
+  w.__frameTimesStop = false;
   // The wrappers below come off again once the first frame is seen, so they cost nothing later.
   const restore: (() => void)[] = [];
   const wrap = (proto: object, name: string, before: (self: never, args: unknown[], got: unknown) => void) => {
@@ -379,6 +400,13 @@ const FIRST_FRAME_PROBE = () => {
     if (host && host.stats.count('start') > 0 && drawn(host.root)) {
       w.__firstFrameMs = at;
       for (const undo of restore) undo();
+      // From here on only each display frame's time is noted, until the bench asks for them.
+      const note = (t: number) => {
+        if (w.__frameTimesStop || w.__frameTimes.length >= 6000) return;
+        w.__frameTimes.push(t);
+        requestAnimationFrame(note);
+      };
+      requestAnimationFrame(note);
       return;
     }
     if (++frames < 1200) requestAnimationFrame(tick);
@@ -387,6 +415,19 @@ const FIRST_FRAME_PROBE = () => {
   const tick = () => after.port2.postMessage(0);
   requestAnimationFrame(tick);
 };
+
+/**
+ * Display frames missed between frame times `times` (ms, in order): each gap longer than the
+ * display's interval (the median gap) by half an interval or more counts as the frames that fit in
+ * it less one. Two dropped frames at 60 Hz are a gap of about 50 ms, and count 2.
+ */
+export function missedFrames(times: readonly number[]): number {
+  if (times.length < 3) return 0;
+  const gaps = times.slice(1).map((t, i) => t - times[i]);
+  const interval = summarize(gaps).median;
+  if (!(interval > 0)) return 0;
+  return gaps.reduce((n, g) => n + Math.max(0, Math.round(g / interval) - 1), 0);
+}
 
 function round(v: number, digits: number): number {
   const f = 10 ** digits;
@@ -406,6 +447,7 @@ function printTable(rows: BenchRow[]): void {
     'folder',
     'viewport',
     'first frame ms',
+    'missed in warm-up',
     'fps',
     'script ms median',
     'script ms p95',
@@ -419,6 +461,7 @@ function printTable(rows: BenchRow[]): void {
     r.folder,
     r.viewport,
     firstFrameCell(r),
+    r.warmUpMissedFrames === null ? '-' : String(r.warmUpMissedFrames),
     r.fps.toFixed(1),
     r.scriptMsMedian.toFixed(3),
     r.scriptMsP95.toFixed(3),
@@ -497,14 +540,15 @@ export function performanceDoc(tables: BenchRow[][], m: Machine, o: Pick<Options
       '',
       `## ${size.replace('x', ' by ')} at device scale ${dpr}`,
       '',
-      '| folder | first frame ms | fps | busy share | script ms median | CPU ms/frame | × h_0 | GPU ms/frame | heap growth B | JS bytes |',
-      '|---|---|---|---|---|---|---|---|---|---|',
+      '| folder | first frame ms | missed in warm-up | fps | busy share | script ms median | CPU ms/frame | × h_0 | GPU ms/frame | heap growth B | JS bytes |',
+      '|---|---|---|---|---|---|---|---|---|---|---|',
       ...rows.map(
         (r, i) =>
           '| ' +
           [
             r.folder,
             r.firstFrameMs === null ? '-' : r.firstFrameMs.toFixed(0),
+            r.warmUpMissedFrames === null ? '-' : String(r.warmUpMissedFrames),
             r.fps.toFixed(1),
             r.busyShare.toFixed(3),
             r.scriptMsMedian.toFixed(2),

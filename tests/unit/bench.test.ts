@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mainThreadSummary, performanceDoc, timesBaseline, type BenchRow } from '../../scripts/bench';
+import { mainThreadSummary, missedFrames, performanceDoc, timesBaseline, type BenchRow } from '../../scripts/bench';
 
 const row = (folder: string, viewport: string, cpuMsPerFrame: number, firstFrameMs: number | null = 50): BenchRow => ({
   folder,
@@ -7,6 +7,7 @@ const row = (folder: string, viewport: string, cpuMsPerFrame: number, firstFrame
   raster: 'default',
   firstFrameMs,
   firstFrameSamples: [firstFrameMs],
+  warmUpMissedFrames: firstFrameMs === null ? null : 3,
   fps: 60,
   scriptMsMedian: 0.2,
   scriptMsP95: 0.4,
@@ -46,9 +47,26 @@ describe('docs/performance.md', () => {
     expect(timesBaseline([row('h_1', '412x915@2.625', 10)])).toEqual([null]);
     const lines = doc.split('\n');
     expect(lines.filter((l) => l.startsWith('| h_1 '))).toEqual([
-      '| h_1 | - | 60.0 | 0.100 | 0.20 | 10.0 | 2.5 | 1.0 | 1000 | 20000 |',
-      '| h_1 | 50 | 60.0 | 0.100 | 0.20 | 18.0 | 1.5 | 1.0 | 1000 | 20000 |',
+      '| h_1 | - | - | 60.0 | 0.100 | 0.20 | 10.0 | 2.5 | 1.0 | 1000 | 20000 |',
+      '| h_1 | 50 | 3 | 60.0 | 0.100 | 0.20 | 18.0 | 1.5 | 1.0 | 1000 | 20000 |',
     ]);
+  });
+});
+
+describe('frames missed in the warm-up', () => {
+  /** Frame times from gaps, starting at 1000 ms. */
+  const at = (...gaps: number[]) => gaps.reduce((t, g) => [...t, t[t.length - 1] + g], [1000]);
+  it.each([
+    ['a steady 60 Hz', at(16.7, 16.6, 16.7, 16.7, 16.6), 0],
+    ['a gap of one dropped frame', at(16.7, 16.7, 33.3, 16.7, 16.6), 1],
+    ['two dropped frames, and one more later', at(16.7, 50, 16.7, 16.7, 33.4, 16.6, 16.7), 3],
+    ['jitter below half an interval', at(16.7, 24, 10, 16.7, 16.7), 0],
+    // The display's interval is the median gap, so a 120 Hz display is read as such.
+    ['a 120 Hz display', at(8.3, 8.4, 16.7, 8.3, 8.3), 1],
+    ['too few frames to tell', at(40), 0],
+    ['none', [], 0],
+  ])('%s', (_, times, missed) => {
+    expect(missedFrames(times)).toBe(missed);
   });
 });
 
