@@ -44,7 +44,7 @@ describe.concurrent('WebKit beside Chromium', () => {
       await waitFor(tab, '40 refreshes', () => harness.refreshes() === 40);
       await sleep(200);
       expect(await tab.faults()).toEqual([]);
-      return tab.shot();
+      return tab.steadyShot();
     });
     expectAlike('h_0-at-40', got, { shrink: 1, tolerance: 3, share: 0.001 });
   });
@@ -54,7 +54,8 @@ describe.concurrent('WebKit beside Chromium', () => {
       await tab.open('h_3/index.html?seed=1', { time: STILL });
       await waitFor(tab, 'two ticks', () => (harness.window.sceneHost?.stats.count('timer') ?? 0) >= 2);
       expect(await tab.faults()).toEqual([]);
-      return tab.shot();
+      // Each tick paints the same picture again, so a shot may catch one half painted.
+      return tab.steadyShot();
     });
     expectAlike('h_3-still', got, { shrink: 2, tolerance: 48, share: 0.015 });
   });
@@ -260,7 +261,7 @@ describe.concurrent('WebKit beside Chromium', () => {
         await waitFor(tab, '20 refreshes', () => harness.refreshes() === 20);
         await sleep(200);
         expect(await tab.faults()).toEqual([]);
-        return tab.shot();
+        return tab.steadyShot();
       };
       const plain = await at('');
       const dimmed = await at('&dim=0.5');

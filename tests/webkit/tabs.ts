@@ -34,6 +34,11 @@ export interface Tab {
   run<A extends unknown[], R>(fn: (...args: A) => R | Promise<R>, ...args: A): Promise<Awaited<R>>;
   /** The frame's picture, one pixel per logical pixel. */
   shot(): Promise<Picture>;
+  /**
+   * The picture of a page that stands still, once two shots in a row agree. A shot can catch a
+   * canvas while the browser is still painting it onto the page: part old picture, part new.
+   */
+  steadyShot(): Promise<Picture>;
   /** Everything that went wrong since `open`, once each: page errors, failed loads and requests off the machine. */
   faults(): Promise<string[]>;
   /**
@@ -70,6 +75,17 @@ abstract class BaseTab implements Tab {
 
   async shot(): Promise<Picture> {
     return Picture.fromPng(await this.screenshot()).crop(0, 0, PHONE.width, PHONE.height);
+  }
+
+  async steadyShot(): Promise<Picture> {
+    let last = await this.shot();
+    for (let i = 0; i < 10; i++) {
+      await sleep(100);
+      const next = await this.shot();
+      if (next.diff(last).share === 0) return next;
+      last = next;
+    }
+    return last;
   }
 
   async faults(): Promise<string[]> {
