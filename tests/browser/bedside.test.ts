@@ -231,10 +231,14 @@ test.describe('while the page is hidden', () => {
       await setHidden(page, false);
       await page.clock.runFor(17);
       const back = await shot();
-      // Four seconds of petal motion, for scale: the picture after the pause is far closer than that.
+      // Four seconds of petal motion, for scale. The sample saturates fast: one frame of motion
+      // changes it by about a quarter of what four seconds do, two frames by two fifths, three by
+      // more than half. The 17 ms after the pause draw one frame or two (the first may come as the
+      // page is shown), so the picture is within two frames of where it stood; a jump by the hidden
+      // minutes would change it as much as four seconds do.
       await page.clock.runFor(4_000);
       const later = await shot();
-      expect(diff(left, back)).toBeLessThan(diff(left, later) / 3);
+      expect(diff(left, back)).toBeLessThan(diff(left, later) / 2);
       expectClean(w);
     });
   });
