@@ -207,6 +207,8 @@ test.describe('the same pictures with and without the policy', () => {
 
   for (const id of builtFolders()) {
     test(id, async ({ browser }) => {
+      // Three seconds of petals drawn twice at once in software GL took 46 s of the minute on 8 cores.
+      test.slow(id === 'h_10', 'the petals draw through software GL here');
       const [a, b] = await snapshots(browser, id);
       // Scenes composited or drawn through the GPU may round an edge differently from one run
       // to the next on a busy machine; a style sheet, font or picture that the policy kept out
