@@ -172,9 +172,9 @@ export function confettiScale(width: number, height: number, ratio: number): num
 /**
  * One disc with its shadow per colour and diameter in whole device pixels, all drawn when the
  * sheet is made. Columns go by diameter, rows by colour; each cell has room for the shadow all
- * round. Drawing a cell on its first use made every frame of a first burst draw on a sheet that
- * the frame had just copied from, and the browser then copies the whole sheet first: on a phone,
- * a few megabytes a cell, which cost the burst's first frames several frames' time.
+ * round. Cells drawn on first use would be drawn by a first burst's frames on a sheet they have
+ * just copied from, and the browser then copies the whole sheet first: on a phone, a few
+ * megabytes a cell, and several frames lost as the burst sets off.
  */
 export class SpriteSheet {
   /** Room around a disc for its shadow, in device pixels. */
