@@ -19,7 +19,7 @@ import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath, RASTER_MODES, type RasterMode } from '../common/browsers';
-import { choice, flag, folderList, number, parseOptions, runIfMain, size, text, UsageError, pixelRatio } from '../common/cli';
+import { choice, flag, folderList, number, parseOptions, pixelRatio, runIfMain, size, text, UsageError } from '../common/cli';
 import { builtFolders, DIST, ROOT } from '../common/dist';
 import { NAME_SHIM } from '../common/nameShim';
 import { PHONE, PHONE_DPR } from '../common/phone';
@@ -187,7 +187,7 @@ async function measureAll(browser: Browser, folders: string[], viewport: Viewpor
     await page.waitForTimeout(options.warmUpMs);
     // Read before the garbage collection below, which stops the page for a moment of its own.
     const warmUpFrames = await page.evaluate(() => {
-      const w = window as unknown as { __frameTimes: number[]; __frameTimesStop: boolean };
+      const w = window as unknown as ProbeState;
       w.__frameTimesStop = true;
       return w.__frameTimes;
     });
@@ -248,6 +248,15 @@ async function measureAll(browser: Browser, folders: string[], viewport: Viewpor
   return rows;
 }
 
+/** What the first-frame probe keeps on the page's window for the bench to read. */
+interface ProbeState {
+  /** When the first drawn frame ended, in ms after navigation; null until then. */
+  __firstFrameMs: number | null;
+  /** Each display frame's time from the first drawn one on, until `__frameTimesStop`. */
+  __frameTimes: number[];
+  __frameTimesStop: boolean;
+}
+
 /** A fresh context and page at the window asked for, navigated to the folder with the first-frame probe in place. */
 async function openFolder(browser: Browser, folder: string, { width, height, dpr }: Viewport) {
   const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: dpr, isMobile: true, hasTouch: true });
@@ -263,9 +272,9 @@ async function openFolder(browser: Browser, folder: string, { width, height, dpr
 async function firstFrame(page: Page): Promise<number | null> {
   // Each function goes to the page as its text, so each reads the probe's value itself.
   await page
-    .waitForFunction(() => (window as unknown as { __firstFrameMs: number | null }).__firstFrameMs !== null, null, { timeout: 10_000 })
+    .waitForFunction(() => (window as unknown as ProbeState).__firstFrameMs !== null, null, { timeout: 10_000 })
     .catch(() => undefined);
-  return page.evaluate(() => (window as unknown as { __firstFrameMs: number | null }).__firstFrameMs);
+  return page.evaluate(() => (window as unknown as ProbeState).__firstFrameMs);
 }
 
 const TRACE_CATEGORIES = [
@@ -332,12 +341,7 @@ export function mainThreadSummary(json: string, top = 8): string {
  * transparent, or a draw call on a GPU surface) and notes the time of the first frame that has.
  */
 const FIRST_FRAME_PROBE = () => {
-  const w = window as unknown as {
-    __firstFrameMs: number | null;
-    __frameTimes: number[];
-    __frameTimesStop: boolean;
-    sceneHost?: { root: HTMLElement; stats: { count(k: string): number } };
-  };
+  const w = window as unknown as ProbeState & { sceneHost?: { root: HTMLElement; stats: { count(k: string): number } } };
   w.__firstFrameMs = null;
   w.__frameTimes = [];
   w.__frameTimesStop = false;

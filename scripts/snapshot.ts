@@ -10,7 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 import { findFolder } from '../src/host/catalog';
 import { chromiumArgs, chromiumPath } from '../common/browsers';
-import { number, parseOptions, runIfMain, size, text, UsageError, value, pixelRatio } from '../common/cli';
+import { number, parseOptions, pixelRatio, runIfMain, size, text, UsageError, value } from '../common/cli';
 import { DIST, ROOT } from '../common/dist';
 import { NAME_SHIM } from '../common/nameShim';
 import { PHONE } from '../common/phone';

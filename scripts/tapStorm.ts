@@ -12,7 +12,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 import { findFolder } from '../src/host/catalog';
 import { chromiumArgs, chromiumPath, RASTER_MODES } from '../common/browsers';
-import { choice, flag, folderList, number, parseOptions, runIfMain, size, text, UsageError, pixelRatio } from '../common/cli';
+import { choice, flag, folderList, number, parseOptions, pixelRatio, runIfMain, size, text, UsageError } from '../common/cli';
 import { DIST } from '../common/dist';
 import { NAME_SHIM } from '../common/nameShim';
 import { PHONE, PHONE_DPR } from '../common/phone';
