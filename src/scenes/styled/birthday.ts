@@ -217,13 +217,17 @@ export class SpriteSheet {
   /** Copies the disc of a colour and diameter onto `g`, its square's top-left corner at (left, top). */
   copy(g: CanvasRenderingContext2D, tone: number, diameter: number, left: number, top: number): void {
     const side = this.side(diameter);
-    const x = this.left[diameter - this.minDiameter];
-    g.drawImage(this.sheet.canvas, x, tone * this.rowHeight, side, side, left, top, side, side);
+    g.drawImage(this.sheet.canvas, this.cellLeft(diameter), tone * this.rowHeight, side, side, left, top, side, side);
+  }
+
+  /** Where the column of discs of this diameter begins on the sheet. */
+  private cellLeft(diameter: number): number {
+    return this.left[diameter - this.minDiameter];
   }
 
   private drawCell(tone: number, diameter: number): void {
     const g = this.sheet.ctx;
-    const x = this.left[diameter - this.minDiameter];
+    const x = this.cellLeft(diameter);
     const y = tone * this.rowHeight;
     const k = this.scale;
     g.save();
