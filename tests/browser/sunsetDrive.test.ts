@@ -6,11 +6,15 @@ import {
   frameCount,
   freezeClock,
   frames,
+  modulePage,
   openScene,
   shoot,
+  watch,
   type RGB,
   type Shot,
 } from './helpers';
+import type { Tool } from '../../src/scenes/illustrated/kit';
+import type * as Landscape from '../../src/scenes/illustrated/sunsetLandscape';
 
 const GROUND: RGB = [166, 66, 94];
 const SKY: RGB[] = [
@@ -36,6 +40,12 @@ function sky(n: number, y: number): RGB {
 
 /** How far a channel may stray from the colours worked out here. */
 const CLOSE = 6;
+
+declare global {
+  interface Window {
+    sunScene?: typeof Landscape & { Tool: typeof Tool; seededRandom(seed: number): () => number };
+  }
+}
 
 const over = (top: RGB, alpha: number, under: RGB): RGB => [0, 1, 2].map((c) => top[c] * alpha + under[c] * (1 - alpha)) as RGB;
 
@@ -192,4 +202,69 @@ test('a resize builds the scene afresh at the new size: the ground covers the wi
   }
   expectClean(w);
   await expectDiscardLeavesNothing(page);
+});
+
+test('the suns drawn through their glow pictures show as each sun painted afresh, growing and settled', async ({ page }) => {
+  // The scene paints the summed glow of its ten suns once per half-pixel height and copies it,
+  // scaled by the suns' shared growth; here each frame is also painted the plain way, sun by sun,
+  // from the same suns, and the two compared over the whole window.
+  const w = await watch(page);
+  await page.goto(
+    await modulePage(
+      'suns',
+      "import * as landscape from './src/scenes/illustrated/sunsetLandscape'; import { Tool } from './src/scenes/illustrated/kit';" +
+        "import { seededRandom } from './src/host/random'; window.sunScene = { ...landscape, Tool, seededRandom };",
+    ),
+  );
+  const r = await page.evaluate(() => {
+    const { Sun, SunGlow, Tool, seededRandom } = window.sunScene!;
+    const kit = window.pageKit!;
+    const [width, height] = [1080, 1920];
+    // Two sets of the same ten suns, from the same random draws: one for each way of drawing.
+    const scene = () => ({ width, height, tool: new Tool(seededRandom(8)), grounds: [{ y: height - height / 5 }] });
+    const layer = kit.surface(width, height);
+    const plain = kit.surface(width, height);
+    const tenSuns = (g: CanvasRenderingContext2D, on = scene()) => Array.from({ length: 10 }, () => new Sun(g, on, width / 2, height / 2));
+    const suns = tenSuns(layer.ctx);
+    const plainSuns = tenSuns(plain.ctx);
+    const glow = new SunGlow(scene(), () => kit.surface(1, 1));
+    const frames: { frame: number; off: number; mean: number; worst: number; lit: number }[] = [];
+    for (let frame = 1; frame <= 70; frame++) {
+      layer.ctx.clearRect(0, 0, width, height);
+      plain.ctx.clearRect(0, 0, width, height);
+      for (const sun of plainSuns) sun.render();
+      glow.render(layer.ctx, suns);
+      if (![2, 3, 5, 8, 12, 20, 35, 69, 70].includes(frame)) continue;
+      const got = layer.ctx.getImageData(0, 0, width, height).data;
+      const want = plain.ctx.getImageData(0, 0, width, height).data;
+      let off = 0;
+      let worst = 0;
+      let lit = 0;
+      let sum = 0;
+      for (let i = 0; i < want.length; i += 4) {
+        if (want[i + 3] > 0) lit++;
+        for (let c = 0; c < 3; c++) {
+          const d = Math.abs((got[i + c] * got[i + 3]) / 255 - (want[i + c] * want[i + 3]) / 255);
+          worst = Math.max(worst, d);
+          sum += d;
+          if (d > 4) off++;
+        }
+      }
+      frames.push({ frame, off: off / lit / 3, mean: sum / lit / 3, worst, lit: lit / (width * height) });
+    }
+    return { frames, settled: suns.every((s) => s.settled) };
+  });
+  // By the last frames the suns have settled; the ones before show them swelling past their size.
+  expect(r.settled).toBe(true);
+  for (const f of r.frames) {
+    expect(f.lit, `frame ${f.frame} shows the glow`).toBeGreaterThan(0.004);
+    // The gradients' dither differs between the two ways (it follows the surface painted on, and a
+    // scaled copy smooths it), so about 5 % of the glow's values are 5 to 10 levels apart and the
+    // mean is about a level. A copy from the picture of the other half-pixel height is off in 8 %
+    // and by 1.3 on average, one a pixel aside in 11 % and by 1.4, one scaled 1 % too large in 28 %.
+    expect(f.off, `frame ${f.frame}`).toBeLessThan(0.065);
+    expect(f.mean, `frame ${f.frame}`).toBeLessThan(1.2);
+    expect(f.worst, `frame ${f.frame}`).toBeLessThan(12);
+  }
+  expectClean(w);
 });

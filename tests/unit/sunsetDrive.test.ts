@@ -4,7 +4,7 @@ import type { Size } from '../../src/host/types';
 import { Car, FACE, HURRY, PUZZLED, kick, type CarScene } from '../../src/scenes/illustrated/car';
 import { Time, Tool, runCanvas } from '../../src/scenes/illustrated/kit';
 import { SunsetCanvas, sunsetFrame } from '../../src/scenes/illustrated/sunsetDrive';
-import { Bird, Sun, SunGlow, Tree } from '../../src/scenes/illustrated/sunsetLandscape';
+import { Bird, Sun, SunGlow, Tree, sharedGrowth } from '../../src/scenes/illustrated/sunsetLandscape';
 import {
   calls,
   draws,
@@ -386,50 +386,72 @@ const paints = { keep: (op: string) => op === 'createRadialGradient' || op === '
 function lines(log: Op[]): string[] {
   return log.map(({ op, args, on }) =>
     op === 'drawImage'
-      ? `${on} copy ${(args[0] as FakeCanvas).name} at ${String(args[1])}, ${String(args[2])}`
+      ? `${on} copy ${(args[0] as FakeCanvas).name} at ${String(args[1])}, ${String(args[2])}${args.length > 3 ? ` by ${String(args[3])}` : ''}`
       : `${on} sun at ${String(args[0])}, ${String(args[1])}`,
   );
 }
 
 describe("the suns' glow", () => {
-  it('paints each sun until all have grown, then copies one picture per half-pixel height into place', () => {
+  it('paints one picture per half-pixel height in the first two frames, then copies it: scaled while the suns grow, pixel on pixel once settled', () => {
     const log: Op[] = [];
     const scene = { width: 412, height: 915, tool: new Tool(seededRandom(4)), grounds: [{ y: 732 }] };
     const layer = recordingContext(log, { ...paints, on: 'layer' });
     const suns = Array.from({ length: 3 }, () => new Sun(layer, scene, 206.5, 457.5));
     let made = 0;
     const glow = new SunGlow(scene, () => fakeSurface({}, { name: `picture${made++}`, log, record: paints }));
-    let frames = 0;
-    while (!glow.built && frames++ < 200) {
+    const reach = Math.ceil(Math.max(...suns.map((s) => s.maxR))) + 2;
+    const frame = () => {
       log.length = 0;
+      const before = { share: sharedGrowth(suns), y: suns[0].y, settled: suns.every((s) => s.settled) };
       glow.render(layer, suns);
-    }
-    // Every sun was painted on the layer up to the frame in which all had settled.
-    expect(lines(log).filter((l) => l.startsWith('layer'))).toEqual(suns.map(() => `layer sun at 206.5, ${suns[0].y - 0.5}`));
-    expect(frames).toBeGreaterThan(40);
-    const reach = Math.ceil(Math.max(...suns.map((s) => s.r))) + 2;
-    // Both pictures hold every sun, centred half a pixel apart in height, as the next frames need.
-    const pictures = lines(log).filter((l) => l.startsWith('picture'));
-    expect(pictures).toEqual([
-      ...suns.map(() => `picture0 sun at ${reach + 0.5}, ${reach}`),
-      ...suns.map(() => `picture1 sun at ${reach + 0.5}, ${reach + 0.5}`),
-    ]);
+      return before;
+    };
+    // Frame 1: the suns have no size yet; the first picture holds every sun at its full radius.
+    frame();
+    expect(lines(log)).toEqual(suns.map(() => `picture0 sun at ${reach + 0.5}, ${reach + 0.5}`));
+    expect(log.map((o) => o.args[5])).toEqual(suns.map((s) => s.maxR));
+    // Frame 2: the second picture, for the whole-pixel height the suns have sunk to, and the first copy of it, scaled about the centre.
+    let f = frame();
+    expect(lines(log).slice(0, 3)).toEqual(suns.map(() => `picture1 sun at ${reach + 0.5}, ${reach}`));
+    const scaled = (share: number, y: number, picture: number) =>
+      `layer copy picture${picture} at ${206.5 - (reach + 0.5) * share}, ${y - (reach + (y % 1)) * share} by ${2 * reach * share}`;
+    expect(lines(log).slice(3)).toEqual([scaled(f.share!, f.y, 1)]);
+    // Every frame after: one copy, of the picture for its height, at the suns' shared growth.
+    let frames = 2;
+    let grew = 0;
+    do {
+      f = frame();
+      frames++;
+      expect(f.share).not.toBeNull();
+      if (!f.settled) {
+        grew++;
+        expect(lines(log)).toEqual([scaled(f.share!, f.y, frames % 2 ? 0 : 1)]);
+      } else expect(lines(log)).toEqual([`layer copy picture${frames % 2 ? 0 : 1} at ${206 - reach}, ${Math.floor(f.y) - reach}`]);
+      expect(suns[0].y).toBe(f.y + 0.5);
+    } while (!f.settled || frames < 60);
+    // They overshoot by about half on the way and settle after some 40 frames.
+    expect(grew).toBeGreaterThan(35);
     expect(made).toBe(2);
-    const copies: string[] = [];
-    for (let f = 0; f < 4; f++) {
-      log.length = 0;
-      const y = suns[0].y;
-      glow.render(layer, suns);
-      copies.push(...lines(log));
-      expect(suns[0].y).toBe(y + 0.5);
-      expect(copies[f]).toBe(`layer copy picture${f % 2} at ${206 - reach}, ${Math.floor(y) - reach}`);
-    }
-    expect(copies).toHaveLength(4);
-    // A new set of suns grows from nothing: painted one by one again, on the same two surfaces.
+    // A new set of suns grows from nothing: painted afresh, on the same two surfaces.
     glow.reset();
+    const next = [new Sun(layer, scene, 206.5, 457.5)];
     log.length = 0;
-    glow.render(layer, [new Sun(layer, scene, 206.5, 457.5)]);
-    expect(log).toEqual([]);
+    glow.render(layer, next);
+    expect(lines(log)).toEqual([`picture0 sun at ${Math.ceil(next[0].maxR) + 2.5}, ${Math.ceil(next[0].maxR) + 2.5}`]);
+    expect(made).toBe(2);
+  });
+
+  it('paints each sun on the layer when the suns do not grow as one', () => {
+    const log: Op[] = [];
+    const scene = { width: 412, height: 915, tool: new Tool(seededRandom(4)), grounds: [{ y: 732 }] };
+    const layer = recordingContext(log, { ...paints, on: 'layer' });
+    const suns = [new Sun(layer, scene, 206.5, 457.5), new Sun(layer, scene, 206.5, 457.5), new Sun(layer, scene, 100, 457.5)];
+    suns.forEach((s) => (s.r = 0.5 * s.maxR));
+    expect(sharedGrowth(suns)).toBeNull();
+    expect(sharedGrowth(suns.slice(0, 2))).toBe(0.5);
+    const glow = new SunGlow(scene, () => fakeSurface({}, { log, record: paints }));
+    glow.render(layer, suns);
+    expect(lines(log)).toEqual(['layer sun at 206.5, 457.5', 'layer sun at 206.5, 457.5', 'layer sun at 100, 457.5']);
     expect(glow.built).toBe(false);
   });
 

@@ -83,16 +83,16 @@ export class Sun {
     underGround(this.g, this.scene, this.y - this.r, this.y + this.r, () => this.paint(this.g, 0, 0));
   }
 
-  /** Its glow, added onto g, with its centre moved by (dx, dy). */
-  paint(g: CanvasRenderingContext2D, dx: number, dy: number): void {
-    if (this.r <= 0) return;
+  /** Its glow at radius r (its present one unless given), added onto g, with its centre moved by (dx, dy). */
+  paint(g: CanvasRenderingContext2D, dx: number, dy: number, r = this.r): void {
+    if (r <= 0) return;
     const x = this.x + dx;
     const y = this.y + dy;
     inState(g, () => {
       g.globalCompositeOperation = 'lighter';
-      g.fillStyle = gradientColor(g, this.c.r, this.c.g, this.c.b, this.c.a, x, y, this.r);
+      g.fillStyle = gradientColor(g, this.c.r, this.c.g, this.c.b, this.c.a, x, y, r);
       g.beginPath();
-      g.arc(x, y, this.r, 0, Math.PI * 2);
+      g.arc(x, y, r, 0, Math.PI * 2);
       g.fill();
     });
   }
@@ -120,18 +120,21 @@ function underGround(g: CanvasRenderingContext2D, scene: SunScene, top: number, 
 }
 
 /**
- * The suns share one centre, so once they have all grown their summed glow is one picture that
- * only sinks, half a pixel a frame. It is painted once at each of the two half-pixel heights the
- * sinking passes through and then copied into place whole, pixel on pixel: the same picture as
- * painting every sun afresh (but for the gradients' dither noise, which follows the surface), at
- * the cost of one copy instead of ten large gradient fills a frame.
+ * The suns share one centre and grow on the same spring from nothing, so each one's radius is
+ * its full radius times one common share at every frame, and their summed glow is one picture,
+ * scaled by that share, that sinks half a pixel a frame. The picture is painted at full size once
+ * for each of the two half-pixel heights the sinking passes through, one in each of the suns'
+ * first two frames; every frame then copies the one for its height into place, scaled about the
+ * centre while the suns grow, and pixel on pixel once they have settled. The glow is a smooth
+ * sum of gradients, so the scaled copy shows what painting every sun afresh would to within a
+ * level or two, at the cost of one copy instead of ten large gradient fills a frame.
  */
 export class SunGlow {
   /** Hidden surfaces, made on first use and kept for the scene's life. */
   private readonly surfaces: Surface2D[] = [];
-  /** The height phase (y less its whole part) each surface was painted for; none yet: empty. */
+  /** The height phase (y less its whole part) each surface was painted for, in painting order. */
   private phases: number[] = [];
-  /** Distance from a picture's edge to the suns' centre. */
+  /** Distance from a picture's edge to the suns' centre, at full size. */
   private reach = 0;
 
   constructor(
@@ -144,45 +147,73 @@ export class SunGlow {
     this.phases = [];
   }
 
+  /** Whether both pictures are painted. */
   get built(): boolean {
-    return this.phases.length > 0;
+    return this.phases.length === 2;
   }
 
   /** One frame of the suns: each drawn, then updated. */
   render(g: CanvasRenderingContext2D, suns: readonly Sun[]): void {
-    const first = suns[0];
-    if (!first) return;
-    const picture = this.surfaces[this.phases.indexOf(first.y - Math.floor(first.y))];
-    if (!this.built || !picture) {
+    const share = sharedGrowth(suns);
+    if (share === null) {
+      // Suns that do not grow as one are painted one by one.
       for (const sun of suns) sun.render();
-      if (!this.built && suns.every((sun) => sun.settled && sun.x === first.x && sun.y === first.y)) this.paint(suns);
       return;
     }
-    const left = Math.floor(first.x) - this.reach;
-    const top = Math.floor(first.y) - this.reach;
-    underGround(g, this.scene, top, top + 2 * this.reach, () => {
-      g.globalCompositeOperation = 'lighter';
-      g.drawImage(picture.canvas, left, top);
-    });
+    const first = suns[0];
+    if (!this.built) this.paint(suns);
+    const phase = first.y - Math.floor(first.y);
+    const picture = this.surfaces[this.phases.indexOf(phase)];
+    if (!picture) {
+      for (const sun of suns) sun.render();
+      return;
+    }
+    const settled = suns.every((sun) => sun.settled);
+    const scale = settled ? 1 : share;
+    if (scale > 0) {
+      // The picture's centre lies at (reach + x's fraction, reach + phase) in its own pixels.
+      const side = 2 * this.reach * scale;
+      const left = first.x - (this.reach + first.x - Math.floor(first.x)) * scale;
+      const top = first.y - (this.reach + phase) * scale;
+      underGround(g, this.scene, top, top + side, () => {
+        g.globalCompositeOperation = 'lighter';
+        if (settled) g.drawImage(picture.canvas, left, top);
+        else g.drawImage(picture.canvas, left, top, side, side);
+      });
+    }
     for (const sun of suns) sun.update();
   }
 
-  /** Paints the suns' glow, as the next frames will show it, at both half-pixel heights. */
+  /** Paints the next of the two pictures: the suns' glow at full size, centred at this frame's height. */
   private paint(suns: readonly Sun[]): void {
     const { x, y } = suns[0];
-    this.reach = Math.ceil(Math.max(...suns.map((sun) => sun.r))) + 2;
-    const side = 2 * this.reach;
+    if (this.phases.length === 0) this.reach = Math.ceil(Math.max(...suns.map((sun) => sun.maxR))) + 2;
+    const i = this.phases.length;
     const phase = y - Math.floor(y);
-    this.phases = [phase, (phase + 0.5) % 1];
-    this.phases.forEach((p, i) => {
-      const surface = (this.surfaces[i] ??= this.makeSurface());
-      surface.setSize(side, side);
-      const dx = this.reach + (x - Math.floor(x)) - x;
-      const dy = this.reach + p - y;
-      for (const sun of suns) sun.paint(surface.ctx, dx, dy);
-    });
+    this.phases.push(phase);
+    const side = 2 * this.reach;
+    const surface = (this.surfaces[i] ??= this.makeSurface());
+    surface.setSize(side, side);
+    const dx = this.reach + (x - Math.floor(x)) - x;
+    const dy = this.reach + phase - y;
+    for (const sun of suns) sun.paint(surface.ctx, dx, dy, sun.maxR);
   }
 }
+
+/**
+ * The share of its full radius that every sun has, when all share one centre and that share; null
+ * when they do not (then no one picture shows them all).
+ */
+export function sharedGrowth(suns: readonly Sun[]): number | null {
+  const first = suns[0];
+  if (!first || !(first.maxR > 0)) return null;
+  const share = first.r / first.maxR;
+  for (const sun of suns) if (sun.x !== first.x || sun.y !== first.y || Math.abs(sun.r - share * sun.maxR) > GROWTH_TOLERANCE) return null;
+  return share;
+}
+
+/** How far, in pixels, a sun's radius may stray from the shared growth: rounding only. */
+const GROWTH_TOLERANCE = 1e-6;
 
 export class Bird {
   x = 0;
