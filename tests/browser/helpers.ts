@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { PNG } from 'pngjs';
 import { builtFolders, DIST, ROOT } from '../../common/dist';
 import type { SceneContext, Size, Surface2D } from '../../src/host/types';
+import { countListeners } from './listenerCount';
 
 // The browser tests' kit: where the build is, pages of the project's own modules, a page watched
 // for errors and leaks, the fake clock stepped by frames, the window and its input, and pictures
@@ -172,9 +173,10 @@ export interface Watch {
 
 /**
  * Counts the page's live frame requests, timers and window/document listeners from before any
- * page script runs, so a test can see whether anything is left running after discard.
+ * page script runs, so a test can see whether anything is left running after discard. It goes to
+ * the page as its source text, with the listener count handed in the same way.
  */
-export const LEAK_PROBE = (): void => {
+const leakProbe = (count: typeof countListeners): void => {
   const w = window as unknown as Record<string, unknown>;
   const live = { frames: new Set<number>(), timeouts: new Set<number>(), intervals: new Set<number>(), listeners: 0 };
   w.__live = live;
@@ -217,30 +219,11 @@ export const LEAK_PROBE = (): void => {
     if (id !== undefined) live.intervals.delete(id as number);
     ci(id);
   };
-  // Listeners on the window, the document and the root element count; element listeners go
-  // with their elements.
-  const proto = EventTarget.prototype;
-  const add = proto.addEventListener;
-  const remove = proto.removeEventListener;
-  const seen = new WeakMap<object, Set<unknown>>();
-  const global = (t: unknown) => t === window || t === document || t === document.documentElement;
-  proto.addEventListener = function (this: EventTarget, type: string, fn: unknown, opts?: unknown) {
-    const once = !!opts && typeof opts === 'object' && (opts as { once?: boolean }).once;
-    if (fn && global(this) && !once) {
-      let set = seen.get(this);
-      if (!set) seen.set(this, (set = new Set()));
-      if (!set.has(fn)) {
-        set.add(fn);
-        live.listeners++;
-      }
-    }
-    return add.call(this, type, fn as EventListener, opts as AddEventListenerOptions);
-  };
-  proto.removeEventListener = function (this: EventTarget, type: string, fn: unknown, opts?: unknown) {
-    if (global(this) && seen.get(this)?.delete(fn)) live.listeners--;
-    return remove.call(this, type, fn as EventListener, opts as EventListenerOptions);
-  };
+  count(window, live);
 };
+
+/** The leak probe as the text of an init script, with the listener count it uses. */
+export const LEAK_PROBE = `(${leakProbe.toString()})(${countListeners.toString()});`;
 
 /**
  * Watches a page for errors and for any request that leaves the machine (those are aborted, as

@@ -8,6 +8,7 @@
 // compared at the same moment.
 
 import { PHONE } from '../../common/phone';
+import { countListeners } from '../browser/listenerCount';
 
 type Win = Window & typeof globalThis;
 
@@ -156,29 +157,7 @@ function hook(w: Win): void {
     ci(id);
   };
 
-  // Listeners on the window, the document and the root element count; element listeners go with
-  // their elements.
-  const proto = w.EventTarget.prototype;
-  const add = proto.addEventListener;
-  const remove = proto.removeEventListener;
-  const seen = new WeakMap<object, Set<unknown>>();
-  const global = (t: unknown) => t === w || t === w.document || t === w.document.documentElement;
-  proto.addEventListener = function (this: EventTarget, type: string, fn: unknown, opts?: unknown) {
-    const once = !!opts && typeof opts === 'object' && (opts as { once?: boolean }).once;
-    if (fn && global(this) && !once) {
-      let set = seen.get(this);
-      if (!set) seen.set(this, (set = new Set()));
-      if (!set.has(fn)) {
-        set.add(fn);
-        live.listeners++;
-      }
-    }
-    return add.call(this, type, fn as EventListener, opts as AddEventListenerOptions);
-  };
-  proto.removeEventListener = function (this: EventTarget, type: string, fn: unknown, opts?: unknown) {
-    if (global(this) && seen.get(this)?.delete(fn)) live.listeners--;
-    return remove.call(this, type, fn as EventListener, opts as EventListenerOptions);
-  };
+  countListeners(w, live);
 
   if (options.time !== undefined && w === frame?.contentWindow) {
     const Real = w.Date;
