@@ -126,8 +126,9 @@ function underGround(g: CanvasRenderingContext2D, scene: SunScene, top: number, 
  * for each of the two half-pixel heights the sinking passes through, one in each of the suns'
  * first two frames; every frame then copies the one for its height into place, scaled about the
  * centre while the suns grow, and pixel on pixel once they have settled. The glow is a smooth
- * sum of gradients, so the scaled copy shows what painting every sun afresh would to within a
- * level or two, at the cost of one copy instead of ten large gradient fills a frame.
+ * sum of gradients, so the scaled copy shows what painting every sun afresh would, but for the
+ * gradients' dither (a level on average), at the cost of one copy instead of ten large gradient
+ * fills a frame.
  */
 export class SunGlow {
   /** Hidden surfaces, made on first use and kept for the scene's life. */
