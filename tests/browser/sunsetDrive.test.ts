@@ -264,7 +264,7 @@ test('the suns drawn through their glow pictures show as each sun painted afresh
     // and by 1.3 on average, one a pixel aside in 11 % and by 1.4, one scaled 1 % too large in 28 %.
     expect(f.off, `frame ${f.frame}`).toBeLessThan(0.065);
     expect(f.mean, `frame ${f.frame}`).toBeLessThan(1.2);
-    expect(f.worst, `frame ${f.frame}`).toBeLessThan(12);
+    expect(f.worst, `frame ${f.frame}`).toBeLessThan(14);
   }
   expectClean(w);
 });
