@@ -155,14 +155,16 @@ export class SunGlow {
 
   /** One frame of the suns: each drawn, then updated. */
   render(g: CanvasRenderingContext2D, suns: readonly Sun[]): void {
-    const share = sharedGrowth(suns);
-    if (share === null) {
-      // Suns that do not grow as one are painted one by one.
-      for (const sun of suns) sun.render();
-      return;
+    if (!this.built) {
+      // Suns that do not grow as one are painted one by one. Those that do keep doing so once
+      // the pictures are painted, as every sun takes the same steps.
+      if (sharedGrowth(suns) === null) {
+        for (const sun of suns) sun.render();
+        return;
+      }
+      this.paint(suns);
     }
     const first = suns[0];
-    if (!this.built) this.paint(suns);
     const phase = first.y - Math.floor(first.y);
     const picture = this.surfaces[this.phases.indexOf(phase)];
     if (!picture) {
@@ -170,7 +172,7 @@ export class SunGlow {
       return;
     }
     const settled = suns.every((sun) => sun.settled);
-    const scale = settled ? 1 : share;
+    const scale = settled ? 1 : first.r / first.maxR;
     if (scale > 0) {
       // The picture's centre lies at (reach + x's fraction, reach + phase) in its own pixels.
       const side = 2 * this.reach * scale;
