@@ -317,17 +317,7 @@ for (const [W, H, count, scales, offShare, worstBound] of [
         }
         const read = (c: HTMLCanvasElement) => c.getContext('2d')!.getImageData(0, 0, W, H).data;
         const [got, want] = [read(scene.c1.canvas), read(plain)];
-        let off = 0;
-        let worst = 0;
-        let lit = 0;
-        for (let i = 0; i < want.length; i += 4) {
-          if (want[i + 3] > 20) lit++;
-          for (let c = 0; c < 3; c++) {
-            const d = Math.abs((got[i + c] * got[i + 3]) / 255 - (want[i + c] * want[i + 3]) / 255);
-            worst = Math.max(worst, d);
-            if (d > 4) off++;
-          }
-        }
+        const { off, worst, lit } = kit.overBlack(got, want, 4, 20);
         return {
           count: scene.count,
           scales: [...scene.glowsAt.keys()].sort((a, b) => a - b),

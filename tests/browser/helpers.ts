@@ -50,6 +50,19 @@ export interface PageKit {
   surface(width: number, height: number): Surface2D;
   /** A scene's context whose surfaces are such surfaces, of the window's size unless asked otherwise. */
   context(size: Size, random: () => number): HandContext;
+  /**
+   * How two RGBA pictures of one size differ as they show over black (each colour channel times
+   * its alpha), value by value: how many values are more than `offBy` apart, the worst and the
+   * summed difference, and how many pixels of `want` have an alpha above `litAlpha`.
+   */
+  overBlack(got: ArrayLike<number>, want: ArrayLike<number>, offBy: number, litAlpha: number): OverBlack;
+}
+
+export interface OverBlack {
+  off: number;
+  worst: number;
+  sum: number;
+  lit: number;
 }
 
 declare global {
@@ -86,9 +99,23 @@ function makePageKit(): PageKit {
     };
   };
   const never = () => () => {};
+  const overBlack = (got: ArrayLike<number>, want: ArrayLike<number>, offBy: number, litAlpha: number): OverBlack => {
+    const r = { off: 0, worst: 0, sum: 0, lit: 0 };
+    for (let i = 0; i < want.length; i += 4) {
+      if (want[i + 3] > litAlpha) r.lit++;
+      for (let c = 0; c < 3; c++) {
+        const d = Math.abs((got[i + c] * got[i + 3]) / 255 - (want[i + c] * want[i + 3]) / 255);
+        r.worst = Math.max(r.worst, d);
+        r.sum += d;
+        if (d > offBy) r.off++;
+      }
+    }
+    return r;
+  };
   return {
     canvas,
     surface,
+    overBlack,
     context: (size, random) => ({
       size: () => size,
       surface2d: (o = {}) => surface(o.width ?? size.width, o.height ?? size.height),

@@ -237,19 +237,7 @@ test('the suns drawn through their glow pictures show as each sun painted afresh
       if (![2, 3, 5, 8, 12, 20, 35, 69, 70].includes(frame)) continue;
       const got = layer.ctx.getImageData(0, 0, width, height).data;
       const want = plain.ctx.getImageData(0, 0, width, height).data;
-      let off = 0;
-      let worst = 0;
-      let lit = 0;
-      let sum = 0;
-      for (let i = 0; i < want.length; i += 4) {
-        if (want[i + 3] > 0) lit++;
-        for (let c = 0; c < 3; c++) {
-          const d = Math.abs((got[i + c] * got[i + 3]) / 255 - (want[i + c] * want[i + 3]) / 255);
-          worst = Math.max(worst, d);
-          sum += d;
-          if (d > 4) off++;
-        }
-      }
+      const { off, worst, sum, lit } = kit.overBlack(got, want, 4, 0);
       frames.push({ frame, off: off / lit / 3, mean: sum / lit / 3, worst, lit: lit / (width * height) });
     }
     return { frames, settled: suns.every((s) => s.settled) };
