@@ -148,6 +148,8 @@ test('shows four hard-edged bands over H + 16, the last one cut short', async ({
 test('bursts of 150 pieces wait below the edge, fly from 700 ms, fall away below 2H, and every click adds one', async ({ page }) => {
   const w = await open(page);
   expect(await alive(page)).toBe(150);
+  // Redrawn every frame over the card, the surface has a layer of its own.
+  expect(await page.evaluate(() => getComputedStyle(document.querySelector('[data-pieces]')!).willChange)).toBe('transform');
   // Waiting below the bottom edge: only the shadows of the highest reach above it.
   const waiting = (list: Drawn[]) =>
     list.every((p) => p.cx >= W / 2 + 2.5 - 0.5 && p.cx <= W / 2 + 10 + 0.5 && p.cy - p.size / 2 >= H - 0.5);

@@ -321,6 +321,10 @@ export function start(ctx: SceneContext): void {
   buildCard(ctx);
   const sheet = ctx.surface2d({ hidden: true, width: 1, height: 1 });
   const surface = ctx.surface2d({ placement: { width: '100%', height: '100%' } });
+  // On a layer of its own: an engine that paints canvases on the CPU otherwise paints the card
+  // beneath again wherever the pieces were redrawn, every frame (WebKit fell from 60 frames a
+  // second to under 30 with a few hundred pieces in flight).
+  surface.canvas.style.willChange = 'transform';
   const layer = new ConfettiLayer(surface, sheet);
   const particles: LivePiece[] = [];
   let running = false;
