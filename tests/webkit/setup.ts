@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { findWebKit, type WebKit } from '../../common/browsers';
 import { BUILT_LIST, DIST } from '../../common/dist';
-import { startDisplay } from './driver';
+import { startDisplay } from '../../common/webkitDriver';
 
 declare module 'vitest' {
   export interface ProvidedContext {

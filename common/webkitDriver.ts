@@ -1,9 +1,10 @@
-// Runs WebKit, the engine of every iOS web view, for the tests: WebKitGTK's MiniBrowser under its
-// W3C WebDriver server, drawing into a virtual X display (MiniBrowser has no headless mode).
+// Runs WebKit, the engine of every iOS web view, for the tests and the bench: WebKitGTK's
+// MiniBrowser under its W3C WebDriver server, drawing into a virtual X display (MiniBrowser has no
+// headless mode).
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
-import type { WebKit } from '../../common/browsers';
+import type { WebKit } from './browsers';
 import { WebDriverSession } from './webdriver';
 
 /** A virtual X display that this process started. */

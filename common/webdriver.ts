@@ -1,5 +1,7 @@
-// A small W3C WebDriver client over plain HTTP: only the commands the WebKit tests use. WebKitGTK's
-// driver speaks this protocol and nothing Playwright can drive, so the tests talk to it directly.
+// A small W3C WebDriver client over plain HTTP: only the commands the WebKit tests and the bench
+// use. WebKitGTK's driver speaks this protocol and nothing Playwright can drive, so they talk to it
+// directly.
+import { NAME_SHIM } from './nameShim';
 
 /** Longest wait for one command; a browser that stops answering must fail the run, not hang it. */
 const COMMAND_TIMEOUT_MS = 60_000;
@@ -78,7 +80,8 @@ export class WebDriverSession {
   async run<A extends unknown[], R>(fn: (...args: A) => R | Promise<R>, ...args: A): Promise<Awaited<R>> {
     // The async form with an explicit callback works on every driver, whatever it does with a
     // returned promise; a thrown error comes back as text instead of a bare "script timeout".
-    const script = `const done = arguments[arguments.length - 1];
+    const script = `${NAME_SHIM}
+const done = arguments[arguments.length - 1];
 Promise.resolve().then(() => (${fn.toString()}).apply(null, Array.prototype.slice.call(arguments, 0, -1)))
   .then((value) => done({ ok: value === undefined ? null : value }), (e) => done({ thrown: String(e) + (e && e.stack ? '\\n' + e.stack : '') }));`;
     // Not "value" and "error": the driver would take an object with an "error" text for its own failure.
