@@ -1,5 +1,5 @@
 // `npm run bench [-- --only h_0,h_7] [--seconds N] [--warmup N] [--starts N] [--viewport WxH] [--dpr N]
-//   [--raster MODE] [--markdown] [--trace DIR]`
+//   [--raster MODE] [--markdown] [--trace DIR] [--engine chromium|webkit]`
 // Runs each built folder in headless Chromium in real time and prints what it costs: the time from
 // navigation to the scene's first drawn frame (the median of several cold starts, as one start
 // varies by tens of milliseconds with what else the machine does), the display frames it missed
@@ -11,7 +11,8 @@
 // `--markdown` measures both usual windows, a phone's and a large tablet's, in one run and writes
 // them to docs/performance.md with the machine's core count and load. `--trace DIR` records a
 // Chromium trace of each folder's measured seconds into DIR and prints where the page's main
-// thread spent them (tracing costs time itself, so its figures run high).
+// thread spent them (tracing costs time itself, so its figures run high). `--engine webkit` times
+// each folder's display frames in WebKit instead (scripts/benchWebKit.ts).
 // A benchmark, not a test: it never fails on a figure. Figures also go to bench-results.json.
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -25,6 +26,8 @@ import { NAME_SHIM } from '../common/nameShim';
 import { PHONE, PHONE_DPR } from '../common/phone';
 import { summarize } from '../src/host/stats';
 import { build } from './build';
+import { benchWebKit } from './benchWebKit';
+import { missedFrames, printColumns } from './frames';
 
 export interface BenchRow {
   folder: string;
@@ -78,6 +81,9 @@ interface Options {
   traceDir?: string;
 }
 
+/** The engines the bench runs pages in: Chromium, measured in full, or WebKit, its frames only. */
+export const ENGINES = ['chromium', 'webkit'] as const;
+
 export const BENCH_OPTIONS = {
   only: folderList(),
   seconds: number('seconds, at least 1', { min: 1 }),
@@ -88,12 +94,19 @@ export const BENCH_OPTIONS = {
   raster: choice(RASTER_MODES),
   markdown: flag(),
   trace: text('a folder name'),
+  engine: choice(ENGINES),
 };
 
 /** The bench's command line, with its defaults: 4 s measured after 1.5 s, a phone's window at 2.625. */
 export function benchOptions(argv: readonly string[]) {
   const { values: o } = parseOptions(argv, BENCH_OPTIONS);
   if (o.markdown && (o.viewport || o.dpr)) throw new UsageError('--markdown measures its own two windows; leave out --viewport and --dpr');
+  const engine = o.engine ?? 'chromium';
+  const chromiumOnly = (['markdown', 'viewport', 'dpr', 'starts', 'raster', 'trace'] as const).filter((k) => o[k] !== undefined);
+  if (engine === 'webkit' && chromiumOnly.length > 0)
+    throw new UsageError(
+      `--engine webkit times the frames of one phone-sized window; leave out ${chromiumOnly.map((k) => `--${k}`).join(' and ')}`,
+    );
   const { width, height } = o.viewport ?? PHONE;
   const options: Options = {
     seconds: o.seconds ?? 4,
@@ -103,11 +116,11 @@ export function benchOptions(argv: readonly string[]) {
     raster: o.raster ?? 'default',
     traceDir: o.trace,
   };
-  return { only: o.only, markdown: o.markdown ?? false, viewport: { width, height, dpr: o.dpr ?? PHONE_DPR }, options };
+  return { only: o.only, engine, markdown: o.markdown ?? false, viewport: { width, height, dpr: o.dpr ?? PHONE_DPR }, options };
 }
 
 async function main(): Promise<number> {
-  const { only, markdown, viewport: asked, options } = benchOptions(process.argv.slice(2));
+  const { only, engine, markdown, viewport: asked, options } = benchOptions(process.argv.slice(2));
   if (options.traceDir) mkdirSync(options.traceDir, { recursive: true });
 
   await build();
@@ -116,6 +129,8 @@ async function main(): Promise<number> {
     console.log('no built folder to measure');
     return 0;
   }
+
+  if (engine === 'webkit') return benchWebKit(folders, options);
 
   const viewports = markdown ? MARKDOWN_VIEWPORTS : [asked];
   const loadBefore = loadavg()[0];
@@ -420,19 +435,6 @@ const FIRST_FRAME_PROBE = () => {
   requestAnimationFrame(tick);
 };
 
-/**
- * Display frames missed between frame times `times` (ms, in order): each gap longer than the
- * display's interval (the median gap) by half an interval or more counts as the frames that fit in
- * it less one. Two dropped frames at 60 Hz are a gap of about 50 ms, and count 2.
- */
-export function missedFrames(times: readonly number[]): number {
-  if (times.length < 3) return 0;
-  const gaps = times.slice(1).map((t, i) => t - times[i]);
-  const interval = summarize(gaps).median;
-  if (!(interval > 0)) return 0;
-  return gaps.reduce((n, g) => n + Math.max(0, Math.round(g / interval) - 1), 0);
-}
-
 function round(v: number, digits: number): number {
   const f = 10 ** digits;
   return Math.round(v * f) / f;
@@ -475,11 +477,7 @@ function printTable(rows: BenchRow[]): void {
     String(r.heapGrowthBytes),
     String(r.jsBytes),
   ]);
-  const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
-  const line = (cells: string[]) => cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
-  console.log(line(head));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const b of body) console.log(line(b));
+  printColumns(head, body);
 }
 
 export interface Machine {

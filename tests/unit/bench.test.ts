@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mainThreadSummary, missedFrames, performanceDoc, timesBaseline, type BenchRow } from '../../scripts/bench';
+import { mainThreadSummary, performanceDoc, timesBaseline, type BenchRow } from '../../scripts/bench';
+import { frameFigures, missedFrames } from '../../scripts/frames';
 
 const row = (folder: string, viewport: string, cpuMsPerFrame: number, firstFrameMs: number | null = 50): BenchRow => ({
   folder,
@@ -67,6 +68,12 @@ describe('frames missed in the warm-up', () => {
     ['none', [], 0],
   ])('%s', (_, times, missed) => {
     expect(missedFrames(times)).toBe(missed);
+  });
+
+  it("gives a run's frames a second, frames missed and longest gap", () => {
+    expect(frameFigures(at(16, 16, 48, 16))).toEqual({ fps: 4000 / 96, missedFrames: 2, worstGapMs: 48 });
+    // One frame or none tells nothing.
+    expect(frameFigures([1000])).toEqual({ fps: 0, missedFrames: 0, worstGapMs: 0 });
   });
 });
 

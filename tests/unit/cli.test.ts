@@ -134,6 +134,7 @@ describe('the command line of the scripts', () => {
   it('the bench keeps its documented options and defaults, and --markdown takes no window of its own', () => {
     expect(benchOptions([])).toEqual({
       only: undefined,
+      engine: 'chromium',
       markdown: false,
       viewport: { width: 412, height: 915, dpr: 2.625 },
       options: { seconds: 4, warmUpMs: 1500, starts: 5, raster: 'default', traceDir: undefined },
@@ -142,6 +143,7 @@ describe('the command line of the scripts', () => {
       benchOptions(argv('--only h_0,h_7 --seconds 6 --warmup 0 --starts 3 --viewport 1080x1920 --dpr 1 --raster gpu --trace traces')),
     ).toEqual({
       only: ['h_0', 'h_7'],
+      engine: 'chromium',
       markdown: false,
       viewport: { width: 1080, height: 1920, dpr: 1 },
       options: { seconds: 6, warmUpMs: 0, starts: 3, raster: 'gpu', traceDir: 'traces' },
@@ -153,5 +155,12 @@ describe('the command line of the scripts', () => {
     expect(() => benchOptions(['--seconds', '0'])).toThrow(new UsageError('--seconds takes seconds, at least 1, not "0"'));
     expect(() => benchOptions(['--starts', '2.5'])).toThrow(new UsageError('--starts takes a whole number from 1 to 20, not "2.5"'));
     expect(() => benchOptions(['--frames', '9'])).toThrow(new UsageError('unknown option --frames'));
+    // WebKit's run times the frames of its one window, for as long and after as much warm-up as asked.
+    const webkit = benchOptions(argv('--engine webkit --only h_18 --seconds 3 --warmup 1'));
+    expect([webkit.engine, webkit.only, webkit.options.seconds, webkit.options.warmUpMs]).toEqual(['webkit', ['h_18'], 3, 1000]);
+    expect(() => benchOptions(argv('--engine webkit --markdown --starts 3'))).toThrow(
+      new UsageError('--engine webkit times the frames of one phone-sized window; leave out --markdown and --starts'),
+    );
+    expect(() => benchOptions(argv('--engine safari'))).toThrow(UsageError);
   });
 });
