@@ -23,6 +23,14 @@ export interface WebKitRow {
   missedFrames: number;
   /** The longest time between two frames, ms. */
   worstGapMs: number;
+  /** Script time of the scene's start, measured by the host (null if it did not start). */
+  startMs: number | null;
+  /**
+   * The scene's own callback time per frame or tick, measured by the host: the mean, as WebKit's
+   * clock here moves in whole milliseconds. WebKit paints a CPU canvas as it is drawn on, so this
+   * holds the scene's painting as well.
+   */
+  scriptMsMean: number;
   /** The host's phase once the scene started (`running`), or where the page stood when it did not. */
   phase: string;
 }
@@ -35,6 +43,12 @@ export interface WebKitOptions {
 /** The narrowest window WebKitGTK opens; as tall as a phone's. */
 const WINDOW = { width: 447, height: 1000 };
 const START_TIMEOUT_MS = 10_000;
+
+/** What the bench reads of the page's host. */
+interface HostStats {
+  phase: string;
+  stats: { list(kind: 'start' | 'frame' | 'timer'): number[]; reset(): void };
+}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -59,8 +73,17 @@ export async function benchWebKit(folders: readonly string[], options: WebKitOpt
   }
   console.log('WebKit: 2D canvases painted on the CPU, compositing on the software GL');
   printColumns(
-    ['folder', 'viewport', 'fps', 'missed frames', 'worst gap ms', 'phase'],
-    rows.map((r) => [r.folder, r.viewport, r.fps.toFixed(1), String(r.missedFrames), r.worstGapMs.toFixed(0), r.phase]),
+    ['folder', 'viewport', 'fps', 'missed frames', 'worst gap ms', 'start ms', 'script ms mean', 'phase'],
+    rows.map((r) => [
+      r.folder,
+      r.viewport,
+      r.fps.toFixed(1),
+      String(r.missedFrames),
+      r.worstGapMs.toFixed(0),
+      r.startMs === null ? '-' : r.startMs.toFixed(0),
+      r.scriptMsMean.toFixed(2),
+      r.phase,
+    ]),
   );
   writeFileSync(join(ROOT, 'bench-results-webkit.json'), JSON.stringify(rows, null, 2) + '\n');
   return 0;
@@ -71,8 +94,11 @@ async function measure(session: WebDriverSession, folder: string, options: WebKi
   const phase = await startedPhase(session);
   await sleep(options.warmUpMs);
   // Frame times go to the page's window as they come, so no one script waits out the seconds.
-  await session.run(() => {
-    const w = window as unknown as { __benchFrames: number[] | null };
+  const startMs = await session.run(() => {
+    const w = window as unknown as { __benchFrames: number[] | null; sceneHost?: HostStats };
+    const stats = w.sceneHost?.stats;
+    const start = stats ? stats.list('start') : [];
+    stats?.reset();
     w.__benchFrames = [];
     const note = (t: number) => {
       if (!w.__benchFrames) return;
@@ -80,22 +106,26 @@ async function measure(session: WebDriverSession, folder: string, options: WebKi
       requestAnimationFrame(note);
     };
     requestAnimationFrame(note);
+    return start.length > 0 ? start.reduce((a, b) => a + b, 0) : null;
   });
   await sleep(options.seconds * 1000);
-  const times = await session.run(() => {
-    const w = window as unknown as { __benchFrames: number[] | null };
-    const got = w.__benchFrames ?? [];
+  const got = await session.run(() => {
+    const w = window as unknown as { __benchFrames: number[] | null; sceneHost?: HostStats };
+    const times = w.__benchFrames ?? [];
     w.__benchFrames = null;
-    return { got, size: `${innerWidth}x${innerHeight}` };
+    const stats = w.sceneHost?.stats;
+    const script = stats ? [...stats.list('frame'), ...stats.list('timer')] : [];
+    return { times, script, size: `${innerWidth}x${innerHeight}` };
   });
-  return { folder, viewport: times.size, ...frameFigures(times.got), phase };
+  const scriptMsMean = got.script.length > 0 ? got.script.reduce((a, b) => a + b, 0) / got.script.length : 0;
+  return { folder, viewport: got.size, ...frameFigures(got.times), startMs, scriptMsMean, phase };
 }
 
 /** Waits for the scene to start: the host's phase then (`running`, or `stopped` where it cannot draw), or after the wait. */
 async function startedPhase(session: WebDriverSession): Promise<string> {
   const deadline = Date.now() + START_TIMEOUT_MS;
   for (;;) {
-    const phase = await session.run(() => (window as unknown as { sceneHost?: { phase: string } }).sceneHost?.phase ?? 'no host');
+    const phase = await session.run(() => (window as unknown as { sceneHost?: HostStats }).sceneHost?.phase ?? 'no host');
     if (phase === 'running' || phase === 'stopped' || Date.now() > deadline) return phase;
     await sleep(50);
   }
