@@ -5,6 +5,7 @@
 // measured: WebKit's compositor here runs on Mesa's software GL, whose CPU time would swamp any
 // scene's own.
 import { writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { findWebKit } from '../common/browsers';
@@ -55,6 +56,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** Measures every folder in one browser, one page at a time, prints the table and keeps the rows. */
 export async function benchWebKit(folders: readonly string[], options: WebKitOptions): Promise<number> {
   const webkit = findWebKit();
+  const loadBefore = loadavg()[0];
   const display = await startDisplay(webkit.xvfb);
   const rows: WebKitRow[] = [];
   try {
@@ -71,7 +73,10 @@ export async function benchWebKit(folders: readonly string[], options: WebKitOpt
   } finally {
     await display.close();
   }
-  console.log('WebKit: 2D canvases painted on the CPU, compositing on the software GL');
+  console.log(
+    `WebKit: 2D canvases painted on the CPU, compositing on the software GL; ${cpus().length} cores, ` +
+      `load ${loadBefore.toFixed(1)} before and ${loadavg()[0].toFixed(1)} after`,
+  );
   printColumns(
     ['folder', 'viewport', 'fps', 'missed frames', 'worst gap ms', 'start ms', 'script ms mean', 'phase'],
     rows.map((r) => [
