@@ -1,7 +1,7 @@
 // Where the build goes and what it made, for the scripts and the tests alike.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // DIST_DIR lets several builds (and test runs) live side by side.
@@ -19,4 +19,11 @@ export function builtFolders(dist = DIST): string[] {
   const file = join(dist, BUILT_LIST);
   if (!existsSync(file)) return [];
   return (JSON.parse(readFileSync(file, 'utf8')) as BuiltFolder[]).map((f) => f.id);
+}
+
+/** The file:// address of a built folder page, with an optional query (e.g. { seed: 1 }), from the build or a copy of it in `dir`. */
+export function pageUrl(folder: string, query: Record<string, string | number> = {}, dir = DIST): string {
+  const url = pathToFileURL(join(dir, folder, 'index.html'));
+  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, String(v));
+  return url.href;
 }

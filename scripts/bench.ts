@@ -17,11 +17,10 @@
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join, relative } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath, RASTER_MODES, type RasterMode } from '../common/browsers';
 import { choice, flag, folderList, number, parseOptions, pixelRatio, runIfMain, size, text, UsageError } from '../common/cli';
-import { builtFolders, DIST, ROOT } from '../common/dist';
+import { builtFolders, DIST, pageUrl, ROOT } from '../common/dist';
 import { NAME_SHIM } from '../common/nameShim';
 import { PHONE, PHONE_DPR } from '../common/phone';
 import { summarize } from '../src/host/stats';
@@ -279,7 +278,7 @@ async function openFolder(browser: Browser, folder: string, { width, height, dpr
   await page.route(/^(https?|wss?):/, (r) => r.abort());
   await page.addInitScript(NAME_SHIM);
   await page.addInitScript(FIRST_FRAME_PROBE);
-  await page.goto(pathToFileURL(join(DIST, folder, 'index.html')).href);
+  await page.goto(pageUrl(folder));
   return { context, page };
 }
 

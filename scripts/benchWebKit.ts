@@ -7,9 +7,8 @@
 import { writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { findWebKit } from '../common/browsers';
-import { DIST, ROOT } from '../common/dist';
+import { pageUrl, ROOT } from '../common/dist';
 import { startDisplay, startWebKit } from '../common/webkitDriver';
 import type { WebDriverSession } from '../common/webdriver';
 import { frameFigures, printColumns } from './frames';
@@ -95,7 +94,7 @@ export async function benchWebKit(folders: readonly string[], options: WebKitOpt
 }
 
 async function measure(session: WebDriverSession, folder: string, options: WebKitOptions): Promise<WebKitRow> {
-  await session.navigate(pathToFileURL(join(DIST, folder, 'index.html')).href + '?seed=1');
+  await session.navigate(pageUrl(folder, { seed: 1 }));
   const phase = await startedPhase(session);
   await sleep(options.warmUpMs);
   // Frame times go to the page's window as they come, so no one script waits out the seconds.

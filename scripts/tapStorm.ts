@@ -6,14 +6,12 @@
 // not a test: it prints figures and never fails on one.
 import { writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
-import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 import { findFolder } from '../src/host/catalog';
 import { chromiumArgs, chromiumPath, RASTER_MODES } from '../common/browsers';
 import { choice, flag, folderList, number, parseOptions, pixelRatio, runIfMain, size, text, UsageError } from '../common/cli';
-import { DIST } from '../common/dist';
+import { pageUrl } from '../common/dist';
 import { NAME_SHIM } from '../common/nameShim';
 import { PHONE, PHONE_DPR } from '../common/phone';
 import { TAPPED_FOLDERS, tapEvent, tapStorm, type StormFigures, type StormPlan } from '../common/tapStorm';
@@ -64,9 +62,7 @@ async function main(): Promise<number> {
       });
       const page = await context.newPage();
       await page.addInitScript({ content: NAME_SHIM });
-      const url = pathToFileURL(join(DIST, folder, 'index.html'));
-      url.searchParams.set('seed', '1');
-      if (o.fps !== undefined) url.searchParams.set('fps', String(o.fps));
+      const url = new URL(pageUrl(folder, o.fps === undefined ? { seed: 1 } : { seed: 1, fps: o.fps }));
       await page.goto(url.href);
       await page.waitForFunction(() => (window.sceneHost?.stats.count('start') ?? 0) > 0, null, { timeout: 30_000 });
       // Past the start's delays and the first burst's flight.

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { PNG } from 'pngjs';
-import { builtFolders, DIST, ROOT } from '../../common/dist';
+import { builtFolders, DIST, pageUrl, ROOT } from '../../common/dist';
 import type { SceneContext, Size, Surface2D } from '../../src/host/types';
 import { countListeners } from './listenerCount';
 
@@ -13,15 +13,8 @@ import { countListeners } from './listenerCount';
 // for errors and leaks, the fake clock stepped by frames, the window and its input, and pictures
 // read pixel by pixel.
 
-// Where the build is, as the scripts see it.
-export { builtFolders, DIST };
-
-/** The file:// address of a built folder page, with an optional query (e.g. { seed: 1 }), from the build or a copy of it in `dir`. */
-export function pageUrl(folder: string, query: Record<string, string | number> = {}, dir = DIST): string {
-  const url = pathToFileURL(join(dir, folder, 'index.html'));
-  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, String(v));
-  return url.href;
-}
+// Where the build is and its pages' addresses, as the scripts see them.
+export { builtFolders, DIST, pageUrl };
 
 /** The gallery page, optionally with a hash. */
 export function galleryUrl(hash = ''): string {
