@@ -7,6 +7,7 @@
 import { writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { findWebKit } from '../common/browsers';
 import { pageUrl, ROOT } from '../common/dist';
 import { startDisplay, startWebKit } from '../common/webkitDriver';
@@ -43,14 +44,6 @@ export interface WebKitOptions {
 /** The narrowest window WebKitGTK opens; as tall as a phone's. */
 const WINDOW = { width: 447, height: 1000 };
 const START_TIMEOUT_MS = 10_000;
-
-/** What the bench reads of the page's host. */
-interface HostStats {
-  phase: string;
-  stats: { list(kind: 'start' | 'frame' | 'timer'): number[]; reset(): void };
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Measures every folder in one browser, one page at a time, prints the table and keeps the rows. */
 export async function benchWebKit(folders: readonly string[], options: WebKitOptions): Promise<number> {
@@ -99,8 +92,8 @@ async function measure(session: WebDriverSession, folder: string, options: WebKi
   await sleep(options.warmUpMs);
   // Frame times go to the page's window as they come, so no one script waits out the seconds.
   const startMs = await session.run(() => {
-    const w = window as unknown as { __benchFrames: number[] | null; sceneHost?: HostStats };
-    const stats = w.sceneHost?.stats;
+    const w = window as unknown as { __benchFrames: number[] | null };
+    const stats = window.sceneHost?.stats;
     const start = stats ? stats.list('start') : [];
     stats?.reset();
     w.__benchFrames = [];
@@ -114,10 +107,10 @@ async function measure(session: WebDriverSession, folder: string, options: WebKi
   });
   await sleep(options.seconds * 1000);
   const got = await session.run(() => {
-    const w = window as unknown as { __benchFrames: number[] | null; sceneHost?: HostStats };
+    const w = window as unknown as { __benchFrames: number[] | null };
     const times = w.__benchFrames ?? [];
     w.__benchFrames = null;
-    const stats = w.sceneHost?.stats;
+    const stats = window.sceneHost?.stats;
     const script = stats ? [...stats.list('frame'), ...stats.list('timer')] : [];
     return { times, script, size: `${innerWidth}x${innerHeight}` };
   });
@@ -129,7 +122,7 @@ async function measure(session: WebDriverSession, folder: string, options: WebKi
 async function startedPhase(session: WebDriverSession): Promise<string> {
   const deadline = Date.now() + START_TIMEOUT_MS;
   for (;;) {
-    const phase = await session.run(() => (window as unknown as { sceneHost?: HostStats }).sceneHost?.phase ?? 'no host');
+    const phase = await session.run(() => window.sceneHost?.phase ?? 'no host');
     if (phase === 'running' || phase === 'stopped' || Date.now() > deadline) return phase;
     await sleep(50);
   }
