@@ -55,6 +55,19 @@ export function number(what: string, bounds: { min?: number; above?: number; max
   });
 }
 
+/** The two ends of a number option: from `min` (or above `above`, which it excludes) to `max`. */
+export type Bounds = ({ min: number; above?: never } | { above: number; min?: never }) & { max: number; whole?: boolean };
+
+/** How a range reads in a message: "from 1 to 64", or "above 0, at most 60". */
+export const rangeText = (b: Bounds) => (b.above !== undefined ? `above ${b.above}, at most ${b.max}` : `from ${b.min} to ${b.max}`);
+
+/**
+ * A number with both ends, the form every numeric option of a script takes: a run, a rate or a
+ * count the machine cannot hold is refused before anything starts. `what` names the unit
+ * ("seconds", "a whole number of pages"); the message adds the range itself, so the two agree.
+ */
+export const range = (what: string, bounds: Bounds): Option<number> => number(`${what} ${rangeText(bounds)}`, bounds);
+
 /** A device pixel ratio, as the scripts that open a window take it. */
 export const pixelRatio = (): Option<number> => number('a pixel ratio above 0, at most 4', { above: 0, max: 4 });
 
@@ -77,7 +90,8 @@ export const size = (max = 4096): Option<{ width: number; height: number }> =>
 
 /**
  * Items separated by commas (spaces around them dropped). No item at all, the option alone
- * included, is one mistake with one message; `check` may refuse the items.
+ * included, is one mistake with one message; an empty item among others (`,h_0`, `h_0,,h_7`) is
+ * another, as it is most likely a name that went missing; `check` may refuse the items.
  */
 export function list<T extends string = string>(what: string, check?: (items: string[], flag: string) => void): Option<T[]> {
   const empty = (f: string) => `${f} takes ${what}`;
@@ -85,11 +99,9 @@ export function list<T extends string = string>(what: string, check?: (items: st
     kind: 'value',
     missing: empty,
     read(t, f) {
-      const items = t
-        .split(',')
-        .map((s) => s.trim())
-        .filter(Boolean);
-      if (items.length === 0) throw new UsageError(empty(f));
+      const items = t.split(',').map((s) => s.trim());
+      if (items.every((i) => i === '')) throw new UsageError(empty(f));
+      if (items.includes('')) throw new UsageError(`${f} takes ${what}; "${t}" has an empty item`);
       check?.(items, f);
       return items as T[];
     },

@@ -10,7 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 import { findFolder } from '../src/host/catalog';
 import { chromiumArgs, chromiumPath } from '../common/browsers';
-import { number, parseOptions, pixelRatio, runIfMain, size, text, UsageError, value } from '../common/cli';
+import { parseOptions, pixelRatio, range, runIfMain, size, text, UsageError, value } from '../common/cli';
 import { DIST, ROOT } from '../common/dist';
 import { NAME_SHIM } from '../common/nameShim';
 import { PHONE } from '../common/phone';
@@ -46,16 +46,18 @@ export function parseLocalTime(text: string): number | null {
   const [y, mo, d, h, mi, s] = m.slice(1, 7).map((v) => (v === undefined ? 0 : Number(v)));
   const t = Date.UTC(y, mo - 1, d, h, mi, s, m[7] ? Number(m[7].padEnd(3, '0')) : 0);
   const back = new Date(t);
-  // Date.UTC rolls 31 April over into May; such a time is not one the user meant.
-  if (back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) return null;
+  // Date.UTC rolls 31 April over into May, and reads the years 0 to 99 as 1900 to 1999; such a
+  // time is not one the user meant.
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) return null;
   return t;
 }
 
 export const SNAPSHOT_OPTIONS = {
-  at: number('seconds from 0 to 3600', { min: 0, max: 3600 }),
+  at: range('seconds', { min: 0, max: 3600 }),
   size: size(4096),
   dpr: pixelRatio(),
-  seed: number('a whole number', { whole: true }),
+  // The page's generator takes 32 bits of its seed: every seed in this range draws differently.
+  seed: range('a whole number', { min: 0, max: 2 ** 32 - 1, whole: true }),
   locale: value((t, f) => {
     try {
       return Intl.getCanonicalLocales(t)[0];

@@ -10,7 +10,7 @@ import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { CHECKS } from '../common/checks';
-import { choiceList, flag, folderList, number, parseOptions, runIfMain, text } from '../common/cli';
+import { choiceList, flag, folderList, parseOptions, range, runIfMain, text } from '../common/cli';
 import { builtFolders, ROOT } from '../common/dist';
 import { build } from './build';
 
@@ -18,8 +18,10 @@ export const SOAK_OPTIONS = {
   only: folderList(),
   quick: flag(),
   checks: choiceList(CHECKS),
-  jobs: number('a whole number of pages from 1 to 64', { min: 1, max: 64, whole: true }),
-  'night-budget': number('minutes above 0', { above: 0 }),
+  // Each job is a browser of its own, with a page of its own drawing in real time.
+  jobs: range('a whole number of pages', { min: 1, max: 32, whole: true }),
+  // Real minutes for a folder's simulated night of 8 hours: more than the night itself is no budget.
+  'night-budget': range('minutes', { above: 0, max: 480 }),
   'no-build': flag(),
   json: text('a file name'),
 };

@@ -10,7 +10,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, type Browser } from '@playwright/test';
 import { findFolder } from '../src/host/catalog';
 import { chromiumArgs, chromiumPath, RASTER_MODES } from '../common/browsers';
-import { choice, flag, folderList, number, parseOptions, pixelRatio, runIfMain, size, text, UsageError } from '../common/cli';
+import { choice, flag, folderList, parseOptions, pixelRatio, range, runIfMain, size, text, UsageError } from '../common/cli';
 import { pageUrl } from '../common/dist';
 import { NAME_SHIM } from '../common/nameShim';
 import { PHONE, PHONE_DPR } from '../common/phone';
@@ -19,10 +19,13 @@ import { build } from './build';
 
 export const TAP_STORM_OPTIONS = {
   only: folderList(),
-  rate: number('taps a second, above 0', { above: 0 }),
-  seconds: number('seconds, above 0', { above: 0 }),
-  settle: number('seconds, 0 or more', { min: 0 }),
-  fps: number('a frame cap from 0 (none) to 240', { min: 0, max: 240, whole: true }),
+  // Each tap is two messages to the browser that stay pending until it answers: a finger taps a
+  // few times a second, and past one tap a display frame (60 a second) taps only pile up.
+  rate: range('taps a second', { above: 0, max: 60 }),
+  // An hour at the highest rate is 216,000 taps, whose delays the page keeps.
+  seconds: range('seconds', { above: 0, max: 3600 }),
+  settle: range('seconds', { min: 0, max: 600 }),
+  fps: range('a whole number of frames a second (0: no cap)', { min: 0, max: 240, whole: true }),
   viewport: size(),
   dpr: pixelRatio(),
   raster: choice(RASTER_MODES),

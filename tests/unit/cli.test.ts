@@ -1,6 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { choice, choiceList, flag, folderList, number, parseOptions, pickOption, size, text, UsageError } from '../../common/cli';
+import {
+  choice,
+  choiceList,
+  flag,
+  folderList,
+  number,
+  parseOptions,
+  pickOption,
+  range,
+  size,
+  text,
+  UsageError,
+  type Options,
+} from '../../common/cli';
 import { benchOptions } from '../../scripts/bench';
+import { SERVE_OPTIONS } from '../../scripts/serve';
+import { SNAPSHOT_OPTIONS } from '../../scripts/snapshot';
 import { SOAK_OPTIONS } from '../../scripts/soak';
 import { TAP_STORM_OPTIONS } from '../../scripts/tapStorm';
 
@@ -11,7 +26,8 @@ const OPTIONS = {
   quick: flag(),
   jobs: number('a whole number from 1 to 64', { min: 1, max: 64, whole: true }),
   budget: number('minutes above 0', { above: 0 }),
-  at: number('seconds from 0 to 3600', { min: 0, max: 3600 }),
+  at: range('seconds', { min: 0, max: 3600 }),
+  rate: range('taps a second', { above: 0, max: 60 }),
   raster: choice(['default', 'gpu'] as const),
   checks: choiceList(['night', 'taps'] as const),
   only: folderList(),
@@ -72,7 +88,14 @@ describe('the command line of the scripts', () => {
     [['--raster', 'cpu'], '--raster takes one of default, gpu, not "cpu"'],
     [['--checks', 'night,naps'], '--checks takes some of night,taps, not "naps"'],
     [['--checks'], '--checks takes some of night,taps'],
+    [['--rate', '0'], '--rate takes taps a second above 0, at most 60, not "0"'],
+    [['--rate', '1e9'], '--rate takes taps a second above 0, at most 60, not "1e9"'],
+    [['--at', '3600.5'], '--at takes seconds from 0 to 3600, not "3600.5"'],
     [['--only', ' , '], '--only takes folder ids separated by commas, e.g. --only h_0,h_7'],
+    [['--only', ',h_0'], '--only takes folder ids separated by commas, e.g. --only h_0,h_7; ",h_0" has an empty item'],
+    [['--only', 'h_0,,h_7'], '--only takes folder ids separated by commas, e.g. --only h_0,h_7; "h_0,,h_7" has an empty item'],
+    [['--only', 'h_0,'], '--only takes folder ids separated by commas, e.g. --only h_0,h_7; "h_0," has an empty item'],
+    [['--checks', 'night, ,taps'], '--checks takes some of night,taps; "night, ,taps" has an empty item'],
     [['--only'], '--only takes folder ids separated by commas, e.g. --only h_0,h_7'],
     [['--only', 'h_0,h_20'], 'unknown folder id "h_20" (the folders are h_0 to h_19)'],
     [['--viewport', '1080'], '--viewport takes WIDTHxHEIGHT, e.g. 412x915, not "1080"'],
@@ -109,7 +132,7 @@ describe('the command line of the scripts', () => {
       'no-build': true,
       json: 'f.json',
     });
-    expect(() => parseOptions(['--rate', 'fast'], TAP_STORM_OPTIONS)).toThrow('--rate takes taps a second, above 0, not "fast"');
+    expect(() => parseOptions(['--rate', 'fast'], TAP_STORM_OPTIONS)).toThrow('--rate takes taps a second above 0, at most 60, not "fast"');
     expect(
       parseOptions(
         argv(
@@ -129,6 +152,28 @@ describe('the command line of the scripts', () => {
       'no-build': true,
       json: 'r.json',
     });
+  });
+
+  // A number option without an upper end lets one typo ask for a run the machine cannot hold.
+  it.each([
+    ['snapshot', SNAPSHOT_OPTIONS],
+    ['soak', SOAK_OPTIONS],
+    ['tap-storm', TAP_STORM_OPTIONS],
+    ['serve', SERVE_OPTIONS],
+  ] as [string, Options][])('every number option of %s has both ends', (_, options) => {
+    for (const [name, o] of Object.entries(options)) {
+      if (o.kind !== 'value') continue;
+      for (const huge of ['1e12', '1e300', '-1e12', 'Infinity']) {
+        let got: unknown;
+        try {
+          got = o.read(huge, `--${name}`);
+        } catch (e) {
+          expect(e, `--${name} ${huge}`).toBeInstanceOf(UsageError);
+          continue;
+        }
+        expect(typeof got, `--${name} ${huge} is taken as a number`).not.toBe('number');
+      }
+    }
   });
 
   it('the bench keeps its documented options and defaults, and --markdown takes no window of its own', () => {

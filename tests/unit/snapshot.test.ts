@@ -32,6 +32,8 @@ describe('snapshot arguments', () => {
     [['h_0', '--size', '0x915'], /--size takes/],
     [['h_0', '--dpr', '0'], /--dpr takes/],
     [['h_0', '--seed', '1.5'], /--seed takes/],
+    [['h_0', '--seed', '4294967296'], /--seed takes a whole number from 0 to 4294967295/],
+    [['h_0', '--seed', '-1'], /--seed takes/],
     [['h_0', '--locale', 'not a tag'], /--locale takes/],
     [['h_0', '--time', '2024-05-17 21:30'], /--time takes/],
     [['h_0', '--time', '2024-05-17T21:30:05Z'], /--time takes/],
@@ -49,6 +51,7 @@ describe('snapshot arguments', () => {
     ['2024-04-31T12:00', null],
     ['2024-05-17T24:00', null],
     ['2024-05-17T21:60', null],
+    ['0050-01-01T00:00', null],
   ])('local time %s', (text, want) => {
     expect(parseLocalTime(text)).toBe(want);
   });
