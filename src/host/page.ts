@@ -2,7 +2,7 @@ import { findFolder } from './catalog';
 import { showMessage } from './dom';
 import { SceneHost } from './host';
 import { seedFromQuery } from './random';
-import { FPS, readSetting } from './settings';
+import { FPS, readSetting, shown } from './settings';
 import type { SceneStart } from './types';
 
 declare global {
@@ -24,7 +24,7 @@ export function boot(folder: string, start: SceneStart): SceneHost | null {
   const fps = query.has('fps') ? readSetting(query.get('fps'), FPS) : { value: 0, note: null };
   const host = new SceneHost(entry, start, { seed, maxFps: fps.value, overlay: query.has('stats') });
   window.sceneHost = host;
-  if (query.has('seed') && seed === null) host.note(`seed: ${JSON.stringify(query.get('seed'))} is not a whole number; unseeded`);
+  if (query.has('seed') && seed === null) host.note(`seed: ${shown(query.get('seed'))} is not a whole number; unseeded`);
   if (fps.note) host.note(fps.note);
   if (query.has('dim')) host.dim(query.get('dim'));
   if (query.has('sleep')) host.sleepAfter(query.get('sleep'));
