@@ -1,5 +1,5 @@
 import { findFolder } from '../host/catalog';
-import { readSetting, type Range } from '../host/settings';
+import { readSetting, shown, type Range } from '../host/settings';
 
 // The full-window viewer: one folder at a time over the gallery, with a small bar to step
 // between the built folders, dim the scene and cap its frame rate, and a cycle mode that shows
@@ -173,7 +173,7 @@ export class Viewer {
     if (!entry) {
       const p = document.createElement('p');
       p.className = 'viewer-message';
-      p.textContent = id ? `Unknown scene folder "${id}".` : 'No scene is built yet.';
+      p.textContent = id ? `Unknown scene folder ${shown(id)}.` : 'No scene is built yet.';
       this.el.prepend(p);
       this.title.textContent = '';
       return;
