@@ -285,8 +285,9 @@ describe.concurrent('WebKit beside Chromium', () => {
           const main = d.querySelector('main')!;
           const latin = 'The animated scenes are drawn on your phone.';
           const han = '直骨令角隐私';
-          // Lines per block: the distinct line boxes its text lies in.
-          const lines = [...main.querySelectorAll('p, li, h1, h2, h3, th, td')].map((el) => {
+          // Lines per block of running text: the distinct line boxes its text lies in, after the
+          // block's first words. The permission table's cells are only counted (see the README).
+          const lines = [...main.querySelectorAll('p, li, h1, h2, h3')].map((el) => {
             const r = d.createRange();
             r.selectNodeContents(el);
             const middles: number[] = [];
@@ -294,7 +295,7 @@ describe.concurrent('WebKit beside Chromium', () => {
               const m = b.top + b.height / 2;
               if (b.width > 0 && !middles.some((x) => Math.abs(x - m) < 6)) middles.push(m);
             }
-            return middles.length;
+            return `${middles.length}: ${(el.textContent ?? '').trim().slice(0, 24)}`;
           });
           return {
             latin: harness.textWidth(body, latin),
@@ -302,6 +303,7 @@ describe.concurrent('WebKit beside Chromium', () => {
             hanAsChinese: harness.glyphs(body, han) === harness.glyphs('"Noto Sans CJK SC"', han, 'zh-CN'),
             hanAsJapanese: harness.glyphs(body, han) === harness.glyphs('"Noto Sans CJK JP"', han, 'ja'),
             lines,
+            cells: main.querySelectorAll('th, td').length,
           };
         });
         const shot = await tab.shot();
@@ -322,15 +324,10 @@ describe.concurrent('WebKit beside Chromium', () => {
       }
       // Both engines take the same Latin face: one advance width, within their rounding.
       expect(Math.abs(got.WebKit.latin - got.Chromium.latin), 'Latin line width').toBeLessThan(0.01 * got.Chromium.latin);
-      // The engines measure a few glyphs a little differently and WebKit rounds line heights to
-      // whole pixels, so the pictures drift apart down the page; the lines themselves agree.
-      const total = (l: number[]) => l.reduce((a, b) => a + b, 0);
-      const { WebKit, Chromium } = got;
-      expect(WebKit.lines.length).toBe(Chromium.lines.length);
-      expect(
-        Math.abs(total(WebKit.lines) - total(Chromium.lines)),
-        `lines ${total(WebKit.lines)} and ${total(Chromium.lines)}`,
-      ).toBeLessThanOrEqual(Math.ceil(0.03 * total(Chromium.lines)));
+      // WebKit rounds line heights to whole pixels, so the pictures drift apart down the page;
+      // every block of running text breaks into the same number of lines.
+      expect(got.WebKit.lines).toEqual(got.Chromium.lines);
+      expect(got.WebKit.cells).toBe(got.Chromium.cells);
     });
   }
 });
