@@ -1,5 +1,6 @@
 import { findFolder } from '../host/catalog';
-import { readSetting, shown, type Range } from '../host/settings';
+import type { SceneHost } from '../host/host';
+import { DIM, readSetting, shown, type Range } from '../host/settings';
 
 // The full-window viewer: one folder at a time over the gallery, with a small bar to step
 // between the built folders, dim the scene and cap its frame rate, and a cycle mode that shows
@@ -55,15 +56,10 @@ export function sceneSrc(id: string, dim: number, fps: number): string {
   return `${id}/index.html${query ? `?${query}` : ''}`;
 }
 
-interface PageHost {
-  discard(): void;
-  dim(f: number): number;
-}
-
 /** The scene page's host, when the frame is same-origin (a served gallery; not file://). */
-function hostOf(frame: HTMLIFrameElement | null): PageHost | null {
+function hostOf(frame: HTMLIFrameElement | null): SceneHost | null {
   try {
-    return (frame?.contentWindow as (Window & { sceneHost?: PageHost }) | null)?.sceneHost ?? null;
+    return frame?.contentWindow?.sceneHost ?? null;
   } catch {
     return null;
   }
@@ -80,6 +76,8 @@ export class Viewer {
   private cycleMinutes = 0;
   private cycleTimer = 0;
   private swapTimer = 0;
+  /** The gallery page's own overflow, put back when the viewer closes. */
+  private readonly pageOverflow: string;
 
   constructor(
     private readonly built: readonly string[],
@@ -95,6 +93,11 @@ export class Viewer {
     this.title = document.createElement('span');
     this.title.className = 'viewer-title';
     this.el.append(this.fade, this.bar());
+    // The gallery under the viewer stands still while it is open: no wheel or drag over the bar
+    // scrolls it, and no scroll bar of it shows over the scene.
+    const root = document.documentElement;
+    this.pageOverflow = root.style.overflow;
+    root.style.overflow = 'hidden';
   }
 
   /** Shows one folder; an unknown id gets a plain message and loads nothing. */
@@ -140,6 +143,7 @@ export class Viewer {
     this.stopCycle();
     this.unload();
     this.el.remove();
+    document.documentElement.style.overflow = this.pageOverflow;
   }
 
   private armCycle(): void {
@@ -220,8 +224,8 @@ export class Viewer {
     const dim = document.createElement('input');
     dim.type = 'range';
     dim.className = 'viewer-dim';
-    dim.min = '0';
-    dim.max = '0.9';
+    dim.min = String(DIM.min);
+    dim.max = String(DIM.max);
     dim.step = '0.1';
     dim.value = '0';
     dim.setAttribute('aria-label', 'Dimmer');

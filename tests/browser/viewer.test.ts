@@ -104,3 +104,30 @@ test('the cycle shows each built folder in turn, fading through black, one scene
   await expect(page.locator('.viewer')).toHaveCount(0);
   expectClean(w);
 });
+
+test('the gallery under the open viewer does not scroll, and scrolls again once it closes', async ({ page }) => {
+  const w = await watch(page);
+  await page.goto(galleryUrl());
+  await page.mouse.move(200, 400);
+  await page.mouse.wheel(0, 300);
+  await expect.poll(() => page.evaluate(() => scrollY)).toBeGreaterThan(0);
+  const before = await page.evaluate(() => scrollY);
+  await page.evaluate((id) => (location.hash = id), built[0]);
+  await expect(page.locator('.viewer iframe')).toHaveCount(1);
+  // A wheel over the viewer's bar, as a mouse gives it, leaves the page where it stood.
+  const bar = (await page.locator('.viewer-bar').boundingBox())!;
+  await page.mouse.move(bar.x + 10, bar.y + bar.height / 2);
+  await page.mouse.wheel(0, 400);
+  await page.waitForTimeout(200);
+  expect(
+    await page.evaluate(() => [
+      scrollY,
+      document.documentElement.scrollHeight > innerHeight && getComputedStyle(document.documentElement).overflow,
+    ]),
+  ).toEqual([before, 'hidden']);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.viewer')).toHaveCount(0);
+  await page.mouse.wheel(0, 300);
+  await expect.poll(() => page.evaluate(() => scrollY)).toBeGreaterThan(before);
+  expectClean(w);
+});
