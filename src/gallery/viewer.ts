@@ -7,6 +7,49 @@ import { DIM, readSetting, shown, type Range } from '../host/settings';
 // the built folders one after another like a screensaver.
 
 export const FPS_CHOICES = [0, 60, 30, 20, 10] as const;
+
+/**
+ * How a folder's motion meets the frame cap. `frame`: it moves a set step every frame, so under
+ * a cap below the display's rate it moves slower in proportion (10 fps on a 60 Hz display: a
+ * sixth of its pace). `time`: it moves by the scene clock's measured time, so it keeps its pace
+ * in fewer, larger steps. `timer`: it runs on its own timer, which the cap does not touch.
+ */
+export type Pacing = 'frame' | 'time' | 'timer';
+
+export const PACING: Readonly<Record<string, Pacing>> = {
+  h_0: 'frame',
+  h_1: 'frame',
+  h_2: 'time',
+  h_3: 'timer',
+  // The Halloween night and the sunset drive move every piece a step a frame; only their story's
+  // delays (the greeting, the van's turns) follow measured time.
+  h_4: 'frame',
+  h_5: 'frame',
+  h_6: 'time',
+  h_7: 'frame',
+  h_8: 'frame',
+  // In steps of at most 100 ms: it keeps its pace down to 10 fps.
+  h_9: 'time',
+  h_10: 'time',
+  h_11: 'timer',
+  h_12: 'frame',
+  h_13: 'frame',
+  h_14: 'frame',
+  h_15: 'frame',
+  h_16: 'frame',
+  h_17: 'timer',
+  h_18: 'frame',
+  h_19: 'frame',
+};
+
+/** What the frame cap does to a folder's motion, as the cap's control says it. */
+export function capNote(id: string): string {
+  const pacing = PACING[id];
+  if (pacing === 'frame') return 'This scene steps once a frame: under a cap it moves slower in proportion.';
+  if (pacing === 'time') return 'This scene moves by measured time: under a cap it keeps its pace in fewer, larger steps.';
+  if (pacing === 'timer') return 'This scene runs on its own timer, which the cap does not touch.';
+  return '';
+}
 /** The fade through black between two scenes of the cycle. */
 export const CYCLE_FADE_MS = 1000;
 /** A horizontal swipe on the bar steps when it runs this far, and further than it runs up or down. */
@@ -70,6 +113,9 @@ export class Viewer {
   private frame: HTMLIFrameElement | null = null;
   private readonly fade: HTMLElement;
   private readonly title: HTMLElement;
+  private readonly fpsSelect: HTMLSelectElement;
+  /** Shown beside a chosen cap when it slows the scene. */
+  private readonly fpsNote: HTMLElement;
   private current: string | null = null;
   private dim = 0;
   private fps = 0;
@@ -92,6 +138,9 @@ export class Viewer {
     this.fade.className = 'viewer-fade';
     this.title = document.createElement('span');
     this.title.className = 'viewer-title';
+    this.fpsSelect = document.createElement('select');
+    this.fpsNote = document.createElement('span');
+    this.fpsNote.className = 'viewer-fps-note';
     this.el.append(this.fade, this.bar());
     // The gallery under the viewer stands still while it is open: no wheel or drag over the bar
     // scrolls it, and no scroll bar of it shows over the scene.
@@ -180,6 +229,7 @@ export class Viewer {
       p.textContent = id ? `Unknown scene folder ${shown(id)}.` : 'No scene is built yet.';
       this.el.prepend(p);
       this.title.textContent = '';
+      this.showCapNote();
       return;
     }
     const f = document.createElement('iframe');
@@ -196,6 +246,15 @@ export class Viewer {
     this.el.prepend(f);
     this.frame = f;
     this.title.textContent = `${entry.id} · ${entry.title}`;
+    this.showCapNote();
+  }
+
+  /** The frame cap's title says what a cap does to the scene shown; its note shows while a cap slows it. */
+  private showCapNote(): void {
+    const id = this.current ?? '';
+    this.fpsSelect.title = `Frame cap. ${capNote(id)}`.trim();
+    this.fpsNote.textContent = this.fps > 0 && PACING[id] === 'frame' ? 'slower' : '';
+    this.fpsNote.title = this.fpsNote.textContent ? capNote(id) : '';
   }
 
   private unload(): void {
@@ -239,13 +298,14 @@ export class Viewer {
       if (!hostOf(this.frame)) this.reload();
     });
 
-    const fps = document.createElement('select');
+    const fps = this.fpsSelect;
     fps.className = 'viewer-fps';
     fps.setAttribute('aria-label', 'Frame cap');
     for (const n of FPS_CHOICES) fps.add(new Option(n ? `${n} fps` : 'no cap', String(n)));
     fps.addEventListener('change', () => {
       this.fps = Number(fps.value);
       this.reload();
+      this.showCapNote();
     });
 
     const swipe = { x: 0, y: 0, on: false };
@@ -278,6 +338,7 @@ export class Viewer {
     controls.append(
       dimLabel,
       fps,
+      this.fpsNote,
       button('back', '× Gallery', 'Back to the gallery', () => this.close()),
     );
     bar.append(steps, controls);

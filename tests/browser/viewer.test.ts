@@ -69,6 +69,9 @@ test('the dimmer and the frame cap reach the open scene as its page parameters',
   await expect(page.locator('.viewer iframe')).toHaveAttribute('src', 'h_0/index.html?dim=0.5');
   await page.locator('.viewer-fps').selectOption('30');
   await expect(page.locator('.viewer iframe')).toHaveAttribute('src', 'h_0/index.html?dim=0.5&fps=30');
+  // The pixel gradient steps once a frame, so the cap slows it, and the bar says so.
+  await expect(page.locator('.viewer-fps-note')).toHaveText('slower');
+  await expect(page.locator('.viewer-fps')).toHaveAttribute('title', /steps once a frame/);
   const scene = page.frameLocator('.viewer iframe');
   await expect(scene.locator('.bedside-veil')).toHaveCSS('opacity', '0.5');
   // The settings stay with the viewer as it steps on.

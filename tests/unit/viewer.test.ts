@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { routeOf, sceneSrc, stepFolder } from '../../src/gallery/viewer';
+import { CATALOG } from '../../src/host/catalog';
+import { capNote, PACING, routeOf, sceneSrc, stepFolder } from '../../src/gallery/viewer';
 
 describe('gallery viewer', () => {
   it.each([
@@ -47,5 +48,13 @@ describe('gallery viewer', () => {
     expect(sceneSrc('h_7', 0, 0)).toBe('h_7/index.html');
     expect(sceneSrc('h_7', 0.5, 0)).toBe('h_7/index.html?dim=0.5');
     expect(sceneSrc('h_3', 0.3, 30)).toBe('h_3/index.html?dim=0.3&fps=30');
+  });
+
+  it('says for every folder, and only for those, what a frame cap does to its motion', () => {
+    expect(Object.keys(PACING).sort()).toEqual(CATALOG.map((e) => e.id).sort());
+    expect(capNote('h_18')).toMatch(/slower/);
+    expect(capNote('h_2')).toMatch(/keeps its pace/);
+    expect(capNote('h_3')).toMatch(/does not touch/);
+    expect(capNote('h_99')).toBe('');
   });
 });
