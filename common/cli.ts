@@ -39,7 +39,7 @@ export const text = (what: string): Option<string> =>
     return t;
   });
 
-/** A number within bounds (`above` excludes its bound), whole when asked. */
+/** A number within the bounds given (`above` excludes its bound), whole when asked; `range` is the form with both ends. */
 export function number(what: string, bounds: { min?: number; above?: number; max?: number; whole?: boolean } = {}): Option<number> {
   return value((t, f) => {
     const n = Number(t);
