@@ -4,6 +4,21 @@ import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/** What the page offers that a scene gets only through its context. */
+const SCENE_GLOBALS = [
+  'window',
+  'document',
+  'Date',
+  'setTimeout',
+  'setInterval',
+  'requestAnimationFrame',
+  'performance',
+  'navigator',
+  'location',
+  'Image',
+  'fetch',
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'snapshots/'] },
   js.configs.recommended,
@@ -22,6 +37,20 @@ export default tseslint.config(
     rules: {
       // Tests wrap the browser's own prototype methods, keeping the original to call on `this`.
       '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  {
+    // A scene, and the small facilities scenes use, get every outside service through their
+    // context: that is what lets the host discard, seed, pause and measure them. So neither may
+    // reach for the page, its clocks, timers or randomness, nor into the host past its contract.
+    files: ['src/scenes/**', 'src/platform/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...SCENE_GLOBALS.map((name) => ({ name, message: `a scene gets ${name} through its context` }))],
+      'no-restricted-properties': ['error', { object: 'Math', property: 'random', message: 'a scene draws from ctx.random()' }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/host/*', '!**/host/types'], message: 'a scene knows the host only through its contract, host/types' }] },
+      ],
     },
   },
   { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },

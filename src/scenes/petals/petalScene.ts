@@ -15,10 +15,10 @@ const MAIN_CLEAR: readonly [number, number, number, number] = [0.005, 0, 0.05, 0
  * so it grows with the window but never shrinks (the part beyond the window is cut off). One
  * surface pixel per logical pixel. Never below 1 by 1, which a window has before its layout.
  */
-export function fullScreenSize(window: Size, current: Size): Size {
+export function fullScreenSize(view: Size, current: Size): Size {
   return {
-    width: Math.max(1, window.width, current.width),
-    height: Math.max(1, window.height, current.height),
+    width: Math.max(1, view.width, current.width),
+    height: Math.max(1, view.height, current.height),
   };
 }
 
