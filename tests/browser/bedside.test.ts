@@ -118,6 +118,40 @@ test('the sleep timer fades the scene out, stops it, and a tap starts it afresh'
   expectClean(w);
 });
 
+test.describe('the tap that wakes a sleeping scene', () => {
+  const TYPES = ['pointerdown', 'pointerup', 'touchstart', 'touchend', 'mousedown', 'mouseup', 'click'];
+  for (const input of ['touch', 'mouse'] as const) {
+    test(`is none of the new scene's input, and a second ${input} tap 200 ms later is`, async ({ page }) => {
+      // What a scene's listener below the window hears.
+      await page.addInitScript((types) => {
+        const heard: string[] = [];
+        (window as unknown as { __heard: string[] }).__heard = heard;
+        for (const type of types) document.addEventListener(type, () => heard.push(type));
+      }, TYPES);
+      const w = await openPaused(page, 'h_18', { sleep: 0.05 });
+      const heard = () => page.evaluate(() => (window as unknown as { __heard: string[] }).__heard.splice(0));
+      const pieces = () => page.evaluate(() => Number(document.querySelector<HTMLElement>('[data-pieces]')!.dataset.pieces));
+      const tap = () => (input === 'touch' ? page.touchscreen.tap(200, 400) : page.mouse.click(200, 400));
+      await page.clock.runFor(34_000);
+      expect((await state(page)).roots, 'asleep').toBe(0);
+      await heard();
+
+      await tap();
+      await page.clock.runFor(200);
+      expect(await heard(), 'the waking tap').toEqual([]);
+      // The greeting's first burst, and none for the waking tap's click.
+      expect(await pieces()).toBe(150);
+
+      await tap();
+      await page.clock.runFor(100);
+      const second = input === 'touch' ? TYPES : TYPES.filter((t) => !t.startsWith('touch'));
+      expect((await heard()).sort(), 'the second tap').toEqual([...second].sort());
+      expect(await pieces()).toBe(300);
+      expectClean(w);
+    });
+  }
+});
+
 test('a tap while the scene fades keeps it running and restarts the timer', async ({ page }) => {
   const w = await openPaused(page, 'h_0', { sleep: 0.05 });
   await page.clock.runFor(13_000);
@@ -147,7 +181,8 @@ test('the app can set both from the page API, and a scene it discards stays disc
   await page.touchscreen.tap(200, 400);
   await page.clock.runFor(100);
   expect((await state(page)).roots).toBe(0);
-  expect(await page.locator('.bedside-veil').count()).toBe(0);
+  // The dimmer is the page's: its veil stays over the page's base colour.
+  expect(await veilOpacity(page)).toBe(0.4);
   expectClean(w);
 });
 
