@@ -62,7 +62,7 @@ export class SceneHost {
     return this.bedside.dim(f);
   }
 
-  /** Fades the scene to black after `minutes` and stops it until a tap; 0 turns it off. */
+  /** Fades the scene to black after `minutes` and discards it until a tap; 0 turns it off. */
   sleepAfter(minutes: unknown): number {
     return this.bedside.sleepAfter(minutes);
   }

@@ -76,7 +76,7 @@ const ROWS: { name: string; query: Record<string, string | number>; steps: Step[
     after: { running: true, veil: 0.4, starts: 1, fadesIn: 3000 },
   },
   {
-    name: 'a reference kept from page load still stops the page after a sleep and a wake',
+    name: 'a reference kept from page load still discards the scene after a sleep and a wake',
     query: { sleep: 0.05 },
     steps: ['keep', 34_000, 'tap', 1000, 'kept.discard()'],
     after: { nothing: true, veil: 0 },
