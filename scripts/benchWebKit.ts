@@ -118,12 +118,12 @@ async function measure(session: WebDriverSession, folder: string, options: WebKi
   return { folder, viewport: got.size, ...frameFigures(got.times), startMs, scriptMsMean, phase };
 }
 
-/** Waits for the scene to start: the host's phase then (`running`, or `stopped` where it cannot draw), or after the wait. */
+/** Waits for the scene to start: the host's phase then (`running`, or `unsupported` where it cannot draw), or after the wait. */
 async function startedPhase(session: WebDriverSession): Promise<string> {
   const deadline = Date.now() + START_TIMEOUT_MS;
   for (;;) {
     const phase = await session.run(() => window.sceneHost?.phase ?? 'no host');
-    if (phase === 'running' || phase === 'stopped' || Date.now() > deadline) return phase;
+    if (phase === 'running' || phase === 'unsupported' || Date.now() > deadline) return phase;
     await sleep(50);
   }
 }

@@ -17,7 +17,7 @@ export class SceneHost {
   private readonly bedside: Bedside;
   private showing: Showing;
   /** Discarded by the app: nothing brings the scene back until `again`. */
-  private stopped = false;
+  private discarded = false;
 
   constructor(
     readonly entry: FolderEntry,
@@ -27,30 +27,33 @@ export class SceneHost {
     this.log = new DevLog(entry.id);
     this.bedside = new Bedside({
       sleep: () => this.showing.discard(),
-      wake: () => this.showFresh(),
+      wake: () => this.replaceShowing(),
       log: (line) => this.log.note(line),
     });
-    this.showing = this.fresh();
+    this.showing = this.makeShowing();
   }
 
   /** Shows the scene, if it is not showing yet; settles once it has started. */
   load(): Promise<void> {
-    if (this.stopped || this.showing.phase === 'discarded') return Promise.resolve();
-    if (this.showing.phase === 'new') this.bedside.resume(this.options.mount);
+    if (this.discarded || this.showing.phase === 'discarded') return Promise.resolve();
+    if (this.showing.phase === 'new') this.bedside.onShowing(this.options.mount);
     return this.showing.load();
   }
 
-  /** Cancels every callback, timer and listener of the scene and removes all it made, for good. */
+  /**
+   * Cancels every callback, timer and listener of the scene and removes all it made, for good. The
+   * dimmer and the sleep timer's black stay on the page, as its veil at rest.
+   */
   discard(): void {
-    this.stopped = true;
+    this.discarded = true;
     this.showing.discard();
-    this.bedside.stop();
+    this.bedside.discard();
   }
 
   /** Shows the scene anew in this page (new random draws), under the same dimmer and sleep timer. */
   again(): this {
-    this.stopped = false;
-    this.showFresh();
+    this.discarded = false;
+    this.replaceShowing();
     return this;
   }
 
@@ -59,7 +62,7 @@ export class SceneHost {
     return this.bedside.dim(f);
   }
 
-  /** Fades the scene to black after `minutes` and stops it until a tap; 0 turns it off. */
+  /** Fades the scene to black after `minutes` and discards it until a tap; 0 turns it off. */
   sleepAfter(minutes: unknown): number {
     return this.bedside.sleepAfter(minutes);
   }
@@ -91,20 +94,25 @@ export class SceneHost {
     return this.bedside.sleepState;
   }
 
-  /** Everything of the page still going: the showing's and the bedside layer's together. */
+  /**
+   * Everything still going: the showing's callbacks, listeners and root, and the bedside layer's
+   * timers and listeners. The veil is not counted: it is the page's, not the scene's, and stays
+   * after a discard, at rest, with no timer, listener or transition.
+   */
   activity(): { scheduled: number; listeners: number; attached: boolean } {
     const s = this.showing.activity();
     const b = this.bedside.activity();
-    return { scheduled: s.scheduled + b.timers, listeners: s.listeners + b.listeners, attached: s.attached || b.veil };
+    return { scheduled: s.scheduled + b.timers, listeners: s.listeners + b.listeners, attached: s.attached };
   }
 
-  private fresh(): Showing {
+  private makeShowing(): Showing {
     return new Showing(this.entry, this.startScene, this.log, this.options);
   }
 
-  private showFresh(): void {
+  /** Discards the showing there is and loads a fresh one in its place. */
+  private replaceShowing(): void {
     this.showing.discard();
-    this.showing = this.fresh();
+    this.showing = this.makeShowing();
     void this.load();
   }
 }

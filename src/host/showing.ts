@@ -24,9 +24,9 @@ export interface ShowingOptions {
 
 /**
  * new: made; loading: waiting for its start kind; waiting: for a window with a real size;
- * running: started; stopped: the device gave no 2D drawing; discarded: nothing of it is left.
+ * running: started; unsupported: the device gave no 2D drawing; discarded: nothing of it is left.
  */
-export type Phase = 'new' | 'loading' | 'waiting' | 'running' | 'stopped' | 'discarded';
+export type Phase = 'new' | 'loading' | 'waiting' | 'running' | 'unsupported' | 'discarded';
 
 /**
  * One showing of a scene: its root, the context the scene gets, and everything the scene set
@@ -42,8 +42,8 @@ export class Showing {
   private readonly random: () => number;
   private readonly images = new Map<string, HTMLImageElement>();
   private readonly glContexts: WebGLRenderingContext[] = [];
-  /** The showing's own page listeners, which stay while a scene without 2D drawing has stopped. */
-  private readonly own = new Set<Cancel>();
+  /** The host's page listeners for this showing, which stay while a scene without 2D drawing has ended. */
+  private readonly hostListeners = new Set<Cancel>();
   private sceneCleanup: (() => void) | null = null;
   private hideOverlay: (() => void) | null = null;
   private loading: Promise<void> | null = null;
@@ -91,7 +91,7 @@ export class Showing {
    */
   load(): Promise<void> {
     if (this.discarded) return Promise.resolve();
-    this.loading ??= this.begin();
+    this.loading ??= this.prepare();
     return this.loading;
   }
 
@@ -120,13 +120,13 @@ export class Showing {
     return { scheduled: this.scheduler.activeCount(), listeners: this.tracker.size, attached: this.root.isConnected };
   }
 
-  private async begin(): Promise<void> {
+  private async prepare(): Promise<void> {
     this.state = 'loading';
     (this.options.mount ?? document.body).appendChild(this.root);
-    this.own.add(this.tracker.listen(document, 'visibilitychange', () => this.scheduler.setPaused(document.hidden)));
+    this.hostListeners.add(this.tracker.listen(document, 'visibilitychange', () => this.scheduler.setPaused(document.hidden)));
     // Ahead of any scene's own resize listener, so a scene finds its root fitted.
     fitRoot(this.root);
-    this.own.add(this.tracker.listen(window, 'resize', () => fitRoot(this.root)));
+    this.hostListeners.add(this.tracker.listen(window, 'resize', () => fitRoot(this.root)));
     if (this.options.overlay) this.hideOverlay = showOverlay(this.stats, document.body);
 
     const pictures = this.entry.images.map(async (path) => {
@@ -142,7 +142,7 @@ export class Showing {
       await Promise.all([...pictures, loadFonts(this.entry.fonts, (c) => this.tracker.add(c)), windowLoaded()]);
     if (this.discarded) return;
     if (!isLaidOut(windowSize())) await this.laidOut();
-    if (!this.discarded) this.start();
+    if (!this.discarded) this.run();
   }
 
   /** Settles at the window's first real size, or at discard; the scene hears nothing before. */
@@ -165,7 +165,7 @@ export class Showing {
     });
   }
 
-  private start(): void {
+  private run(): void {
     this.state = 'running';
     const t0 = performance.now();
     try {
@@ -178,7 +178,7 @@ export class Showing {
   }
 
   private reportError(err: unknown): void {
-    if (err instanceof SurfaceUnavailable) this.stopQuietly(err);
+    if (err instanceof SurfaceUnavailable) this.endUnsupported(err);
     else this.log.error(err);
   }
 
@@ -186,12 +186,12 @@ export class Showing {
    * A device that gives no 2D drawing is not a fault of the scene: the scene stops where it asked
    * for its surface, everything it had set going is cancelled, and the backdrop stays.
    */
-  private stopQuietly(err: SurfaceUnavailable): void {
+  private endUnsupported(err: SurfaceUnavailable): void {
     if (this.state !== 'running') return;
-    this.state = 'stopped';
+    this.state = 'unsupported';
     this.log.note(`${err.message}; the scene stops and its backdrop stays`);
     this.scheduler.dispose();
-    this.tracker.cancelAll(this.own);
+    this.tracker.cancelAll(this.hostListeners);
   }
 
   private context(): SceneContext {

@@ -19,6 +19,7 @@ const veilOpacity = (page: Page) =>
 
 const state = (page: Page) =>
   page.evaluate(() => ({
+    sleep: window.sceneHost!.sleepState,
     roots: document.querySelectorAll('.scene-root').length,
     starts: window.sceneHost!.stats.count('start'),
     frames: window.sceneHost!.stats.count('frame') + window.sceneHost!.stats.count('timer'),
@@ -82,7 +83,7 @@ test.describe('bad page parameters', () => {
 });
 
 // Timers of a few seconds (0.05 minutes), so the test runs few frames of fake time.
-test('the sleep timer fades the scene out, stops it, and a tap starts it afresh', async ({ page }) => {
+test('the sleep timer fades the scene out, discards it, and a tap starts it afresh', async ({ page }) => {
   const w = await openPaused(page, 'h_0', { sleep: 0.05, dim: 0.2 });
   await page.clock.runFor(2_900);
   expect(await veilOpacity(page)).toBe(0.2);
@@ -90,12 +91,13 @@ test('the sleep timer fades the scene out, stops it, and a tap starts it afresh'
   // Fading: the veil heads for black over 30 s while the scene still runs.
   expect(await veilOpacity(page)).toBe(1);
   expect(await page.evaluate(() => document.querySelector<HTMLElement>('.bedside-veil')!.style.transition)).toBe('opacity 30000ms linear');
-  const before = (await state(page)).frames;
+  const before = await state(page);
+  expect(before.sleep).toBe('fading');
   await page.clock.runFor(29_000);
-  expect((await state(page)).frames).toBeGreaterThan(before);
+  expect((await state(page)).frames).toBeGreaterThan(before.frames);
   await page.clock.runFor(1_000);
   // Dark: the scene is discarded, nothing of it runs; only the black veil and its tap listeners stay.
-  expect((await state(page)).roots).toBe(0);
+  expect(await state(page)).toMatchObject({ sleep: 'dark', roots: 0 });
   expect(await page.evaluate(() => window.sceneHost!.activity().scheduled)).toBe(0);
   expect(await page.evaluate(() => window.sceneHost!.phase)).toBe('discarded');
   const first = await page.evaluateHandle(() => window.sceneHost!);
@@ -105,6 +107,7 @@ test('the sleep timer fades the scene out, stops it, and a tap starts it afresh'
   await page.touchscreen.tap(200, 400);
   await page.clock.runFor(100);
   const woken = await state(page);
+  expect(woken.sleep).toBe('awake');
   expect(woken.roots).toBe(1);
   expect(woken.frames).toBeGreaterThan(0);
   // The same page host, with a fresh showing.
@@ -118,6 +121,40 @@ test('the sleep timer fades the scene out, stops it, and a tap starts it afresh'
   expectClean(w);
 });
 
+test.describe('the tap that wakes a sleeping scene', () => {
+  const TYPES = ['pointerdown', 'pointerup', 'touchstart', 'touchend', 'mousedown', 'mouseup', 'click'];
+  for (const input of ['touch', 'mouse'] as const) {
+    test(`is none of the new scene's input, and a second ${input} tap 200 ms later is`, async ({ page }) => {
+      // What a scene's listener below the window hears.
+      await page.addInitScript((types) => {
+        const heard: string[] = [];
+        (window as unknown as { __heard: string[] }).__heard = heard;
+        for (const type of types) document.addEventListener(type, () => heard.push(type));
+      }, TYPES);
+      const w = await openPaused(page, 'h_18', { sleep: 0.05 });
+      const heard = () => page.evaluate(() => (window as unknown as { __heard: string[] }).__heard.splice(0));
+      const pieces = () => page.evaluate(() => Number(document.querySelector<HTMLElement>('[data-pieces]')!.dataset.pieces));
+      const tap = () => (input === 'touch' ? page.touchscreen.tap(200, 400) : page.mouse.click(200, 400));
+      await page.clock.runFor(34_000);
+      expect((await state(page)).roots, 'asleep').toBe(0);
+      await heard();
+
+      await tap();
+      await page.clock.runFor(200);
+      expect(await heard(), 'the waking tap').toEqual([]);
+      // The greeting's first burst, and none for the waking tap's click.
+      expect(await pieces()).toBe(150);
+
+      await tap();
+      await page.clock.runFor(100);
+      const second = input === 'touch' ? TYPES : TYPES.filter((t) => !t.startsWith('touch'));
+      expect((await heard()).sort(), 'the second tap').toEqual([...second].sort());
+      expect(await pieces()).toBe(300);
+      expectClean(w);
+    });
+  }
+});
+
 test('a tap while the scene fades keeps it running and restarts the timer', async ({ page }) => {
   const w = await openPaused(page, 'h_0', { sleep: 0.05 });
   await page.clock.runFor(13_000);
@@ -129,7 +166,7 @@ test('a tap while the scene fades keeps it running and restarts the timer', asyn
   // The timer starts again from the tap: 3 s later the next fade begins.
   await page.clock.runFor(1_000);
   expect(await veilOpacity(page)).toBe(1);
-  // The fade that was cut short (due to end at 33 s) never stops the scene.
+  // The fade that was cut short (due to end at 33 s) never discards the scene.
   await page.clock.runFor(18_000);
   const s = await state(page);
   expect(s.roots).toBe(1);
@@ -146,8 +183,9 @@ test('the app can set both from the page API, and a scene it discards stays disc
   await page.clock.runFor(200_000);
   await page.touchscreen.tap(200, 400);
   await page.clock.runFor(100);
-  expect((await state(page)).roots).toBe(0);
-  expect(await page.locator('.bedside-veil').count()).toBe(0);
+  expect(await state(page)).toMatchObject({ sleep: 'discarded', roots: 0 });
+  // The dimmer is the page's: its veil stays over the page's base colour.
+  expect(await veilOpacity(page)).toBe(0.4);
   expectClean(w);
 });
 

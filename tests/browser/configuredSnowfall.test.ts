@@ -206,6 +206,7 @@ test('without a drawing surface the bare gradient shows, still, and nothing fail
   expect(await page.evaluate(() => window.sceneHost!.logLines)).toEqual([
     '2D drawing surface unavailable; the scene stops and its backdrop stays',
   ]);
+  expect(await page.evaluate(() => window.sceneHost!.phase)).toBe('unsupported');
   expectClean(w);
   await expectDiscardLeavesNothing(page);
 });

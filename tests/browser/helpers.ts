@@ -295,7 +295,10 @@ export function liveCounts(page: Page): Promise<{ frames: number; timeouts: numb
 export const usesFakeClock = (page: Page): Promise<boolean> =>
   page.evaluate(() => (Date as unknown as { isFake?: boolean }).isFake === true);
 
-/** Discards the scene and checks that nothing of it is left: no element, timer, frame or listener. */
+/**
+ * Discards the scene and checks that nothing of it is left: no element, timer, frame or listener.
+ * The page's veil is the page's, not the scene's: it stays, at rest.
+ */
 export async function expectDiscardLeavesNothing(page: Page): Promise<void> {
   const before = (await liveCounts(page)).listeners;
   await page.evaluate(() => window.sceneHost!.discard());
@@ -309,9 +312,11 @@ export async function expectDiscardLeavesNothing(page: Page): Promise<void> {
     ...(await page.evaluate(() => ({
       activity: window.sceneHost!.activity(),
       roots: document.querySelectorAll('.scene-root').length,
+      veils: [...document.querySelectorAll<HTMLElement>('.bedside-veil')].map((v) => v.style.transition + ' ' + v.getAnimations().length),
     }))),
   };
   expect(after.activity).toEqual({ scheduled: 0, listeners: 0, attached: false });
+  expect(after.veils, "the page's veil, at rest").toEqual(['none 0']);
   expect(after.frames, 'frame requests left').toBe(0);
   expect(after.timeouts, 'timeouts left').toBe(0);
   expect(after.intervals, 'intervals left').toBe(0);

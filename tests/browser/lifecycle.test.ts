@@ -1,5 +1,5 @@
 import { test, type Page } from '@playwright/test';
-import { expect, expectClean, freezeClock, liveCounts, openScene } from './helpers';
+import { expect, expectClean, freezeClock, liveCounts, openScene, shoot } from './helpers';
 
 // The page's one host as the app's native part drives it: each row is a sequence of calls, taps
 // and elapsed time, and what must hold after it. Timers of a few seconds (0.05 minutes) keep the
@@ -20,11 +20,19 @@ type Step =
   | 'tap'
   | number;
 
-/** What the page shows after the steps: nothing at all, or one showing under a veil. */
-type After = { nothing: true } | { running: true; veil: number; starts: number; fadesIn?: number };
+/**
+ * What the page shows after the steps: no scene, only the page's veil at rest at `veil` over the
+ * base colour; or one showing under a veil.
+ */
+type After = { nothing: true; veil: number } | { running: true; veil: number; starts: number; fadesIn?: number };
 
 const ROWS: { name: string; query: Record<string, string | number>; steps: Step[]; after: After }[] = [
-  { name: 'discard leaves nothing', query: { dim: 0.3, sleep: 0.05 }, steps: ['discard'], after: { nothing: true } },
+  {
+    name: 'discard while awake leaves nothing but the veil at the dimmer level',
+    query: { dim: 0.3, sleep: 0.05 },
+    steps: ['discard'],
+    after: { nothing: true, veil: 0.3 },
+  },
   {
     name: 'discard, then again().load(): the veil and the timer are in force',
     query: { dim: 0.3, sleep: 0.05 },
@@ -38,22 +46,40 @@ const ROWS: { name: string; query: Record<string, string | number>; steps: Step[
     after: { running: true, veil: 0.2, starts: 1, fadesIn: 3000 },
   },
   {
-    name: 'a discard while asleep stays: a tap brings nothing back',
-    query: { sleep: 0.05 },
+    name: 'a discard while asleep stays black: a tap brings nothing back',
+    query: { dim: 0.5, sleep: 0.05 },
     steps: [34_000, 'discard', 'tap', 5000],
-    after: { nothing: true },
+    after: { nothing: true, veil: 1 },
   },
   {
-    name: 'a discard during the fade stays: a tap brings nothing back',
-    query: { sleep: 0.05 },
+    name: 'a discard during the fade turns black at once and stays: a tap brings nothing back',
+    query: { dim: 0.5, sleep: 0.05 },
     steps: [4000, 'discard', 'tap', 40_000],
-    after: { nothing: true },
+    after: { nothing: true, veil: 1 },
   },
   {
-    name: 'a reference kept from page load still stops the page after a sleep and a wake',
+    name: 'a new dimmer level after a discard while asleep keeps the black',
+    query: { sleep: 0.05 },
+    steps: [34_000, 'discard', 'dim(0.4)', 1000],
+    after: { nothing: true, veil: 1 },
+  },
+  {
+    name: 'again() after a discard while asleep lifts the veil to the dimmer level, and the timer runs',
+    query: { dim: 0.5, sleep: 0.05 },
+    steps: [34_000, 'discard', 10_000, 'again().load()'],
+    after: { running: true, veil: 0.5, starts: 1, fadesIn: 3000 },
+  },
+  {
+    name: 'again() after a discard during the fade shows under the level set since',
+    query: { dim: 0.5, sleep: 0.05 },
+    steps: [4000, 'discard', 'dim(0.4)', 'again().load()'],
+    after: { running: true, veil: 0.4, starts: 1, fadesIn: 3000 },
+  },
+  {
+    name: 'a reference kept from page load still discards the scene after a sleep and a wake',
     query: { sleep: 0.05 },
     steps: ['keep', 34_000, 'tap', 1000, 'kept.discard()'],
-    after: { nothing: true },
+    after: { nothing: true, veil: 0 },
   },
   {
     name: 'after a sleep and a wake the dimmer and the timer go on',
@@ -65,7 +91,7 @@ const ROWS: { name: string; query: Record<string, string | number>; steps: Step[
     name: 'after again().load(), window.sceneHost is the host of the new showing',
     query: {},
     steps: ['keep', 'discard', 'again().load()', 'dim(0.4)', 'kept.discard()'],
-    after: { nothing: true },
+    after: { nothing: true, veil: 0.4 },
   },
   {
     name: 'after again().load(), dim() lays its veil over the new showing',
@@ -89,9 +115,9 @@ const ROWS: { name: string; query: Record<string, string | number>; steps: Step[
     name: 'load() again and again with ?stats: one overlay, and discard takes it',
     query: { stats: 1 },
     steps: ['load()', 'load()', 'load()', 'discard'],
-    after: { nothing: true },
+    after: { nothing: true, veil: 0 },
   },
-  { name: 'load() after discard brings nothing back', query: {}, steps: ['discard', 'load()', 1000], after: { nothing: true } },
+  { name: 'load() after discard brings nothing back', query: {}, steps: ['discard', 'load()', 1000], after: { nothing: true, veil: 0 } },
 ];
 
 async function take(page: Page, step: Step): Promise<void> {
@@ -117,7 +143,12 @@ const leftovers = async (page: Page) => ({
   ...(await liveCounts(page)),
   ...(await page.evaluate(() => ({
     activity: window.sceneHost!.activity(),
-    elements: document.querySelectorAll('.scene-root, .bedside-veil, .scene-overlay').length,
+    elements: document.querySelectorAll('.scene-root, .scene-overlay').length,
+    veils: [...document.querySelectorAll<HTMLElement>('.bedside-veil')].map((v) => ({
+      opacity: Number(v.style.opacity),
+      transition: v.style.transition,
+      animations: v.getAnimations().length,
+    })),
   }))),
 });
 
@@ -163,6 +194,11 @@ for (const row of ROWS) {
         elements: 0,
         listeners: bare,
       });
+      // The page's own veil stays, still, over the page's white base colour.
+      expect(left.veils, 'the veil left').toEqual([{ opacity: row.after.veil, transition: 'none', animations: 0 }]);
+      const seen = (await shoot(page)).at(206, 457);
+      const grey = 255 * (1 - row.after.veil);
+      for (let c = 0; c < 3; c++) expect(seen[c], `channel ${c} of the discarded page`).toBeNear(grey, 2);
     } else {
       const before = await showing(page);
       await page.clock.runFor(100);

@@ -298,13 +298,25 @@ check(findFolder('h_0')!, 'input', () =>
   }),
 );
 
+/** The page's veils, each as its transition and running animations. */
+const veilsAtRest = () =>
+  [...document.querySelectorAll<HTMLElement>('.bedside-veil')].map((v) => ({
+    transition: v.style.transition,
+    animations: v.getAnimations().length,
+  }));
+
 for (const entry of built) {
   check(entry, 'discard', () =>
-    test('show/discard cycles in one page leave no timer, frame, listener or element behind', async ({ page, plan, record }) => {
+    test("show/discard cycles in one page leave no timer, frame, listener or element behind but the page's veil, at rest", async ({
+      page,
+      plan,
+      record,
+    }) => {
       test.setTimeout(plan.limitMs);
       const { g, cdp } = await openOnClock(page, plan, record, entry.id);
       await run(page, 500);
-      // The page's own showing goes first; what is left then is the page without a scene.
+      // The page's own showing goes first; what is left then is the page without a scene, with
+      // the page's veil, which stays at rest over the base colour.
       await page.evaluate(() => window.sceneHost!.discard());
       await run(page, 200);
       const base = await live(page);
@@ -331,6 +343,9 @@ for (const entry of built) {
       const left = (Object.keys(base) as (keyof typeof base)[]).filter((k) => end[k] > base[k]);
       Object.assign(record.figures, { showings: plan.showings, heapGrowth: mb(growth), left: left.join(' ') || 'nothing' });
       expect.soft(end, 'what is left after the last discard, against the page without a scene').toEqual(base);
+      expect
+        .soft(await page.evaluate(veilsAtRest), "the page's veil, the one element a discard leaves, and still")
+        .toEqual([{ transition: 'none', animations: 0 }]);
       expect
         .soft(growth, `heap growth from showing ${plan.heapFromShowing} to ${plan.showings}, bytes`)
         .toBeLessThanOrEqual(Math.max(MIB, heapFrom * 0.1));

@@ -42,13 +42,19 @@ const discardAndLook = async () => {
     activity: w.sceneHost!.activity(),
     live: { ...harness.live(), listeners: Math.max(harness.live().listeners - listenersBefore, 0) },
     roots: w.document.querySelectorAll('.scene-root').length,
+    // The page's veil stays, still, over the base colour: it is the page's, not the scene's.
+    veils: [...w.document.querySelectorAll<HTMLElement>('.bedside-veil')].map((v) => ({
+      opacity: v.style.opacity,
+      transition: v.style.transition,
+      animations: v.getAnimations().length,
+    })),
   };
 };
 
 describe.concurrent('WebKit', () => {
   for (const entry of CATALOG) {
     if (!built.has(entry.id)) continue;
-    it(`${entry.id} loads without error, draws, moves, and its discard leaves nothing running`, () =>
+    it(`${entry.id} loads without error, draws, moves, and its discard leaves nothing running but the page's veil at rest`, () =>
       tabs.use(async (tab) => {
         await tab.open(`${entry.id}/index.html?seed=1`);
         await waitFor(tab, 'the scene to start', sceneStarted);
@@ -58,6 +64,7 @@ describe.concurrent('WebKit', () => {
           // Window and document listeners may only have gone; the host keeps its own few page listeners.
           live: { frames: 0, timeouts: 0, intervals: 0, listeners: 0 },
           roots: 0,
+          veils: [{ opacity: '0', transition: 'none', animations: 0 }],
         });
         expect(await tab.faults()).toEqual([]);
       }));
