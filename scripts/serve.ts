@@ -88,13 +88,20 @@ const plain = (res: ServerResponse, status: number, text: string) =>
 
 /**
  * A plain static server of `root` for this machine (no listing, nothing outside it, no other
- * Host than loopback). `extra` may answer a request first; `html` may rewrite each HTML page as
+ * Host than loopback, GET and HEAD only). `extra` may answer a request first; `html` may rewrite each HTML page as
  * it is sent.
  */
 export function staticServer(root: string, extra?: Handler, html?: (page: string, req: IncomingMessage) => string): Server {
   return createServer((req, res) => {
     if (!isLoopbackHost(req.headers.host)) {
       plain(res, 403, 'this server answers only to localhost and 127.0.0.1');
+      return;
+    }
+    // Nothing here takes a body or changes anything: other methods must not pass for a GET.
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res
+        .writeHead(405, { allow: 'GET, HEAD', 'content-type': 'text/plain; charset=utf-8' })
+        .end(`${req.method ?? 'this method'} is not answered here; only GET and HEAD are`);
       return;
     }
     if (extra?.(req, res)) return;
