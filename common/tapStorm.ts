@@ -11,7 +11,7 @@ import { seededRandom } from '../src/host/random';
 export function tapEvent(entry: FolderEntry): 'click' | 'mousedown' | 'touchstart' | null {
   if (entry.pointer.includes('click')) return 'click';
   if (entry.pointer.includes('press')) return 'mousedown';
-  if (entry.pointer.includes('touch')) return 'touchstart';
+  if (entry.pointer.some((k) => k.startsWith('touch'))) return 'touchstart';
   return null;
 }
 
