@@ -1,5 +1,6 @@
 // Writes dist/: one self-contained page per folder (viewport tag, inline page CSS, bundled fonts,
-// one classic script with the host and that folder's scene) and the gallery dist/index.html.
+// one classic script with the host and that folder's scene), the gallery dist/index.html, the
+// app's catalog of the folders (folders.json) and the page API's types (scene-host.d.ts).
 // Every page carries its policy (no network, nothing but its own files), and every folder that
 // carries third-party works carries their notices.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -11,6 +12,7 @@ import { checkFolderIds, folderList, parseOptions, pickOption, runIfMain } from 
 import { BUILT_LIST, DIST, ROOT, type BuiltFolder } from '../common/dist';
 import { listFile } from '../src/content/titles';
 import { GENERATED_ASSETS } from './generatedAssets';
+import { HOST_TYPES_FILE, hostDeclarations } from './hostTypes';
 import { bundledPackages, LICENSES_FILE, licensesText, noticeLine, readWork, type Work } from './licenses';
 import { declaredStyles, documentPolicy, galleryPolicy, scenePolicy, withPolicy } from './pagePolicy';
 
@@ -161,7 +163,7 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   };
   const codeWorks = (meta: esbuild.Metafile) => bundledPackages(meta).map((pkg) => work(pkg, 'code'));
 
-  const folders = await Promise.all(
+  const bundling = Promise.all(
     wanted.map(async (entry) => {
       const out = join(outDir, entry.id);
       mkdirSync(out, { recursive: true });
@@ -198,8 +200,12 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
       return folderRecord(entry, outDir);
     }),
   );
+  // Read while esbuild bundles in its own process.
+  const hostTypes = hostDeclarations(srcDir);
+  const folders = await bundling;
 
   const built = folders.map((f) => f.id);
+  writeFileSync(join(outDir, HOST_TYPES_FILE), hostTypes);
   const gallery = await esbuild.build({
     ...common,
     entryPoints: [join(srcDir, 'gallery', 'gallery.ts')],
