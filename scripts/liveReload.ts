@@ -20,6 +20,7 @@ const MAX_UNSENT_BYTES = 1 << 20;
 export async function liveScript(): Promise<string> {
   const r = await esbuild.build({
     entryPoints: [join(ROOT, 'scripts', 'liveReloadPage.ts')],
+    absWorkingDir: ROOT,
     bundle: true,
     format: 'iife',
     target: 'es2020',
