@@ -82,6 +82,19 @@ describe('the page API declarations', () => {
     expect(written).not.toMatch(/\bprivate\b|showFresh|startScene/);
   });
 
+  it('hold every call and property of window.sceneHost that the README and the embedding guide name', () => {
+    const dir = join(work, 'named');
+    const named = new Set(
+      ['README.md', 'docs/embedding.md'].flatMap((f) =>
+        [...readFileSync(join(ROOT, f), 'utf8').matchAll(/\bsceneHost\.(\w+)/g)].map((m) => m[1]),
+      ),
+    );
+    expect(named.size).toBeGreaterThan(5);
+    const uses = [...named].map((name) => `void window.sceneHost!.${name};`).join('\n');
+    write(dir, { 'scene-host.d.ts': hostDeclarations(join(ROOT, 'src')), 'use.ts': `import './scene-host';\n${uses}\n` });
+    expect(typeErrors(dir)).toEqual([]);
+  });
+
   it('name the phases and sleep states exactly as the host does', () => {
     const dir = join(work, 'words');
     write(dir, {
