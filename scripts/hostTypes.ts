@@ -3,7 +3,7 @@
 // the TypeScript compiler on every build, so it always says what the host does: the SceneHost
 // class becomes an interface of its public members, each type it names (phases, sleep states,
 // the catalog entry, the script times) is copied from its declaration, and so on down.
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import ts from 'typescript';
 
 /** The file the build writes into dist/. */
@@ -14,22 +14,36 @@ const HEADER = `// The page API of a folder page: \`window.sceneHost\`, its call
 // Use: import type { SceneHost, Phase, SleepState } from './scene-host';
 `;
 
+const OPTIONS: ts.CompilerOptions = {
+  target: ts.ScriptTarget.ES2020,
+  module: ts.ModuleKind.ESNext,
+  moduleResolution: ts.ModuleResolutionKind.Bundler,
+  lib: ['lib.es2022.d.ts', 'lib.dom.d.ts'],
+  types: [],
+  strict: true,
+  noEmit: true,
+  skipLibCheck: true,
+  jsx: ts.JsxEmit.ReactJSX,
+  jsxImportSource: 'preact',
+};
+
+// The standard library's files, parsed once a process: they are most of the reading, and the
+// dev server builds again on every edit.
+const LIB_DIR = dirname(ts.getDefaultLibFilePath(OPTIONS));
+const libFiles = new Map<string, ts.SourceFile | undefined>();
+const compilerHost = ts.createCompilerHost(OPTIONS);
+const readSource = compilerHost.getSourceFile.bind(compilerHost);
+compilerHost.getSourceFile = (fileName, language, ...rest) => {
+  if (!fileName.startsWith(LIB_DIR)) return readSource(fileName, language, ...rest);
+  if (!libFiles.has(fileName)) libFiles.set(fileName, readSource(fileName, language, ...rest));
+  return libFiles.get(fileName);
+};
+
 /** The declarations of the host's page API, read from the host under `srcDir`. */
 export function hostDeclarations(srcDir: string): string {
   const hostFile = join(srcDir, 'host', 'host.ts');
   const pageFile = join(srcDir, 'host', 'page.ts');
-  const program = ts.createProgram([hostFile, pageFile], {
-    target: ts.ScriptTarget.ES2020,
-    module: ts.ModuleKind.ESNext,
-    moduleResolution: ts.ModuleResolutionKind.Bundler,
-    lib: ['lib.es2022.d.ts', 'lib.dom.d.ts'],
-    types: [],
-    strict: true,
-    noEmit: true,
-    skipLibCheck: true,
-    jsx: ts.JsxEmit.ReactJSX,
-    jsxImportSource: 'preact',
-  });
+  const program = ts.createProgram([hostFile, pageFile], OPTIONS, compilerHost);
   const checker = program.getTypeChecker();
   const inSource = (file: ts.SourceFile) => !program.isSourceFileDefaultLibrary(file) && file.fileName.startsWith(srcDir);
 
