@@ -86,7 +86,10 @@ export function hostDeclarations(srcDir: string): string {
     const symbol = resolve(raw);
     if (!symbol || symbol.flags & ts.SymbolFlags.TypeParameter) return;
     const decl = symbol.declarations?.[0];
-    if (!decl || !inSource(decl.getSourceFile())) return;
+    if (!decl || program.isSourceFileDefaultLibrary(decl.getSourceFile())) return;
+    // A package's types would not travel with the file.
+    if (!inSource(decl.getSourceFile()))
+      throw new Error(`${where(at)}: the page API names ${symbol.name}, a type from outside the project`);
     if (!(symbol.flags & (ts.SymbolFlags.Interface | ts.SymbolFlags.TypeAlias | ts.SymbolFlags.Class)))
       throw new Error(`${where(at)}: the page API names ${symbol.name}, which is no interface, type or class`);
     want(symbol);

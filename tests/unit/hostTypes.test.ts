@@ -157,6 +157,14 @@ export class SceneHost {
       { 'host/host.ts': `const TABLE = { a: 1 };\nexport class SceneHost { table: typeof TABLE = TABLE; }\n` },
       /host\.ts:2: the page API names a value's type \(typeof TABLE\)/,
     ],
+    [
+      "a member typed by a package's type",
+      {
+        '../vendor/index.d.ts': 'export interface Widget { size: number }\n',
+        'host/host.ts': `import type { Widget } from '../../vendor';\nexport class SceneHost { widget: Widget | null = null; }\n`,
+      },
+      /host\.ts:2: the page API names Widget, a type from outside the project/,
+    ],
     ['a host that exports no SceneHost', { 'host/host.ts': 'export class Other {}\n' }, /host\.ts exports no SceneHost/],
   ])('stop the build with a clear message for %s', (_, files, message) => {
     const src = join(work, 'broken', String(Math.random()).slice(2), 'src');
