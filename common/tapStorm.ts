@@ -11,7 +11,7 @@ import { seededRandom } from '../src/host/random';
 export function tapEvent(entry: FolderEntry): 'click' | 'mousedown' | 'touchstart' | null {
   if (entry.pointer.includes('click')) return 'click';
   if (entry.pointer.includes('press')) return 'mousedown';
-  if (entry.pointer.includes('touch')) return 'touchstart';
+  if (entry.pointer.some((k) => k.startsWith('touch'))) return 'touchstart';
   return null;
 }
 
@@ -57,12 +57,33 @@ export interface StormFigures {
   elementsAfter: number;
 }
 
-interface Sample {
+export interface Sample {
   /** Page time, ms. */
   t: number;
   ticks: number;
   delivered: number;
   pieces: number | null;
+}
+
+/** What a storm recorded, in the order it was taken: everything its figures are made from. */
+export interface StormRecord {
+  rate: number;
+  seconds: number;
+  sent: number;
+  /** The baseline's first and last samples; the last is where the storm begins. */
+  baseline: [Sample, Sample];
+  /** Samples of the storm itself, from the baseline's last to the one taken as the last tap's interval ended. */
+  during: Sample[];
+  /** From the storm's last sample to the end of the settling time. */
+  after: Sample[];
+  /** From each tap's event to the scene's handling of it, ms, in any order. */
+  delays: number[];
+  /** Script time of the scene's frames during the storm, ms. */
+  script: { median: number; p95: number };
+  /** CPU seconds of the drawing processes at the storm's start and end, where the caller could tell. */
+  cpuSeconds?: [number, number];
+  elementsBefore: number;
+  elementsAfter: number;
 }
 
 /**
@@ -99,9 +120,6 @@ const SAMPLE = (): Sample => {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Frames a second between two samples. */
-const rate = (a: Sample, b: Sample) => (b.t > a.t ? ((b.ticks - a.ticks) * 1000) / (b.t - a.t) : 0);
-
 /**
  * Taps the started scene in `page` at `plan.rate` a second for `plan.seconds`, at random points
  * of the window, and measures. Taps are sent on time whether or not the page has answered the
@@ -128,7 +146,6 @@ export async function tapStorm(
   const base0 = await sample();
   await sleep((plan.baselineSeconds ?? 3) * 1000);
   const base1 = await sample();
-  const fpsBefore = rate(base0, base1);
   await page.evaluate(() => {
     window.sceneHost!.stats.reset();
     (window as unknown as { __taps: { delays: number[] } }).__taps.delays = [];
@@ -175,47 +192,75 @@ export async function tapStorm(
     after.push(await sample());
   }
   await Promise.race([Promise.allSettled(acks), sleep(10_000)]);
-  const last = after[after.length - 1];
   const elementsAfter = await elements();
-  const delays = (await page.evaluate(() => (window as unknown as { __taps: { delays: number[] } }).__taps.delays)).sort((a, b) => a - b);
-
-  // The worst stretch of at least a second during the storm.
-  let fpsWorst = Infinity;
-  for (let i = 0; i < during.length; i++) {
-    let j = i + 1;
-    while (j < during.length && during[j].t - during[i].t < 1000) j++;
-    if (j < during.length) fpsWorst = Math.min(fpsWorst, rate(during[i], during[j]));
-  }
-  if (fpsWorst === Infinity) fpsWorst = rate(base1, end);
-
-  // Recovered: the first second after the last tap that runs within 10 % of the baseline rate.
-  let recoveredAfterS: number | null = null;
-  for (let i = 0; i < after.length && recoveredAfterS === null; i++) {
-    let j = i + 1;
-    while (j < after.length && after[j].t - after[i].t < 1000) j++;
-    if (j < after.length && rate(after[i], after[j]) >= 0.9 * fpsBefore) recoveredAfterS = (after[i].t - end.t) / 1000;
-  }
-  const withPieces = samples.filter((s) => s.pieces !== null);
-  const gone = after.find((s) => s.pieces === 0);
-  return {
+  const delays = await page.evaluate(() => (window as unknown as { __taps: { delays: number[] } }).__taps.delays);
+  return analyseStorm({
     rate: plan.rate,
     seconds: plan.seconds,
     sent: total,
+    baseline: [base0, base1],
+    during,
+    after,
+    delays,
+    script,
+    cpuSeconds: cpu0 === undefined || cpu1 === undefined ? undefined : [cpu0, cpu1],
+    elementsBefore,
+    elementsAfter,
+  });
+}
+
+/** Frames a second between two samples. */
+const rate = (a: Sample, b: Sample) => (b.t > a.t ? ((b.ticks - a.ticks) * 1000) / (b.t - a.t) : 0);
+
+/**
+ * The frame rate over each stretch of at least a second: from every sample to the first one a
+ * second or more after it. Samples too near the end for a whole second start none.
+ */
+export function secondRates(samples: readonly Sample[]): { from: Sample; fps: number }[] {
+  const out: { from: Sample; fps: number }[] = [];
+  let j = 0;
+  for (let i = 0; i < samples.length; i++) {
+    j = Math.max(j, i + 1);
+    while (j < samples.length && samples[j].t - samples[i].t < 1000) j++;
+    if (j < samples.length) out.push({ from: samples[i], fps: rate(samples[i], samples[j]) });
+  }
+  return out;
+}
+
+/** A storm's figures from what it recorded. */
+export function analyseStorm(r: StormRecord): StormFigures {
+  const [base0, base1] = r.baseline;
+  const end = r.during.length ? r.during[r.during.length - 1] : base1;
+  const last = r.after.length ? r.after[r.after.length - 1] : end;
+  const fpsBefore = rate(base0, base1);
+  const worst = Math.min(...secondRates(r.during).map((s) => s.fps));
+  // Recovered: the first second after the last tap that runs within 10 % of the baseline rate.
+  const recovered = secondRates(r.after).find((s) => s.fps >= 0.9 * fpsBefore);
+  const all = [base0, ...r.during, ...r.after];
+  const withPieces = all.filter((s) => s.pieces !== null);
+  const gone = r.after.find((s) => s.pieces === 0);
+  const delays = [...r.delays].sort((a, b) => a - b);
+  const ticks = Math.max(1, end.ticks - base1.ticks);
+  return {
+    rate: r.rate,
+    seconds: r.seconds,
+    sent: r.sent,
     delivered: last.delivered - base1.delivered,
     fpsBefore: round(fpsBefore),
     fpsDuring: round(rate(base1, end)),
-    fpsWorst: round(fpsWorst),
+    // A storm shorter than a second has no worst second: its whole length stands for it.
+    fpsWorst: round(Number.isFinite(worst) ? worst : rate(base1, end)),
     fpsAfter: round(rate(end, last)),
-    cpuMsPerFrame: cpu0 === undefined || cpu1 === undefined ? null : round(((cpu1 - cpu0) * 1000) / Math.max(1, end.ticks - base1.ticks)),
-    scriptMsMedian: Math.round(script.median * 100) / 100,
-    scriptMsP95: Math.round(script.p95 * 100) / 100,
+    cpuMsPerFrame: r.cpuSeconds ? round(((r.cpuSeconds[1] - r.cpuSeconds[0]) * 1000) / ticks) : null,
+    scriptMsMedian: Math.round(r.script.median * 100) / 100,
+    scriptMsP95: Math.round(r.script.p95 * 100) / 100,
     delayMedianMs: delays.length ? Math.round(delays[Math.floor(delays.length / 2)]) : 0,
     delayMaxMs: delays.length ? Math.round(delays[delays.length - 1]) : 0,
-    recoveredAfterS: recoveredAfterS === null ? null : round(recoveredAfterS),
+    recoveredAfterS: recovered ? round((recovered.from.t - end.t) / 1000) : null,
     piecesMax: withPieces.length ? Math.max(...withPieces.map((s) => s.pieces!)) : null,
-    goneAfterS: withPieces.length ? (gone ? round((gone.t - end.t) / 1000) : null) : null,
-    elementsBefore,
-    elementsAfter,
+    goneAfterS: withPieces.length && gone ? round((gone.t - end.t) / 1000) : null,
+    elementsBefore: r.elementsBefore,
+    elementsAfter: r.elementsAfter,
   };
 }
 

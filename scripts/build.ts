@@ -1,16 +1,18 @@
 // Writes dist/: one self-contained page per folder (viewport tag, inline page CSS, bundled fonts,
-// one classic script with the host and that folder's scene) and the gallery dist/index.html.
+// one classic script with the host and that folder's scene), the gallery dist/index.html, the
+// app's catalog of the folders (folders.json) and the page API's types (scene-host.d.ts).
 // Every page carries its policy (no network, nothing but its own files), and every folder that
 // carries third-party works carries their notices.
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import * as esbuild from 'esbuild';
-import { CATALOG, type FolderEntry, type FontAsset } from '../src/host/catalog';
+import { CATALOG, type FolderEntry, type FontAsset, type PointerKind } from '../src/host/catalog';
 import { DOCUMENTS, documentPage, escapeHtml } from '../src/content/documents';
 import { checkFolderIds, folderList, parseOptions, pickOption, runIfMain } from '../common/cli';
 import { BUILT_LIST, DIST, ROOT, type BuiltFolder } from '../common/dist';
 import { listFile } from '../src/content/titles';
 import { GENERATED_ASSETS } from './generatedAssets';
+import { HOST_TYPES_FILE, hostDeclarations } from './hostTypes';
 import { bundledPackages, LICENSES_FILE, licensesText, noticeLine, readWork, type Work } from './licenses';
 import { declaredStyles, documentPolicy, galleryPolicy, scenePolicy, withPolicy } from './pagePolicy';
 
@@ -161,7 +163,7 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   };
   const codeWorks = (meta: esbuild.Metafile) => bundledPackages(meta).map((pkg) => work(pkg, 'code'));
 
-  const folders = await Promise.all(
+  const bundling = Promise.all(
     wanted.map(async (entry) => {
       const out = join(outDir, entry.id);
       mkdirSync(out, { recursive: true });
@@ -195,12 +197,15 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
         pictures: entry.images.length > 0,
       });
       writeFileSync(join(out, 'index.html'), withPolicy(folderPage(entry, fonts.length > 0), policy));
-      const jsBytes = readFileSync(join(out, 'scene.js')).length;
-      return { id: entry.id, jsBytes };
+      return folderRecord(entry, outDir);
     }),
   );
+  // Read while esbuild bundles in its own process.
+  const hostTypes = hostDeclarations(srcDir);
+  const folders = await bundling;
 
   const built = folders.map((f) => f.id);
+  writeFileSync(join(outDir, HOST_TYPES_FILE), hostTypes);
   const gallery = await esbuild.build({
     ...common,
     entryPoints: [join(srcDir, 'gallery', 'gallery.ts')],
@@ -219,9 +224,41 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
     const heading = `Third-party works in the pages of this folder and its h_N folders. ${HOW_TO_SHOW}`;
     writeFileSync(join(outDir, LICENSES_FILE), licensesText(heading, carried.all, carried.usedIn));
   }
-  // What was built, for the tests and the benchmark.
+  // What was built: the app's catalog of its folders, also read by the tests and the benchmark.
   writeFileSync(join(outDir, BUILT_LIST), JSON.stringify(folders, null, 1));
   return { folders, ms: Date.now() - t0 };
+}
+
+/** Pointer input that a tap brings to a scene (a tap also moves the pointer to its point). */
+const TAP_INPUT: readonly PointerKind[] = ['click', 'press', 'mousemove'];
+
+/** A built folder as the app's catalog lists it, read from the catalog and from what the build wrote. */
+export function folderRecord(entry: FolderEntry, outDir: string): BuiltFolder {
+  const at = (path: string) => `${entry.id}/${path}`;
+  return {
+    id: entry.id,
+    scene: entry.name,
+    page: at('index.html'),
+    taps: entry.pointer.some((k) => TAP_INPUT.includes(k)),
+    touches: entry.pointer.some((k) => k.startsWith('touch')),
+    input: [...entry.pointer],
+    gpu: entry.gpu,
+    fonts: entry.fonts.map((f) => f.family),
+    pictures: entry.images.map(at),
+    licenses: existsSync(join(outDir, entry.id, LICENSES_FILE)) ? at(LICENSES_FILE) : null,
+    jsBytes: statSync(join(outDir, entry.id, 'scene.js')).size,
+    bytes: bytesUnder(join(outDir, entry.id)),
+  };
+}
+
+/** The sizes of every file under `dir`, added up. */
+function bytesUnder(dir: string): number {
+  let total = 0;
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, e.name);
+    total += e.isDirectory() ? bytesUnder(path) : statSync(path).size;
+  }
+  return total;
 }
 
 /** The title lists and the four documents, for the app's native part, in dist/content/. */

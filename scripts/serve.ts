@@ -20,7 +20,9 @@ import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { folderList, parseOptions, runIfMain, UsageError, value } from '../common/cli';
 import { CONTENT_TYPES as TYPES, inside } from '../common/serving';
 import { build, DIST, ROOT } from './build';
-import { allowLiveReload } from './pagePolicy';
+import { LiveStreams, liveScript, withLiveReload } from './liveReload';
+
+export { MAX_LIVE_STREAMS } from './liveReload';
 
 export const DEFAULT_PORT = 8080;
 /** How many ports from the asked one `npm start` tries before giving up. */
@@ -88,13 +90,20 @@ const plain = (res: ServerResponse, status: number, text: string) =>
 
 /**
  * A plain static server of `root` for this machine (no listing, nothing outside it, no other
- * Host than loopback). `extra` may answer a request first; `html` may rewrite each HTML page as
+ * Host than loopback, GET and HEAD only). `extra` may answer a request first; `html` may rewrite each HTML page as
  * it is sent.
  */
 export function staticServer(root: string, extra?: Handler, html?: (page: string, req: IncomingMessage) => string): Server {
   return createServer((req, res) => {
     if (!isLoopbackHost(req.headers.host)) {
       plain(res, 403, 'this server answers only to localhost and 127.0.0.1');
+      return;
+    }
+    // Nothing here takes a body or changes anything: other methods must not pass for a GET.
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res
+        .writeHead(405, { allow: 'GET, HEAD', 'content-type': 'text/plain; charset=utf-8' })
+        .end(`${req.method ?? 'this method'} is not answered here; only GET and HEAD are`);
       return;
     }
     if (extra?.(req, res)) return;
@@ -175,46 +184,6 @@ export function serveOptions(argv: string[], env: NodeJS.ProcessEnv): { port: nu
 /** The port asked for; throws a one-line reason if it is bad. */
 export const askedPort = (argv: string[], env: NodeJS.ProcessEnv): number => serveOptions(argv, env).port;
 
-/** The page script of live reload: reloads after a good build, shows a failed one's error. */
-const LIVE_SCRIPT = `(() => {
-  if (window.top !== window) return; // the page that holds a scene frame reloads for it
-  let box = null;
-  const source = new EventSource('/__live');
-  source.addEventListener('reload', () => location.reload());
-  source.addEventListener('build-error', (e) => {
-    if (!box) {
-      box = document.createElement('div');
-      box.className = 'dev-build-error';
-      box.style.cssText = 'position:fixed;inset:0;z-index:2147483647;overflow:auto;margin:0;padding:16px;' +
-        'background:rgba(40,0,0,.92);color:#ffd7d7;font:13px/1.45 ui-monospace,monospace;white-space:pre-wrap';
-      document.documentElement.appendChild(box);
-    }
-    box.textContent = 'Build failed; the page shows the last good build.\\n\\n' + JSON.parse(e.data);
-  });
-  source.addEventListener('build-ok', () => {
-    box?.remove();
-    box = null;
-  });
-})();
-`;
-const LIVE_SCRIPT_PATH = '/__live.js';
-const LIVE_STREAM_PATH = '/__live';
-const LIVE_TAG = `<script src="${LIVE_SCRIPT_PATH}"></script>`;
-
-/** How many pages may hold a live-reload stream at once (frames in the gallery hold none). */
-export const MAX_LIVE_STREAMS = 32;
-/** A stream whose page has not read this much of what was sent is dropped. */
-const MAX_UNSENT_BYTES = 1 << 20;
-
-/**
- * The page with the live-reload script added, and its policy widened for exactly that script
- * and its event stream at `origin` (the address the page was asked for).
- */
-export function withLiveReload(page: string, origin: string): string {
-  const tagged = page.includes('</body>') ? page.replace('</body>', `${LIVE_TAG}\n</body>`) : page + LIVE_TAG;
-  return allowLiveReload(tagged, origin, LIVE_SCRIPT_PATH, LIVE_STREAM_PATH);
-}
-
 /**
  * Watches every folder of a tree, each with its own watcher, all set up before this returns (a
  * recursive watch on Linux sets up its inner folders later, and misses edits made meanwhile).
@@ -261,88 +230,64 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const log = opts.log ?? ((line: string) => console.log(line));
   const outDir = resolve(opts.outDir ?? DIST);
   const srcDir = resolve(opts.srcDir ?? join(ROOT, 'src'));
+  const live = new LiveStreams(await liveScript());
+
+  // Builds beside the served tree and swaps it in only when the build is whole; null when it
+  // is, else the build's error.
   const next = `${outDir}.next`;
   const old = `${outDir}.old`;
-  const clients = new Set<ServerResponse>();
-  let failure: string | null = null;
-  let closing = false;
-
-  const send = (res: ServerResponse, event: string, data: unknown) => {
-    res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
-    if (res.writableLength > MAX_UNSENT_BYTES) {
-      clients.delete(res);
-      res.destroy();
-    }
-  };
-  const broadcast = (event: string, data: unknown) => clients.forEach((res) => send(res, event, data));
-
-  // Builds beside the served tree and swaps it in only when the build is whole.
-  const buildOnce = async (): Promise<boolean> => {
+  const buildOnce = async (): Promise<string | null> => {
     try {
       const r = await build({ minify: false, only: opts.only, outDir: next, srcDir, quiet: true });
       rmSync(old, { recursive: true, force: true });
       if (existsSync(outDir)) renameSync(outDir, old);
       renameSync(next, outDir);
       rmSync(old, { recursive: true, force: true });
-      failure = null;
       log(`built in ${r.ms} ms`);
-      return true;
+      live.built();
+      return null;
     } catch (err) {
       rmSync(next, { recursive: true, force: true });
-      failure = err instanceof Error ? err.message : String(err);
+      const failure = err instanceof Error ? err.message : String(err);
       log(`build failed (still serving the last good build):\n${failure}`);
-      return false;
+      live.failed(failure);
+      return failure;
     }
-  };
-
-  const live: Handler = (req, res) => {
-    const path = (req.url ?? '').split('?')[0];
-    if (path === LIVE_SCRIPT_PATH) {
-      res.writeHead(200, { 'content-type': TYPES['.js'], 'cache-control': 'no-store' }).end(LIVE_SCRIPT);
-      return true;
-    }
-    if (path === LIVE_STREAM_PATH) {
-      // A page's event stream reconnects by itself; while closing, it must not hold the server open.
-      if (closing) {
-        res.writeHead(503).end();
-        return true;
-      }
-      if (clients.size >= MAX_LIVE_STREAMS) {
-        plain(res, 503, `${MAX_LIVE_STREAMS} pages already hold a live-reload stream; close some and reload this one`);
-        return true;
-      }
-      res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store', connection: 'keep-alive' });
-      res.write(': live\n\n');
-      clients.add(res);
-      if (failure) send(res, 'build-error', failure);
-      req.on('close', () => clients.delete(res));
-      return true;
-    }
-    return false;
   };
 
   // The port first, so a busy machine hears of it before waiting for a build.
   // The host was checked to be loopback before any page is sent.
-  const server = staticServer(outDir, live, (page, req) => withLiveReload(page, `http://${req.headers.host}`));
+  const server = staticServer(outDir, live.handle, (page, req) => withLiveReload(page, `http://${req.headers.host}`));
   const port = await listenFrom(server, opts.port ?? DEFAULT_PORT, opts.tries ?? PORT_TRIES);
-  const first = await buildOnce();
-  if (!first && !existsSync(join(outDir, 'index.html'))) {
+  const failure = await buildOnce();
+  if (failure !== null && !existsSync(join(outDir, 'index.html'))) {
     await new Promise<void>((r) => server.close(() => r()));
     throw new Error(`the first build failed:\n${failure}`);
   }
 
+  // One build at a time, each after the one before.
   let running: Promise<boolean> = Promise.resolve(true);
-  const rebuild = () => {
-    running = running.then(async () => {
-      const ok = await buildOnce();
-      if (ok) {
-        broadcast('build-ok', null);
-        broadcast('reload', null);
-      } else broadcast('build-error', failure);
-      return ok;
-    });
-    return running;
+  const rebuild = () => (running = running.then(async () => (await buildOnce()) === null));
+  const watching = rebuildOnChange(srcDir, rebuild);
+
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    rebuild,
+    close: async () => {
+      watching.close();
+      live.close();
+      await running;
+      await new Promise<void>((r) => {
+        server.close(() => r());
+        server.closeAllConnections();
+      });
+    },
   };
+}
+
+/** Rebuilds once a burst of changes under `srcDir` has settled for 150 ms. */
+function rebuildOnChange(srcDir: string, rebuild: () => Promise<boolean>): { close(): void } {
   let timer: NodeJS.Timeout | null = null;
   const watcher = watchTree(srcDir, () => {
     if (timer) clearTimeout(timer);
@@ -351,22 +296,10 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       void rebuild();
     }, 150);
   });
-
   return {
-    url: `http://127.0.0.1:${port}/`,
-    port,
-    rebuild,
-    close: async () => {
-      closing = true;
+    close: () => {
       watcher.close();
       if (timer) clearTimeout(timer);
-      for (const res of clients) res.end();
-      clients.clear();
-      await running;
-      await new Promise<void>((r) => {
-        server.close(() => r());
-        server.closeAllConnections();
-      });
     },
   };
 }

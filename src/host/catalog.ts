@@ -3,7 +3,8 @@
 
 /** at once: on loading; ready: once its elements exist; loaded: after its pictures and fonts. */
 export type StartKind = 'now' | 'ready' | 'loaded';
-export type PointerKind = 'mousemove' | 'mouseleave' | 'press' | 'click' | 'touch';
+/** Mouse moves and leaving, a press (mouse button or tap), a click (or tap), and the touch phases a scene follows. */
+export type PointerKind = 'mousemove' | 'mouseleave' | 'press' | 'click' | 'touchstart' | 'touchmove' | 'touchend';
 
 export interface FontAsset {
   /** The CSS family name the scene draws with (regular weight); a "when loaded" start awaits it. */
@@ -17,6 +18,8 @@ export interface FontAsset {
 export interface FolderEntry {
   id: string;
   title: string;
+  /** The scene's name as the README's table of folders gives it (the app's catalog carries it). */
+  name: string;
   /** Scene module under src/scenes; a folder whose module does not exist yet is "not built". */
   module: string;
   start: StartKind;
@@ -25,6 +28,8 @@ export interface FolderEntry {
   /** Content of the page's viewport meta tag. */
   viewport: string;
   pointer: readonly PointerKind[];
+  /** Draws with the GPU (WebGL), so it shows a message on a device without it. */
+  gpu: boolean;
   images: readonly string[];
   fonts: readonly FontAsset[];
   options: Readonly<Record<string, unknown>>;
@@ -53,13 +58,14 @@ const GLORIA: FontAsset = {
 // a bedside screen never flashes white while the page comes up; in steady state it is never seen.
 const COVERED = '#000';
 
-type Row = Omit<FolderEntry, 'viewport' | 'pointer' | 'images' | 'fonts' | 'options'> &
-  Partial<Pick<FolderEntry, 'viewport' | 'pointer' | 'images' | 'fonts' | 'options'>>;
+type Defaulted = 'name' | 'viewport' | 'pointer' | 'gpu' | 'images' | 'fonts' | 'options';
+/** A row of the table; its name is its title unless it gives one. */
+type Row = Omit<FolderEntry, Defaulted> & Partial<Pick<FolderEntry, Defaulted>>;
 
 // prettier-ignore
 const ROWS: Row[] = [
   {
-    id: 'h_0', title: 'Pixel gradient', module: 'particles/pixelGradient', start: 'now',
+    id: 'h_0', title: 'Pixel gradient', name: 'Pixel gradient, 3 columns by 4 rows', module: 'particles/pixelGradient', start: 'now',
     backdrop: COVERED,
     viewport: 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover',
     options: { columns: 3, rows: 4 },
@@ -74,7 +80,7 @@ const ROWS: Row[] = [
   {
     id: 'h_4', title: 'Halloween night', module: 'illustrated/halloween', start: 'loaded',
     backdrop: 'linear-gradient(to bottom, #1a2a6c 0%, #b21f1f 50%, #fdbb2d 100%)',
-    pointer: ['mousemove', 'touch'],
+    pointer: ['mousemove', 'touchmove'],
   },
   { id: 'h_5', title: 'Sunset drive', module: 'illustrated/sunsetDrive', start: 'loaded', backdrop: COVERED },
   {
@@ -82,7 +88,7 @@ const ROWS: Row[] = [
     backdrop: 'linear-gradient(to bottom, #FFFFFF, #85adad)',
   },
   {
-    id: 'h_7', title: 'Pixel gradient (turned)', module: 'particles/pixelGradient', start: 'now',
+    id: 'h_7', title: 'Pixel gradient (turned)', name: 'Pixel gradient, 4 columns by 3 rows', module: 'particles/pixelGradient', start: 'now',
     backdrop: COVERED, options: { columns: 4, rows: 3 },
   },
   { id: 'h_8', title: 'Sunset clouds', module: 'styled/sunsetClouds', start: 'loaded', backdrop: '#000', pointer: ['press'] },
@@ -90,12 +96,12 @@ const ROWS: Row[] = [
     id: 'h_9', title: 'Configured snowfall', module: 'styled/configuredSnowfall', start: 'now',
     backdrop: 'linear-gradient(to bottom, #57c1eb, #246fa8)',
   },
-  { id: 'h_10', title: 'Cherry petals', module: 'petals/petalScene', start: 'loaded', backdrop: COVERED },
+  { id: 'h_10', title: 'Cherry petals', name: 'Cherry petals (GPU)', module: 'petals/petalScene', start: 'loaded', backdrop: COVERED, gpu: true },
   {
     id: 'h_11', title: '3D snowfall', module: 'particles/snowfall3d', start: 'loaded',
     backdrop: 'url("images/xh.jpg") center / 100% 100% no-repeat, #000',
     viewport: 'width=device-width, initial-scale=1, minimum-scale=1, maximum-scale=1',
-    pointer: ['touch'], images: ['images/xh.jpg', 'images/ParticleSmoke.png'],
+    pointer: ['touchstart', 'touchmove', 'touchend'], images: ['images/xh.jpg', 'images/ParticleSmoke.png'],
   },
   { id: 'h_12', title: 'Moonlit river', module: 'particles/moonlitRiver', start: 'loaded', backdrop: COVERED },
   { id: 'h_13', title: 'Rising hearts', module: 'particles/heartsBubbles', start: 'ready', backdrop: COVERED, options: { kind: 'hearts' } },
@@ -118,8 +124,10 @@ const ROWS: Row[] = [
 ];
 
 export const CATALOG: readonly FolderEntry[] = ROWS.map((r) => ({
+  name: r.title,
   viewport: DEFAULT_VIEWPORT,
   pointer: [],
+  gpu: false,
   images: [],
   fonts: [],
   options: {},

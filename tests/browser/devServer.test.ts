@@ -36,6 +36,7 @@ async function holdPorts(count: number): Promise<{ first: number; servers: Serve
 interface Answer {
   status: number;
   location?: string;
+  allow?: string;
   body: string;
 }
 
@@ -43,7 +44,7 @@ interface Answer {
  * One request written byte for byte, as a careless or hostile client may send it (an HTTP
  * client would tidy the path and always send a Host). `host` null sends none.
  */
-function ask(port: number, path: string, host: string | null = `127.0.0.1:${port}`): Promise<Answer> {
+function ask(port: number, path: string, host: string | null = `127.0.0.1:${port}`, method = 'GET'): Promise<Answer> {
   return new Promise((resolveAnswer, reject) => {
     const socket = connect(port, '127.0.0.1');
     let raw = '';
@@ -52,11 +53,16 @@ function ask(port: number, path: string, host: string | null = `127.0.0.1:${port
     socket.on('end', () => {
       const [head, ...rest] = raw.split('\r\n\r\n');
       const lines = head.split('\r\n');
-      const location = lines.find((l) => /^location:/i.test(l))?.replace(/^location:\s*/i, '');
-      resolveAnswer({ status: Number(lines[0].split(' ')[1]), location, body: rest.join('\r\n\r\n') });
+      const header = (name: string) => lines.find((l) => l.toLowerCase().startsWith(`${name}:`))?.replace(/^[^:]*:\s*/, '');
+      resolveAnswer({
+        status: Number(lines[0].split(' ')[1]),
+        location: header('location'),
+        allow: header('allow'),
+        body: rest.join('\r\n\r\n'),
+      });
     });
     // HTTP/1.0: the answer comes whole, not in chunks, and the Host header may be left out.
-    socket.write(`GET ${path} HTTP/1.0\r\n${host === null ? '' : `Host: ${host}\r\n`}\r\n`);
+    socket.write(`${method} ${path} HTTP/1.0\r\n${host === null ? '' : `Host: ${host}\r\n`}\r\n`);
   });
 }
 
@@ -178,6 +184,37 @@ test.describe('the dev server', () => {
       expect(answers).toEqual(table);
     } finally {
       server.close();
+    }
+  });
+
+  test('answers GET and HEAD alone: any other method gets 405 with the methods it takes, on pages and the live-reload paths alike', async () => {
+    const dev = await startDevServer({ port: 0, outDir: join(work, 'dist'), only: ['h_0'], log: () => {} });
+    try {
+      const table: [string, string, number, string?][] = [
+        ['GET', '/h_0/', 200],
+        ['HEAD', '/h_0/', 200],
+        ['HEAD', '/h_0', 301],
+        ['POST', '/h_0/', 405, 'GET, HEAD'],
+        ['POST', '/__live', 405, 'GET, HEAD'],
+        ['DELETE', '/h_0/index.html', 405, 'GET, HEAD'],
+        ['OPTIONS', '/', 405, 'GET, HEAD'],
+        ['OPTIONS', '*', 405, 'GET, HEAD'],
+        ['PUT', '/__live.js', 405, 'GET, HEAD'],
+        ['PATCH', '/nothing-here', 405, 'GET, HEAD'],
+      ];
+      const answers = [];
+      for (const [method, path] of table) {
+        const a = await ask(dev.port, path, `127.0.0.1:${dev.port}`, method);
+        answers.push(a.allow === undefined ? [method, path, a.status] : [method, path, a.status, a.allow]);
+        // A HEAD answer has no body; a refused method's says so in a line.
+        if (method === 'HEAD') expect(a.body).toBe('');
+        if (a.status === 405) expect(a.body).toMatch(new RegExp(`^${method} is not answered here`));
+      }
+      expect(answers).toEqual(table);
+      // The host check still comes first.
+      expect((await ask(dev.port, '/', 'evil.example', 'POST')).status).toBe(403);
+    } finally {
+      await dev.close();
     }
   });
 

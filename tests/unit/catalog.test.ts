@@ -55,16 +55,14 @@ describe('catalog', () => {
     expect(JSON.stringify(CATALOG)).not.toMatch(/https?:/);
   });
 
-  it("has a scene module for every folder, and each folder in the README's table", () => {
+  it("has a scene module for every folder, and each folder in the README's table under its name", () => {
     const readme = readFileSync('README.md', 'utf8');
+    const rows = readme.split('\n').filter((l) => /^\| `h_\d+` \|/.test(l));
+    expect(rows).toEqual(CATALOG.map((e) => `| \`${e.id}\` | ${e.name} |`));
     for (const e of CATALOG) {
       expect(
         ['.ts', '.tsx'].some((ext) => existsSync(`src/scenes/${e.module}${ext}`)),
         e.module,
-      ).toBe(true);
-      expect(
-        readme.split('\n').some((l) => l.startsWith(`| \`${e.id}\` |`)),
-        e.id,
       ).toBe(true);
     }
   });
