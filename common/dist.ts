@@ -24,6 +24,8 @@ export interface BuiltFolder {
   input: string[];
   /** Draws with the GPU (WebGL); without one it shows a message. */
   gpu: boolean;
+  /** How a frame cap meets its motion: "frame" (slower under a cap), "time" (keeps its pace) or "timer" (untouched). */
+  pacing: string;
   /** The font families it carries (inlined in its fonts.css). */
   fonts: string[];
   /** The pictures it carries. */

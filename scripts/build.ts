@@ -243,6 +243,7 @@ export function folderRecord(entry: FolderEntry, outDir: string): BuiltFolder {
     touches: entry.pointer.some((k) => k.startsWith('touch')),
     input: [...entry.pointer],
     gpu: entry.gpu,
+    pacing: entry.pacing,
     fonts: entry.fonts.map((f) => f.family),
     pictures: entry.images.map(at),
     licenses: existsSync(join(outDir, entry.id, LICENSES_FILE)) ? at(LICENSES_FILE) : null,

@@ -8,43 +8,9 @@ import { DIM, readSetting, shown, type Range } from '../host/settings';
 
 export const FPS_CHOICES = [0, 60, 30, 20, 10] as const;
 
-/**
- * How a folder's motion meets the frame cap. `frame`: it moves a set step every frame, so under
- * a cap below the display's rate it moves slower in proportion (10 fps on a 60 Hz display: a
- * sixth of its pace). `time`: it moves by the scene clock's measured time, so it keeps its pace
- * in fewer, larger steps. `timer`: it runs on its own timer, which the cap does not touch.
- */
-export type Pacing = 'frame' | 'time' | 'timer';
-
-export const PACING: Readonly<Record<string, Pacing>> = {
-  h_0: 'frame',
-  h_1: 'frame',
-  h_2: 'time',
-  h_3: 'timer',
-  // The Halloween night and the sunset drive move every piece a step a frame; only their story's
-  // delays (the greeting, the van's turns) follow measured time.
-  h_4: 'frame',
-  h_5: 'frame',
-  h_6: 'time',
-  h_7: 'frame',
-  h_8: 'frame',
-  // In steps of at most 100 ms: it keeps its pace down to 10 fps.
-  h_9: 'time',
-  h_10: 'time',
-  h_11: 'timer',
-  h_12: 'frame',
-  h_13: 'frame',
-  h_14: 'frame',
-  h_15: 'frame',
-  h_16: 'frame',
-  h_17: 'timer',
-  h_18: 'frame',
-  h_19: 'frame',
-};
-
 /** What the frame cap does to a folder's motion, as the cap's control says it. */
 export function capNote(id: string): string {
-  const pacing = PACING[id];
+  const pacing = findFolder(id)?.pacing;
   if (pacing === 'frame') return 'This scene steps once a frame: under a cap it moves slower in proportion.';
   if (pacing === 'time') return 'This scene moves by measured time: under a cap it keeps its pace in fewer, larger steps.';
   if (pacing === 'timer') return 'This scene runs on its own timer, which the cap does not touch.';
@@ -253,7 +219,7 @@ export class Viewer {
   private showCapNote(): void {
     const id = this.current ?? '';
     this.fpsSelect.title = `Frame cap. ${capNote(id)}`.trim();
-    this.fpsNote.textContent = this.fps > 0 && PACING[id] === 'frame' ? 'slower' : '';
+    this.fpsNote.textContent = this.fps > 0 && findFolder(id)?.pacing === 'frame' ? 'slower' : '';
     this.fpsNote.title = this.fpsNote.textContent ? capNote(id) : '';
   }
 

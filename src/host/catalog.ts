@@ -6,6 +6,14 @@ export type StartKind = 'now' | 'ready' | 'loaded';
 /** Mouse moves and leaving, a press (mouse button or tap), a click (or tap), and the touch phases a scene follows. */
 export type PointerKind = 'mousemove' | 'mouseleave' | 'press' | 'click' | 'touchstart' | 'touchmove' | 'touchend';
 
+/**
+ * How a folder's motion meets a frame cap. `frame`: it moves a set step every frame, so under a
+ * cap below the display's rate it moves slower in proportion (10 fps on a 60 Hz display: a sixth
+ * of its pace). `time`: it moves by the scene clock's measured time, so it keeps its pace in
+ * fewer, larger steps. `timer`: it runs on its own timer, which the cap does not touch.
+ */
+export type Pacing = 'frame' | 'time' | 'timer';
+
 export interface FontAsset {
   /** The CSS family name the scene draws with (regular weight); a "when loaded" start awaits it. */
   family: string;
@@ -30,6 +38,7 @@ export interface FolderEntry {
   pointer: readonly PointerKind[];
   /** Draws with the GPU (WebGL), so it shows a message on a device without it. */
   gpu: boolean;
+  pacing: Pacing;
   images: readonly string[];
   fonts: readonly FontAsset[];
   options: Readonly<Record<string, unknown>>;
@@ -58,7 +67,7 @@ const GLORIA: FontAsset = {
 // a bedside screen never flashes white while the page comes up; in steady state it is never seen.
 const COVERED = '#000';
 
-type Defaulted = 'name' | 'viewport' | 'pointer' | 'gpu' | 'images' | 'fonts' | 'options';
+type Defaulted = 'name' | 'viewport' | 'pointer' | 'gpu' | 'pacing' | 'images' | 'fonts' | 'options';
 /** A row of the table; its name is its title unless it gives one. */
 type Row = Omit<FolderEntry, Defaulted> & Partial<Pick<FolderEntry, Defaulted>>;
 
@@ -75,8 +84,10 @@ const ROWS: Row[] = [
     backdrop: '#000', viewport: 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no',
     pointer: ['click'],
   },
-  { id: 'h_2', title: 'Open-ring clock', module: 'clocks/ringClock', start: 'now', backdrop: '#fff', fonts: [LATO] },
-  { id: 'h_3', title: 'Analogue dial clock', module: 'clocks/dialClock', start: 'now', backdrop: '#000' },
+  { id: 'h_2', title: 'Open-ring clock', module: 'clocks/ringClock', start: 'now', backdrop: '#fff', fonts: [LATO], pacing: 'time' },
+  { id: 'h_3', title: 'Analogue dial clock', module: 'clocks/dialClock', start: 'now', backdrop: '#000', pacing: 'timer' },
+  // The Halloween night and the sunset drive move every piece a step a frame; only their story's
+  // delays (the greeting, the van's turns) follow measured time.
   {
     id: 'h_4', title: 'Halloween night', module: 'illustrated/halloween', start: 'loaded',
     backdrop: 'linear-gradient(to bottom, #1a2a6c 0%, #b21f1f 50%, #fdbb2d 100%)',
@@ -85,7 +96,7 @@ const ROWS: Row[] = [
   { id: 'h_5', title: 'Sunset drive', module: 'illustrated/sunsetDrive', start: 'loaded', backdrop: COVERED },
   {
     id: 'h_6', title: 'Spinning phones', module: 'styled/spinningPhones', start: 'now',
-    backdrop: 'linear-gradient(to bottom, #FFFFFF, #85adad)',
+    backdrop: 'linear-gradient(to bottom, #FFFFFF, #85adad)', pacing: 'time',
   },
   {
     id: 'h_7', title: 'Pixel gradient (turned)', name: 'Pixel gradient, 4 columns by 3 rows', module: 'particles/pixelGradient', start: 'now',
@@ -94,14 +105,15 @@ const ROWS: Row[] = [
   { id: 'h_8', title: 'Sunset clouds', module: 'styled/sunsetClouds', start: 'loaded', backdrop: '#000', pointer: ['press'] },
   {
     id: 'h_9', title: 'Configured snowfall', module: 'styled/configuredSnowfall', start: 'now',
-    backdrop: 'linear-gradient(to bottom, #57c1eb, #246fa8)',
+    // In steps of at most 100 ms: it keeps its pace down to 10 fps.
+    backdrop: 'linear-gradient(to bottom, #57c1eb, #246fa8)', pacing: 'time',
   },
-  { id: 'h_10', title: 'Cherry petals', name: 'Cherry petals (GPU)', module: 'petals/petalScene', start: 'loaded', backdrop: COVERED, gpu: true },
+  { id: 'h_10', title: 'Cherry petals', name: 'Cherry petals (GPU)', module: 'petals/petalScene', start: 'loaded', backdrop: COVERED, gpu: true, pacing: 'time' },
   {
     id: 'h_11', title: '3D snowfall', module: 'particles/snowfall3d', start: 'loaded',
     backdrop: 'url("images/xh.jpg") center / 100% 100% no-repeat, #000',
     viewport: 'width=device-width, initial-scale=1, minimum-scale=1, maximum-scale=1',
-    pointer: ['touchstart', 'touchmove', 'touchend'], images: ['images/xh.jpg', 'images/ParticleSmoke.png'],
+    pointer: ['touchstart', 'touchmove', 'touchend'], images: ['images/xh.jpg', 'images/ParticleSmoke.png'], pacing: 'timer',
   },
   { id: 'h_12', title: 'Moonlit river', module: 'particles/moonlitRiver', start: 'loaded', backdrop: COVERED },
   { id: 'h_13', title: 'Rising hearts', module: 'particles/heartsBubbles', start: 'ready', backdrop: COVERED, options: { kind: 'hearts' } },
@@ -113,7 +125,7 @@ const ROWS: Row[] = [
   { id: 'h_16', title: 'Growing bubbles', module: 'particles/heartsBubbles', start: 'ready', backdrop: COVERED, options: { kind: 'bubbles' } },
   {
     id: 'h_17', title: 'Flip clock', module: 'clocks/flipClock', start: 'now',
-    backdrop: 'linear-gradient(62deg, #FBAB7E 0%, #F7CE68 100%)', fonts: [MONO],
+    backdrop: 'linear-gradient(62deg, #FBAB7E 0%, #F7CE68 100%)', fonts: [MONO], pacing: 'timer',
   },
   {
     id: 'h_18', title: 'Birthday greeting', module: 'styled/birthday', start: 'now',
@@ -128,6 +140,7 @@ export const CATALOG: readonly FolderEntry[] = ROWS.map((r) => ({
   viewport: DEFAULT_VIEWPORT,
   pointer: [],
   gpu: false,
+  pacing: 'frame',
   images: [],
   fonts: [],
   options: {},

@@ -81,18 +81,22 @@ describe("the app's catalog, dist/folders.json", () => {
     expect(bytes.h_0).toBeLessThan(5_000);
   });
 
-  it('says which folders take taps and which follow a finger, as their scenes subscribe, and which draw with the GPU', async () => {
+  it('says which folders take taps and which follow a finger, as their scenes subscribe, and which draw with the GPU and how a frame cap meets their motion', async () => {
     for (const r of records) {
       const src = await sceneSources(r.id);
       const mouse = [...src.matchAll(/\bonMouse\(\s*'(\w+)'/g)].map((m) => MOUSE[m[1]]);
       const touch = [...src.matchAll(/\bonTouch\(\s*'(\w+)'/g)].map((m) => `touch${m[1]}`);
       expect(new Set(r.input), r.id).toEqual(new Set([...mouse, ...touch]));
       expect(r.gpu, r.id).toBe(/\bgpuSurface\(/.test(src));
+      // A scene on its own timer asks for no display frame.
+      if (r.pacing === 'timer') expect(/\.frame\(/.test(src), r.id).toBe(false);
     }
     const ids = (pick: (r: BuiltFolder) => boolean) => records.filter(pick).map((r) => r.id);
     expect(ids((r) => r.taps)).toEqual(['h_1', 'h_4', 'h_8', 'h_14', 'h_15', 'h_18', 'h_19']);
     expect(ids((r) => r.touches)).toEqual(['h_4', 'h_11']);
     expect(ids((r) => r.gpu)).toEqual(['h_10']);
+    expect(ids((r) => r.pacing === 'timer')).toEqual(['h_3', 'h_11', 'h_17']);
+    expect(ids((r) => r.pacing === 'time')).toEqual(['h_2', 'h_6', 'h_9', 'h_10']);
   });
 
   it('lists only the folders a build for some of them made', async () => {
