@@ -1,0 +1,164 @@
+import { chromium, test, type Browser, type Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
+import { PNG } from 'pngjs';
+import { chromiumArgs, chromiumPath } from '../../common/browsers';
+import { PHONE } from '../../common/phone';
+import { differingPixels, expect, expectClean, freezeClock, openScene } from './helpers';
+
+// The device clock changes under a running scene: set a day forward or an hour back (by the
+// network, at a daylight-saving change), or moved to another time zone (the user travels).
+// Playwright's fake clock moves the page's Date without moving performance.now() or the frames,
+// as a phone does. Each scene is run beside a second page that shows what it must show then:
+// - a scene that moves by measured time carries on as if nothing had happened, so it shows
+//   exactly the picture of the same page whose device clock was never touched;
+// - a clock shows the new time at once, so it shows what a page shows whose device clock read
+//   the new time all along.
+
+const START = new Date('2026-01-02T08:00:30+08:00');
+const ZONE = 'Asia/Shanghai';
+const DAY = 24 * 3_600_000;
+const HOUR = 3_600_000;
+/** Page time before the change, and after it until the two pages are compared. */
+const BEFORE_MS = 2000;
+const AFTER_MS = 1500;
+
+interface Change {
+  name: string;
+  /** Milliseconds the device clock moves by. */
+  by: number;
+  /** The time zone it moves to, if it does. */
+  zone: string;
+}
+
+// prettier-ignore
+const CHANGES: Change[] = [
+  { name: 'set a day forward', by: DAY,   zone: ZONE },
+  { name: 'set an hour back',  by: -HOUR, zone: ZONE },
+  { name: 'moved to New York', by: 0,     zone: 'America/New_York' },
+];
+
+// A browser of the test's own: contexts of the project's browser carry its time zone, which
+// then cannot be changed while a page runs.
+let browser: Browser;
+test.beforeAll(async () => {
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: chromiumArgs('gl-composite'),
+    env: { ...process.env, TZ: ZONE },
+  });
+});
+test.afterAll(() => browser.close());
+
+type Reader = (page: Page) => Promise<PNG | Array<string | null>>;
+
+/** The whole window as the page shows it. */
+const picture: Reader = async (page) => PNG.sync.read(await page.screenshot());
+
+/** The texts a clock of styled boxes shows: the ring clock's read-outs, the flip clock's card halves. */
+const texts =
+  (selector: string): Reader =>
+  (page) =>
+    page.evaluate((sel) => [...document.querySelectorAll(sel)].map((el) => el.textContent), selector);
+
+// prettier-ignore
+const SCENES: Array<{ folder: string; what: string; measured: boolean; shows: Reader }> = [
+  { folder: 'h_10', what: 'petals',         measured: true,  shows: picture },
+  { folder: 'h_6',  what: 'phones',         measured: true,  shows: picture },
+  { folder: 'h_5',  what: 'sunset drive',   measured: true,  shows: picture },
+  { folder: 'h_2',  what: 'open-ring clock', measured: false, shows: texts('#handH text, #handM text, #handS text') },
+  { folder: 'h_3',  what: 'dial clock',     measured: false, shows: picture },
+  { folder: 'h_17', what: 'flip clock',     measured: false, shows: texts('.flipUnitContainer .upperCard, .flipUnitContainer .lowerCard') },
+];
+
+/**
+ * Display refreshes every 16 ms of page time from the page's first script, one batch each. The
+ * fake clock's own lie on a grid of its tick count, which starts wherever the real clock stood
+ * when it was installed, so two pages would see their frames at different moments.
+ */
+const FRAMES_FROM_START = () => {
+  const setTimer = window.setTimeout.bind(window);
+  const t0 = performance.now();
+  let queue: Array<{ id: number; cb: FrameRequestCallback }> = [];
+  let nextId = 0;
+  let due = false;
+  const refresh = () => {
+    due = false;
+    const batch = queue;
+    queue = [];
+    const t = performance.now();
+    for (const { cb } of batch) cb(t);
+  };
+  window.requestAnimationFrame = (cb) => {
+    queue.push({ id: ++nextId, cb });
+    if (!due) {
+      due = true;
+      setTimer(refresh, 16 - ((((performance.now() - t0) % 16) + 16) % 16));
+    }
+    return nextId;
+  };
+  window.cancelAnimationFrame = (id) => {
+    queue = queue.filter((f) => f.id !== id);
+  };
+};
+
+/**
+ * A phone-like page, its fake clock standing at `at`, in the given time zone, or in the
+ * browser's own (`ZONE`), which a test can then change while the page runs.
+ */
+async function phonePage(at: number, zone?: string) {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: zone,
+  });
+  const page = await context.newPage();
+  await freezeClock(page, at);
+  await page.addInitScript(FRAMES_FROM_START);
+  const moveTo = async (timezoneId: string) => {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setTimezoneOverride', { timezoneId });
+  };
+  return { context, page, moveTo };
+}
+
+for (const scene of SCENES)
+  test.describe(`${scene.folder} (${scene.what})`, () => {
+    for (const change of CHANGES)
+      test(`device clock ${change.name}: ${scene.measured ? 'carries on as if untouched' : 'shows the new time at once'}`, async () => {
+        const changed = await phonePage(+START);
+        // What the scene must show: the untouched page, or for a clock one that read the new time from the start.
+        const want = scene.measured ? await phonePage(+START) : await phonePage(+START + change.by, change.zone);
+        try {
+          const [w] = await Promise.all([
+            openScene(changed.page, scene.folder, { seed: 3 }),
+            openScene(want.page, scene.folder, { seed: 3 }),
+          ]);
+          await Promise.all([changed.page.clock.runFor(BEFORE_MS), want.page.clock.runFor(BEFORE_MS)]);
+
+          const deviceNow = await changed.page.evaluate(() => Date.now());
+          await changed.page.clock.setSystemTime(deviceNow + change.by);
+          if (change.zone !== ZONE) await changed.moveTo(change.zone);
+          await Promise.all([changed.page.clock.runFor(AFTER_MS), want.page.clock.runFor(AFTER_MS)]);
+
+          // The change took: the device clock reads the new time, in the new zone.
+          const reads = (p: Page) => p.evaluate(() => ({ now: Date.now(), hours: new Date().getHours() }));
+          const [changedReads, wantReads] = await Promise.all([reads(changed.page), reads(want.page)]);
+          if (scene.measured) expect(changedReads.now - wantReads.now).toBe(change.by);
+          else expect(changedReads).toEqual(wantReads);
+
+          const [got, expected] = await Promise.all([scene.shows(changed.page), scene.shows(want.page)]);
+          if (Array.isArray(got)) expect(got).toEqual(expected);
+          else {
+            writeFileSync(test.info().outputPath('changed.png'), PNG.sync.write(got));
+            writeFileSync(test.info().outputPath('must-match.png'), PNG.sync.write(expected as PNG));
+            expect(differingPixels(got, expected as PNG, 2), 'pixels unlike the page it must match').toBe(0);
+          }
+          expectClean(w);
+        } finally {
+          await Promise.all([changed.context.close(), want.context.close()]);
+        }
+      });
+  });
