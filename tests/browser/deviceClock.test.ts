@@ -162,3 +162,55 @@ for (const scene of SCENES)
         }
       });
   });
+
+/** Makes the page's Date read the real time plus an offset that `window.__moveDeviceClock(ms)` changes. */
+const MOVABLE_DATE = () => {
+  const RealDate = Date;
+  let offset = 0;
+  class MovedDate extends RealDate {
+    constructor(...args: []) {
+      if (args.length === 0) super(RealDate.now() + offset);
+      else super(...args);
+    }
+    static now(): number {
+      return RealDate.now() + offset;
+    }
+  }
+  (window as unknown as { Date: DateConstructor }).Date = MovedDate as DateConstructor;
+  (window as unknown as { __moveDeviceClock: (ms: number) => void }).__moveDeviceClock = (ms) => {
+    offset += ms;
+  };
+};
+
+test.describe('in real time', () => {
+  test.use({ deviceScaleFactor: 1 });
+
+  test('the petals stay in view every half second while the device clock is set a day forward, then an hour back', async ({ page }) => {
+    await page.addInitScript(MOVABLE_DATE);
+    const w = await openScene(page, 'h_10', { seed: 3 });
+    /** Pixels of petal pink in a screenshot: the space and the light behind the petals are grey to violet. */
+    const petals = async () => {
+      const png = PNG.sync.read(await page.screenshot());
+      let n = 0;
+      for (let i = 0; i < png.data.length; i += 4) if (png.data[i] - png.data[i + 2] > 25) n++;
+      return n;
+    };
+    const watchFor = async (ms: number) => {
+      const counts: number[] = [];
+      for (const end = Date.now() + ms; Date.now() < end;) {
+        counts.push(await petals());
+        await page.waitForTimeout(500);
+      }
+      return counts;
+    };
+    const before = await watchFor(2000);
+    await page.evaluate((ms) => (window as unknown as { __moveDeviceClock: (ms: number) => void }).__moveDeviceClock(ms), DAY);
+    const afterDay = await watchFor(3000);
+    await page.evaluate((ms) => (window as unknown as { __moveDeviceClock: (ms: number) => void }).__moveDeviceClock(ms), -HOUR);
+    const afterHour = await watchFor(3000);
+    const usual = Math.min(...before);
+    expect(usual, 'petals before the change').toBeGreaterThan(1000);
+    for (const n of [...afterDay, ...afterHour]) expect(n, JSON.stringify({ before, afterDay, afterHour })).toBeGreaterThan(usual / 2);
+    expectClean(w);
+  });
+});
