@@ -146,7 +146,9 @@ export interface SceneContext {
 
   /**
    * One display-refresh callback per request; a request made inside a callback runs at the next
-   * refresh. The timestamp is on the scene clock: like `now()`, it leaves out hidden spells.
+   * refresh. The timestamp is the refresh's time on the scene clock (`now()`): never below an
+   * earlier reading, and `now()` read in the callback is at least it. From one frame to the next
+   * it moves at most 2 s (see `now()`).
    */
   frame(this: void, cb: (timestamp: number) => void): Cancel;
   /** Repeating timer; the period is cut to whole milliseconds and a late timer never runs twice to catch up. */
@@ -157,12 +159,19 @@ export interface SceneContext {
   /** Uniform in [0, 1); reproducible when the page carries ?seed=N. */
   random(this: void): number;
   /**
-   * Wall clock in milliseconds, standing still while the page is hidden: measured-time motion
-   * resumes where it paused instead of jumping. `localTime()` and `date()` are always the real time.
+   * The scene clock in milliseconds, for measured-time motion. It reads the device clock when the
+   * showing begins and from then on moves only with the monotonic clock, so a device clock set
+   * forward or back, or moved to another time zone, moves no scene. It stands still while the
+   * page is hidden, and from a frame request to the refresh that serves it it moves at most 2 s
+   * (`MAX_FRAME_STEP_MS`, twice the longest frame of `?fps=1`): the rest of a longer wait (a web
+   * view that stopped the page's frames without hiding it, a stalled device) is left out as a
+   * hidden spell is, so no scene repeats that rule. It never goes back. `localTime()` and
+   * `date()` read the device clock itself, so clocks show its changes at once.
    */
   now(this: void): number;
+  /** The device's local date and time now. */
   localTime(this: void): LocalTime;
-  /** The current moment as a Date, for locale formatting. */
+  /** The device clock's current moment as a Date, for locale formatting. */
   date(this: void): Date;
   /** The device locale, e.g. "zh-CN". */
   locale(this: void): string;
