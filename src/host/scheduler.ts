@@ -40,8 +40,8 @@ interface Timer {
  * is not run again to catch up: its next due time moves to one period after now.
  *
  * The scene clock (`sceneNow()` and the refresh times handed to frame callbacks, one clock) is a
- * `SceneClock`: it stands still while paused and takes a step of at most `MAX_FRAME_STEP_MS` from
- * a frame request to the refresh that serves it.
+ * `SceneClock`: it stands still while paused, and a refresh or timer tick that comes late moves it
+ * by at most `MAX_FRAME_STEP_MS` of its lateness.
  */
 export class Scheduler {
   private pending: Array<{ cb: (t: number) => void; live: boolean }> = [];
@@ -178,6 +178,7 @@ export class Scheduler {
       this.timers.delete(t);
     }
     const t0 = this.platform.now();
+    this.clock.timer(t0 - t.due);
     this.call(t.cb);
     this.hooks.measure?.('timer', this.platform.now() - t0);
     if (t.live && t.repeat && !this.disposed) {

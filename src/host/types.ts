@@ -147,8 +147,8 @@ export interface SceneContext {
   /**
    * One display-refresh callback per request; a request made inside a callback runs at the next
    * refresh. The timestamp is the refresh's time on the scene clock (`now()`): never below an
-   * earlier reading, and `now()` read in the callback is at least it. From one frame to the next
-   * it moves at most 2 s (see `now()`).
+   * earlier reading, and `now()` read in the callback is at least it. A refresh that comes late
+   * shows at most 2 s of its lateness (see `now()`).
    */
   frame(this: void, cb: (timestamp: number) => void): Cancel;
   /** Repeating timer; the period is cut to whole milliseconds and a late timer never runs twice to catch up. */
@@ -162,10 +162,11 @@ export interface SceneContext {
    * The scene clock in milliseconds, for measured-time motion. It reads the device clock when the
    * showing begins and from then on moves only with the monotonic clock, so a device clock set
    * forward or back, or moved to another time zone, moves no scene. It stands still while the
-   * page is hidden, and from a frame request to the refresh that serves it it moves at most 2 s
-   * (`MAX_FRAME_STEP_MS`, twice the longest frame of `?fps=1`): the rest of a longer wait (a web
-   * view that stopped the page's frames without hiding it, a stalled device) is left out as a
-   * hidden spell is, so no scene repeats that rule. It never goes back. `localTime()` and
+   * page is hidden, and a frame or timer callback that comes late (a refresh more than 2 s after
+   * the scene asked for it, a timer tick more than 2 s after its due time: a web view that
+   * stopped the page's frames without hiding it, a stalled device) moves it by 2 s of that
+   * (`MAX_FRAME_STEP_MS`, twice the longest frame of `?fps=1`); the rest is left out as a hidden
+   * spell is, so no scene repeats that rule. It never goes back. `localTime()` and
    * `date()` read the device clock itself, so clocks show its changes at once.
    */
   now(this: void): number;

@@ -3,7 +3,8 @@ import { writeFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import { chromiumArgs, chromiumPath } from '../../common/browsers';
 import { PHONE } from '../../common/phone';
-import { differingPixels, expect, expectClean, freezeClock, openScene } from './helpers';
+import { MAX_FRAME_STEP_MS } from '../../src/host/sceneClock';
+import { differingPixels, expect, expectClean, freezeClock, modulePage, openScene, watch } from './helpers';
 
 // The device clock changes under a running scene: set a day forward or an hour back (by the
 // network, at a daylight-saving change), or moved to another time zone (the user travels).
@@ -211,6 +212,51 @@ test.describe('in real time', () => {
     const usual = Math.min(...before);
     expect(usual, 'petals before the change').toBeGreaterThan(1000);
     for (const n of [...afterDay, ...afterHour]) expect(n, JSON.stringify({ before, afterDay, afterHour })).toBeGreaterThan(usual / 2);
+    expectClean(w);
+  });
+});
+
+test.describe('the real host through a long gap', () => {
+  let probePage = '';
+  test.beforeAll(async () => {
+    probePage = await modulePage('clockProbe', "import './tests/browser/fixtures/probe';");
+  });
+
+  test('a minute without frames or timers, then both at once: frame times and now() step by the bound, once, and agree', async ({
+    page,
+  }) => {
+    const w = await watch(page);
+    await freezeClock(page, START);
+    await page.goto(probePage);
+    await page.waitForFunction(() => !!window.probe);
+    await page.evaluate(() => {
+      const { ctx } = window.probe!;
+      const seen: Array<[string, number]> = [];
+      (window as unknown as { __seen: typeof seen }).__seen = seen;
+      const loop = (t: number) => {
+        seen.push(['frame', t], ['now in frame', ctx.now()]);
+        ctx.frame(loop);
+      };
+      ctx.frame(loop);
+      ctx.every(50, () => seen.push(['timer', ctx.now()]));
+    });
+    await page.clock.runFor(500);
+    // The page's clock jumps a minute and fires each due timer and frame once: a stalled device.
+    await page.clock.fastForward(60_000);
+    await page.clock.runFor(500);
+    const seen = await page.evaluate(() => (window as unknown as { __seen: Array<[string, number]> }).__seen);
+    const times = seen.map(([, t]) => t);
+    expect(times, 'never back').toEqual([...times].sort((a, b) => a - b));
+    const steps = times.slice(1).map((t, i) => t - times[i]);
+    expect(Math.max(...steps)).toBeGreaterThanOrEqual(MAX_FRAME_STEP_MS - 50);
+    expect(Math.max(...steps)).toBeLessThanOrEqual(MAX_FRAME_STEP_MS + 50);
+    expect(
+      steps.filter((d) => d > 100),
+      'one long step',
+    ).toHaveLength(1);
+    expect(times.at(-1)! - times[0]).toBeLessThan(1000 + MAX_FRAME_STEP_MS + 50);
+    // A frame's time and now() read in it agree.
+    seen.forEach(([kind, t], i) => kind === 'frame' && expect(seen[i + 1][1] - t).toBeLessThan(1));
     expectClean(w);
   });
 });

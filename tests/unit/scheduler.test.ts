@@ -253,6 +253,29 @@ describe('the scene clock through late refreshes', () => {
     expect(seen.filter(([k]) => k === 'frame').map(([, t]) => t)).toEqual([16, 10_000, 10_016]);
   });
 
+  it('a stalled device: the overdue timer tick and the late refresh after it move the clock by about the bound, once', () => {
+    const { p, s } = setup();
+    const reads: number[] = [];
+    const loop = () => {
+      reads.push(s.sceneNow());
+      s.frame(loop);
+    };
+    s.frame(loop);
+    s.every(50, () => reads.push(s.sceneNow()));
+    p.refresh(16);
+    p.refresh(16);
+    const before = s.sceneNow();
+    p.time += 60_000; // nothing runs for a minute
+    p.refresh(16);
+    p.refresh(16);
+    const steps = reads.slice(1).map((t, i) => t - reads[i]);
+    expect(Math.min(...steps)).toBeGreaterThanOrEqual(0);
+    // The tick was due up to a period after the last reading, and is late by the bound at most.
+    expect(Math.max(...steps)).toBeLessThanOrEqual(MAX_FRAME_STEP_MS + 50);
+    expect(s.sceneNow() - before).toBeGreaterThanOrEqual(MAX_FRAME_STEP_MS);
+    expect(s.sceneNow() - before).toBeLessThanOrEqual(MAX_FRAME_STEP_MS + 50 + 32);
+  });
+
   it('starts at the device clock and leaves later device clock changes out', () => {
     let wall = Date.UTC(2026, 0, 2, 8);
     const p = Object.assign(new FakePlatform(), { wallNow: () => wall });
