@@ -162,12 +162,12 @@ export interface SceneContext {
    * The scene clock in milliseconds, for measured-time motion. It reads the device clock when the
    * showing begins and from then on moves only with the monotonic clock, so a device clock set
    * forward or back, or moved to another time zone, moves no scene. It stands still while the
-   * page is hidden, and a frame or timer callback that comes late (a refresh more than 2 s after
+   * page is hidden and never goes back. A callback that comes late (a refresh more than 2 s after
    * the scene asked for it, a timer tick more than 2 s after its due time: a web view that
-   * stopped the page's frames without hiding it, a stalled device) moves it by 2 s of that
-   * (`MAX_FRAME_STEP_MS`, twice the longest frame of `?fps=1`); the rest is left out as a hidden
-   * spell is, so no scene repeats that rule. It never goes back. `localTime()` and
-   * `date()` read the device clock itself, so clocks show its changes at once.
+   * stopped the page's frames without hiding it, a stalled device) sees 2 s of its lateness
+   * (`MAX_FRAME_STEP_MS`, twice the longest frame of `?fps=1`) and the rest is left out, as a
+   * hidden spell is; no scene repeats that rule. `localTime()` and `date()` read the device clock
+   * itself, so clocks show its changes at once.
    */
   now(this: void): number;
   /** The device's local date and time now. */
