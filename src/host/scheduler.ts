@@ -1,3 +1,4 @@
+import { SceneClock } from './sceneClock';
 import type { Cancel } from './types';
 
 /** The browser facilities the scheduler drives; tests pass a fake. */
@@ -6,8 +7,10 @@ export interface SchedulerPlatform {
   cancelFrame(handle: number): void;
   setTimeout(cb: () => void, ms: number): number;
   clearTimeout(handle: number): void;
-  /** Monotonic milliseconds. */
+  /** Monotonic milliseconds, on the timeline of the refresh timestamps. */
   now(): number;
+  /** The device clock in milliseconds, read once: the scene clock starts at it (default: `now()`). */
+  wallNow?(): number;
 }
 
 export interface SchedulerHooks {
@@ -35,6 +38,10 @@ interface Timer {
  *
  * Timers: periods and delays are cut to whole milliseconds. A repeating timer that falls behind
  * is not run again to catch up: its next due time moves to one period after now.
+ *
+ * The scene clock (`sceneNow()` and the refresh times handed to frame callbacks, one clock) is a
+ * `SceneClock`: it stands still while paused, and a refresh or timer tick that comes late moves it
+ * by at most `MAX_FRAME_STEP_MS` of its lateness.
  */
 export class Scheduler {
   private pending: Array<{ cb: (t: number) => void; live: boolean }> = [];
@@ -45,18 +52,21 @@ export class Scheduler {
   /** Least milliseconds between served refreshes (0 = every refresh). */
   minFrameInterval = 0;
   private lastServed = -Infinity;
-  /** Time spent paused so far, and when the current pause began. */
-  private pausedTotal = 0;
-  private pausedSince = 0;
+  private readonly clock: SceneClock;
+  /** Scene time of the oldest request still waiting for a refresh. */
+  private askedAt = 0;
 
   constructor(
     private readonly platform: SchedulerPlatform,
     private readonly hooks: SchedulerHooks = {},
-  ) {}
+  ) {
+    this.clock = new SceneClock(() => platform.now(), platform.wallNow ? platform.wallNow() : platform.now());
+  }
 
   frame(cb: (t: number) => void): Cancel {
     if (this.disposed) return noop;
     const req = { cb, live: true };
+    if (this.pending.length === 0) this.askedAt = this.clock.now();
     this.pending.push(req);
     this.wantFrame();
     return () => {
@@ -77,13 +87,13 @@ export class Scheduler {
     if (this.paused === paused || this.disposed) return;
     this.paused = paused;
     if (paused) {
-      this.pausedSince = this.platform.now();
+      this.clock.hide();
       if (this.frameHandle) this.platform.cancelFrame(this.frameHandle);
       this.frameHandle = 0;
       for (const t of this.timers) this.platform.clearTimeout(t.handle);
     } else {
+      this.clock.show();
       const now = this.platform.now();
-      this.pausedTotal += Math.max(0, now - this.pausedSince);
       for (const t of this.timers) {
         if (t.due < now) t.due = t.repeat ? now + t.period : now;
         this.arm(t);
@@ -92,12 +102,9 @@ export class Scheduler {
     }
   }
 
-  /**
-   * Milliseconds spent paused since the scheduler was made, the current pause included: a clock
-   * that subtracts it stands still while the page is hidden and goes on from there when shown.
-   */
-  pausedTime(): number {
-    return this.pausedTotal + (this.paused ? Math.max(0, this.platform.now() - this.pausedSince) : 0);
+  /** The scene clock: still while paused, never jumping with the device clock. */
+  sceneNow(): number {
+    return this.clock.now();
   }
 
   /** How many frame requests and timers are still live (for leak checks). */
@@ -131,8 +138,8 @@ export class Scheduler {
       return;
     }
     this.lastServed = timestamp;
-    // Scenes see refresh times without the hidden spells, like the scene clock.
-    const sceneTime = timestamp - this.pausedTotal;
+    // Refresh times are on the scene clock, so a scene may mix them with `now()`.
+    const sceneTime = this.clock.frame(timestamp, this.askedAt);
     const batch = this.pending;
     this.pending = [];
     const t0 = this.platform.now();
@@ -171,6 +178,7 @@ export class Scheduler {
       this.timers.delete(t);
     }
     const t0 = this.platform.now();
+    this.clock.timer(t0 - t.due);
     this.call(t.cb);
     this.hooks.measure?.('timer', this.platform.now() - t0);
     if (t.live && t.repeat && !this.disposed) {

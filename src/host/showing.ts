@@ -63,6 +63,9 @@ export class Showing {
         setTimeout: (cb, ms) => window.setTimeout(cb, ms),
         clearTimeout: (h) => window.clearTimeout(h),
         now: () => performance.now(),
+        // The scene clock starts at the device clock when the showing is made, so each showing,
+        // a wake-up's included, starts at the time the device then reads.
+        wallNow: () => Date.now(),
       },
       { measure: (kind, ms) => this.stats.record(kind, ms), error: report },
     );
@@ -210,9 +213,9 @@ export class Showing {
       after: (ms, cb) => sched.after(ms, cb),
 
       random: () => this.random(),
-      // The wall clock, standing still while the page is hidden, so measured-time motion goes on
-      // where it paused; the calendar readings below are always the real time.
-      now: () => Date.now() - sched.pausedTime(),
+      // The scene clock: it never jumps with the device clock and stands still while the page is
+      // hidden; the calendar readings below are always the device's time.
+      now: () => sched.sceneNow(),
       localTime: () => localTimeOf(new Date(Date.now())),
       date: () => new Date(Date.now()),
       locale: () => navigator.language || 'en-US',

@@ -146,7 +146,9 @@ export interface SceneContext {
 
   /**
    * One display-refresh callback per request; a request made inside a callback runs at the next
-   * refresh. The timestamp is on the scene clock: like `now()`, it leaves out hidden spells.
+   * refresh. The timestamp is the refresh's time on the scene clock (`now()`): never below an
+   * earlier reading, and `now()` read in the callback is at least it. A refresh that comes late
+   * shows at most 2 s of its lateness (see `now()`).
    */
   frame(this: void, cb: (timestamp: number) => void): Cancel;
   /** Repeating timer; the period is cut to whole milliseconds and a late timer never runs twice to catch up. */
@@ -157,12 +159,20 @@ export interface SceneContext {
   /** Uniform in [0, 1); reproducible when the page carries ?seed=N. */
   random(this: void): number;
   /**
-   * Wall clock in milliseconds, standing still while the page is hidden: measured-time motion
-   * resumes where it paused instead of jumping. `localTime()` and `date()` are always the real time.
+   * The scene clock in milliseconds, for measured-time motion. It reads the device clock when the
+   * showing begins and from then on moves only with the monotonic clock, so a device clock set
+   * forward or back, or moved to another time zone, moves no scene. It stands still while the
+   * page is hidden and never goes back. A callback that comes late (a refresh more than 2 s after
+   * the scene asked for it, a timer tick more than 2 s after its due time: a web view that
+   * stopped the page's frames without hiding it, a stalled device) sees 2 s of its lateness
+   * (`MAX_FRAME_STEP_MS`, twice the longest frame of `?fps=1`) and the rest is left out, as a
+   * hidden spell is; no scene repeats that rule. `localTime()` and `date()` read the device clock
+   * itself, so clocks show its changes at once.
    */
   now(this: void): number;
+  /** The device's local date and time now. */
   localTime(this: void): LocalTime;
-  /** The current moment as a Date, for locale formatting. */
+  /** The device clock's current moment as a Date, for locale formatting. */
   date(this: void): Date;
   /** The device locale, e.g. "zh-CN". */
   locale(this: void): string;

@@ -39,8 +39,6 @@ const MIN_RADIUS = 0.5;
  * magnifies smoothly, since soft flakes look the same and every pixel costs on each frame.
  */
 export const MAX_SNOW_PIXELS = 640_000;
-/** A frame that comes late (a paused page, a busy device) moves the snow this far at most. */
-const MAX_STEP_MS = 100;
 
 /** The host services the renderer draws with. */
 export type SnowContext = Pick<SceneContext, 'size' | 'surface2d' | 'frame' | 'onResize' | 'random' | 'log'>;
@@ -117,9 +115,12 @@ export class SnowField {
     return this.baseX[k] + Math.sin(this.phase[k]) * lerp(SWAY_FAR, SWAY_NEAR, this.depth[k]);
   }
 
-  /** Moves the snow on by `ms`; a flake that has left the bottom comes back above the top. */
+  /**
+   * Moves the snow on by `ms`, the time between two frames; a flake that has left the bottom comes
+   * back above the top. The host's scene clock bounds that time, so one wrap a step is enough.
+   */
   step(ms: number): void {
-    const dt = Math.min(Math.max(ms, 0), MAX_STEP_MS) / 1000;
+    const dt = ms / 1000;
     const H = this.height;
     for (let k = 0; k < this.count; k++) {
       const z = this.depth[k];

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_FRAME_STEP_MS } from '../../src/host/sceneClock';
 import { Scheduler, type SchedulerPlatform } from '../../src/host/scheduler';
 
 /** A platform whose clock, refreshes and timeouts move only when the test says so. */
@@ -183,11 +184,11 @@ describe('timers', () => {
     p.refresh(16);
     s.setPaused(true);
     p.advance(5_000);
-    expect(s.pausedTime()).toBe(5_000);
+    expect(s.sceneNow()).toBe(32);
     p.refresh(16); // no refresh is served while paused
     p.advance(600_000 - 5_016);
     s.setPaused(false);
-    expect(s.pausedTime()).toBe(600_000);
+    expect(s.sceneNow()).toBe(32);
     p.refresh(16);
     expect(stamps).toEqual([16, 32, 48]);
     // A second spell adds to the first.
@@ -195,8 +196,94 @@ describe('timers', () => {
     p.advance(1_000);
     s.setPaused(false);
     p.refresh(16);
-    expect(s.pausedTime()).toBe(601_000);
     expect(stamps.at(-1)).toBe(64);
+  });
+});
+
+describe('the scene clock through late refreshes', () => {
+  /** Runs a frame loop over refreshes this far apart; returns the frame times and now() read in each frame. */
+  function loopOver(gaps: number[], fps = 0) {
+    const { p, s } = setup();
+    s.minFrameInterval = fps > 0 ? 1000 / fps : 0;
+    const stamps: number[] = [];
+    const reads: number[] = [];
+    const loop = (t: number) => {
+      stamps.push(t);
+      reads.push(s.sceneNow());
+      s.frame(loop);
+    };
+    s.frame(loop);
+    for (const gap of gaps) p.refresh(gap);
+    return { stamps, reads, steps: stamps.slice(1).map((t, i) => t - stamps[i]) };
+  }
+
+  it.each([
+    // [what, refresh gaps, the steps the scene sees]
+    ['refreshes at 60 a second pass as they come', [16, 17, 16], [17, 16]],
+    ['a 90 s freeze of the frames steps the clock by the bound', [16, 90_000, 16], [MAX_FRAME_STEP_MS, 16]],
+    ['a gap just inside the bound passes whole', [16, MAX_FRAME_STEP_MS - 1, 16], [MAX_FRAME_STEP_MS - 1, 16]],
+  ])('%s', (_what, gaps, steps) => {
+    expect(loopOver(gaps).steps).toEqual(steps);
+  });
+
+  it('a page capped at one frame a second still moves at its own pace', () => {
+    const gaps = Array.from({ length: 300 }, () => 1000 / 60);
+    const { stamps } = loopOver(gaps, 1);
+    expect(stamps.length).toBeGreaterThanOrEqual(4);
+    expect(stamps.at(-1)! - stamps[0]).toBeCloseTo(1000 * (stamps.length - 1), -2);
+  });
+
+  it('hands out frame times on the clock now() reads, never below a reading of a timer while frames stood still', () => {
+    const { p, s } = setup();
+    const seen: Array<[string, number]> = [];
+    const loop = (t: number) => {
+      seen.push(['frame', t]);
+      seen.push(['now in frame', s.sceneNow()]);
+      s.frame(loop);
+    };
+    s.frame(loop);
+    s.every(1000, () => seen.push(['timer', s.sceneNow()]));
+    p.refresh(16);
+    p.refresh(10_000); // the frames stand still; the timer goes on
+    p.refresh(16);
+    const times = seen.map(([, t]) => t);
+    expect(times, JSON.stringify(seen)).toEqual([...times].sort((x, y) => x - y));
+    expect(seen.filter(([k]) => k === 'timer').at(-1)![1]).toBe(10_000);
+    // The late frame steps no further than the timer has already shown.
+    expect(seen.filter(([k]) => k === 'frame').map(([, t]) => t)).toEqual([16, 10_000, 10_016]);
+  });
+
+  it('a stalled device: the overdue timer tick and the late refresh after it move the clock by about the bound, once', () => {
+    const { p, s } = setup();
+    const reads: number[] = [];
+    const loop = () => {
+      reads.push(s.sceneNow());
+      s.frame(loop);
+    };
+    s.frame(loop);
+    s.every(50, () => reads.push(s.sceneNow()));
+    p.refresh(16);
+    p.refresh(16);
+    const before = s.sceneNow();
+    p.time += 60_000; // nothing runs for a minute
+    p.refresh(16);
+    p.refresh(16);
+    const steps = reads.slice(1).map((t, i) => t - reads[i]);
+    expect(Math.min(...steps)).toBeGreaterThanOrEqual(0);
+    // The tick was due up to a period after the last reading, and is late by the bound at most.
+    expect(Math.max(...steps)).toBeLessThanOrEqual(MAX_FRAME_STEP_MS + 50);
+    expect(s.sceneNow() - before).toBeGreaterThanOrEqual(MAX_FRAME_STEP_MS);
+    expect(s.sceneNow() - before).toBeLessThanOrEqual(MAX_FRAME_STEP_MS + 50 + 32);
+  });
+
+  it('starts at the device clock and leaves later device clock changes out', () => {
+    let wall = Date.UTC(2026, 0, 2, 8);
+    const p = Object.assign(new FakePlatform(), { wallNow: () => wall });
+    const s = new Scheduler(p);
+    expect(s.sceneNow()).toBe(Date.UTC(2026, 0, 2, 8));
+    wall -= 3_600_000;
+    p.advance(250);
+    expect(s.sceneNow()).toBe(Date.UTC(2026, 0, 2, 8) + 250);
   });
 });
 

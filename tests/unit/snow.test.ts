@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_FRAME_STEP_MS } from '../../src/host/sceneClock';
 import { seededRandom } from '../../src/host/random';
 import { flakeLevels, MAX_FLAKES, readSnowConfig, SnowField, SnowRaster, snowScale, startSnow } from '../../src/platform/snow';
 import { snowConfig } from '../../src/scenes/styled/configuredSnowfall';
@@ -71,12 +72,15 @@ describe('snow field', () => {
     }
   });
 
-  it('moves a late frame no further than a tenth of a second', () => {
-    const a = field();
-    const b = field();
-    a.step(60_000);
-    b.step(100);
-    expect(Array.from(a.y)).toEqual(Array.from(b.y));
+  it('keeps every flake in play through the longest step the scene clock takes', () => {
+    const f = field();
+    for (let n = 0; n < 20; n++) {
+      f.step(MAX_FRAME_STEP_MS);
+      for (let k = 0; k < f.count; k++) {
+        expect(f.y[k] - f.radius[k]).toBeLessThanOrEqual(915);
+        expect(f.y[k] + f.radius[k]).toBeGreaterThanOrEqual(-f.radius[k] - 1);
+      }
+    }
   });
 
   it('keeps the flakes in place relative to a new window size, and scatters them over the first real one', () => {

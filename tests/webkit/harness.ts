@@ -95,6 +95,11 @@ function hook(w: Win): void {
   };
 
   const limited = w === frame?.contentWindow && options.frames !== undefined;
+  // A page served a set number of refreshes under a still wall clock has its monotonic clock, and
+  // the refresh times, stand still and step with it: the scene clock follows the monotonic one.
+  // (Elsewhere timers need a monotonic clock that moves.)
+  const still = limited && options.time !== undefined;
+  let monotonicAt = w.performance.now();
   let lastStamp = -1;
   const raf = w.requestAnimationFrame.bind(w);
   const caf = w.cancelAnimationFrame.bind(w);
@@ -113,11 +118,14 @@ function hook(w: Win): void {
         }
         refreshes++;
         lastStamp = t;
-        if (options.step) stillAt += options.step;
+        if (options.step) {
+          stillAt += options.step;
+          monotonicAt += options.step;
+        }
       }
       live.frames.delete(id);
       engineId.delete(id);
-      guard(() => cb(t));
+      guard(() => cb(still ? monotonicAt : t));
     };
     id = raf(run);
     engineId.set(id, id);
@@ -172,6 +180,7 @@ function hook(w: Win): void {
     Object.defineProperty(Fixed, 'prototype', { value: Real.prototype });
     Fixed.now = () => stillAt;
     w.Date = Fixed;
+    if (still) Object.defineProperty(w.performance, 'now', { configurable: true, value: () => monotonicAt });
   }
 }
 
@@ -234,7 +243,7 @@ const harness = {
     options.frames = (options.frames ?? 0) + n;
     for (const resume of parked.splice(0)) resume();
   },
-  /** Moves a page's still clock (opened with `time`) to `ms`. */
+  /** Moves a page's still wall clock (opened with `time`) to `ms`, as a device clock is set; its monotonic clock stays. */
   setTime(ms: number): void {
     stillAt = ms;
   },

@@ -99,24 +99,37 @@ export const NUMERALS: readonly { text: string; at: Point }[] = [12, 1, 2, 3, 4,
 /**
  * The device locale's numeric date and time-with-seconds forms. The formatters are built once:
  * building one costs far more than formatting with it, and a tick comes twenty times a second.
+ * A formatter keeps the time zone it was built in, so they are built again when the device's
+ * offset from UTC changes (the phone has moved to another zone), and the read-outs show the
+ * hands' time.
  */
 export class DialText {
-  private readonly dateFormat: Intl.DateTimeFormat;
-  private readonly timeFormat: Intl.DateTimeFormat;
+  private readonly tag: string | undefined;
+  private dateFormat!: Intl.DateTimeFormat;
+  private timeFormat!: Intl.DateTimeFormat;
+  private offset = NaN;
 
   constructor(locale: string | undefined) {
-    const tag = usableLocale(locale);
+    this.tag = usableLocale(locale);
+  }
+
+  private formatsFor(d: Date): void {
+    const offset = d.getTimezoneOffset();
+    if (offset === this.offset) return;
+    this.offset = offset;
     // Same options as toLocaleDateString / toLocaleTimeString use by default.
-    this.dateFormat = new Intl.DateTimeFormat(tag, { year: 'numeric', month: 'numeric', day: 'numeric' });
-    this.timeFormat = new Intl.DateTimeFormat(tag, { hour: 'numeric', minute: 'numeric', second: 'numeric' });
+    this.dateFormat = new Intl.DateTimeFormat(this.tag, { year: 'numeric', month: 'numeric', day: 'numeric' });
+    this.timeFormat = new Intl.DateTimeFormat(this.tag, { hour: 'numeric', minute: 'numeric', second: 'numeric' });
   }
 
   /** For example "2026/1/2/星期五" in a Chinese locale. */
   dateLine(d: Date, weekday: number): string {
+    this.formatsFor(d);
     return `${this.dateFormat.format(d)}/星期${WEEKDAY_CHARS[weekday] ?? ''}`;
   }
 
   timeLine(d: Date): string {
+    this.formatsFor(d);
     return this.timeFormat.format(d);
   }
 }
