@@ -24,8 +24,25 @@ export function hslToRgb(hue: number, saturation: number, lightness: number): RG
   return [channel(r + m), channel(g + m), channel(b + m)];
 }
 
+/** A CSS colour of 0..255 channels; fractional channels (a colour part-way through a fade) keep three decimals. */
 export function rgbCss([r, g, b]: RGB): string {
-  return `rgb(${r}, ${g}, ${b})`;
+  return `rgb(${thousandths(r)}, ${thousandths(g)}, ${thousandths(b)})`;
+}
+
+/** The channels of a `#rrggbb` colour, in either case. */
+export function hexRgb(hex: string): RGB {
+  const v = parseInt(hex.slice(1), 16);
+  return [(v >> 16) & 255, (v >> 8) & 255, v & 255];
+}
+
+/** Writes into `out` the colour the fraction `f` of the way from `a` to `b`, channel by channel. */
+export function mixRgb(a: RGB, b: RGB, f: number, out: RGB): RGB {
+  for (let c = 0; c < 3; c++) out[c] = a[c] + (b[c] - a[c]) * f;
+  return out;
+}
+
+function thousandths(v: number): number {
+  return Math.round(v * 1000) / 1000;
 }
 
 function channel(v: number): number {

@@ -1,5 +1,5 @@
 import { test, type Page } from '@playwright/test';
-import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, openScene, setHidden, shoot } from './helpers';
+import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, liveCounts, openScene, setHidden, shoot } from './helpers';
 
 // The page's clock is paused right after load and moved on by hand; the timelines follow the
 // host's frames, which the fake clock drives.
@@ -9,6 +9,12 @@ const START = new Date('2026-01-02T08:00:30Z');
 async function open(page: Page) {
   await freezeClock(page, START);
   return openScene(page, 'h_6', { seed: 7 });
+}
+
+/** Discards the page's scene, checks that it left nothing running, and counts the window and document listeners left. */
+async function listenersAfterDiscard(page: Page): Promise<number> {
+  await expectDiscardLeavesNothing(page);
+  return (await liveCounts(page)).listeners;
 }
 
 const logLines = (page: Page) => page.evaluate(() => [...window.sceneHost!.logLines]);
@@ -114,6 +120,13 @@ test('both timelines keep one beat through a long hidden spell, and discard leav
   for (const rz of after.rz) expect(rz).toBeCloseTo((2 * after.ring) % 360, 2);
   expect(await logLines(page)).toHaveLength(2);
 
-  await expectDiscardLeavesNothing(page);
+  // Not even a listener that the scene's script adds as it loads stays: the page keeps only what
+  // the host keeps, as on a page whose scene adds none.
+  const left = await listenersAfterDiscard(page);
+  const plain = await page.context().newPage();
+  await freezeClock(plain, START);
+  const wPlain = await openScene(plain, 'h_0', { seed: 7 });
+  expect(left, 'listeners left beside the pixel gradient').toBe(await listenersAfterDiscard(plain));
   expectClean(w);
+  expectClean(wPlain);
 });

@@ -93,7 +93,7 @@ describe('the notices of the third-party works in dist/', () => {
     });
     galleryPkgs.forEach((p) => everything.add(p));
     // The pages do carry third-party works; a build that lost them all would pass the loop above.
-    expect([...everything]).toEqual(expect.arrayContaining(['preact', 'animejs', '@fontsource/lato']));
+    expect([...everything]).toEqual(expect.arrayContaining(['preact', '@fontsource/lato']));
     const all = readFileSync(join(dist, 'LICENSES.txt'), 'utf8');
     for (const pkg of everything) {
       const { version, text } = installed(pkg);
@@ -118,7 +118,7 @@ describe('reading a notice', () => {
       ['node_modules/preact/dist/preact.module.js', 'preact'],
       ['node_modules/@fontsource/lato/400.css', '@fontsource/lato'],
       ['node_modules/a/node_modules/b/index.js', 'b'],
-      ['C:\\app\\node_modules\\animejs\\dist\\index.js', 'animejs'],
+      ['C:\\app\\node_modules\\preact\\dist\\preact.js', 'preact'],
       ['src/host/page.ts', null],
       ['node_modules/@scope', null],
     ];

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { hexRgb } from '../../src/platform/color';
 import {
-  MAX_FRAME_GAP_MS,
   PhonesMotion,
   START_ANGLES,
   TweenClock,
   backInOut,
   bodyColor,
   cubicInOut,
-  hexRgb,
   linear,
   phoneTransform,
   quadOut,
@@ -172,19 +171,17 @@ describe('timeline tl2', () => {
 });
 
 describe('the tween clock', () => {
-  it('follows the host clock, steps over a long pause by one frame and never runs backwards', () => {
+  it('follows the host clock from the first reading and holds still when the clock is set back', () => {
     const c = new TweenClock();
     expect(c.tick(5000)).toBe(0);
     expect(c.tick(5016)).toBe(16);
-    expect(c.tick(5016 + MAX_FRAME_GAP_MS)).toBe(16 + MAX_FRAME_GAP_MS);
-    const before = c.time;
-    expect(c.tick(5016 + MAX_FRAME_GAP_MS + 3_600_000)).toBeCloseTo(before + 1000 / 60, 9);
-    expect(c.tick(1000)).toBeCloseTo(before + 1000 / 60, 9); // wall clock set back
-    expect(c.tick(1016)).toBeCloseTo(before + 1000 / 60 + 16, 9);
+    expect(c.tick(6016)).toBe(1016);
+    expect(c.tick(1000)).toBe(1016); // wall clock set back
+    expect(c.tick(1016)).toBe(1032);
   });
 
-  it('keeps both timelines on one beat through a pause', () => {
-    const { m } = motion([0.5]);
+  it('keeps both timelines on one beat, and makes every colour change of a long step', () => {
+    const { m, log } = motion([0.5]);
     const c = new TweenClock();
     let now = 0;
     const step = (ms: number) => {
@@ -192,10 +189,11 @@ describe('the tween clock', () => {
       m.update(c.tick(now));
     };
     for (let i = 0; i < 100; i++) step(16);
-    step(10 * 60_000);
+    step(7000);
     for (let i = 0; i < 10; i++) step(16);
     const t = c.time;
     expect(m.ring.angle).toBeCloseTo(((t % 6000) / 6000) * 360, 6);
     expect(m.poses[0].rz).toBeCloseTo(((t % 3000) / 3000) * 360, 6);
+    expect(log).toHaveLength(2 * (Math.floor(t / 3000) + 1));
   });
 });

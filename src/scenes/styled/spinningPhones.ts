@@ -1,13 +1,13 @@
-import { animate, createTimeline, engine, type JSAnimation, type Timeline } from 'animejs';
 import type { SceneContext } from '../../host/types';
+import { hexRgb, mixRgb, rgbCss, type RGB } from '../../platform/color';
+import { Beat, tweenAt, valueAt, type Ease, type Tween } from '../../platform/timeline';
 
 // Six phone-shaped boxes with real CSS 3D faces, set like petals about the window's centre. Each
 // spins about its long axis, turns in the screen plane and bobs out and in; the ring revolves once
 // every 6 s in perspective, and the background drifts to a new pastel pair every 3 s.
 //
-// anime.js computes every tweened value, but never on its own clock: the timelines are built
-// paused and seeked, once per host frame, to the scene's own tween time. So the host pauses,
-// measures and discards the scene like any other, and both timelines always read one time.
+// The timelines are tables of tweens read, once per host frame, at the scene's tween time, so
+// both always read one time and nothing runs between the host's frames.
 
 export const PHONE_COUNT = 6;
 /** ry at the start of each spin, for boxes 0 to 5 (degrees). */
@@ -32,15 +32,6 @@ export const PHONE_D = 21;
 /** Distance of a box's front centre from the spinner's centre. */
 export const PHONE_RADIUS = 380.9;
 
-/**
- * Longest gap between two frames that the tween time follows (long enough for a frame cap of one
- * a second). A longer one means the page was hidden: the scene then moves on by one frame and
- * carries on where it stopped, rather than jumping ahead. Kept below 3 s, so no frame ever steps
- * over a colour change.
- */
-export const MAX_FRAME_GAP_MS = 1000;
-const NOMINAL_FRAME_MS = 1000 / 60;
-
 // ---------------------------------------------------------------------------------------------
 // Easing curves (fraction of the time passed -> fraction of the change applied)
 
@@ -60,13 +51,6 @@ export const backInOut = (p: number) => {
 // ---------------------------------------------------------------------------------------------
 // Model
 
-export type Rgb = [number, number, number];
-
-export function hexRgb(hex: string): Rgb {
-  const v = parseInt(hex.slice(1), 16);
-  return [(v >> 16) & 255, (v >> 8) & 255, v & 255];
-}
-
 export interface PhonePose {
   /** Turn about the box's long axis, degrees. */
   ry: number;
@@ -77,21 +61,20 @@ export interface PhonePose {
 }
 
 export interface Colors {
-  top: Rgb;
-  bottom: Rgb;
+  top: RGB;
+  bottom: RGB;
 }
 
-/** Tween time: follows the host's clock, but steps over pauses instead of jumping. */
+/**
+ * Tween time: the host's clock since the start, moved on by each forward step only, so a wall
+ * clock set back holds the scene still instead of running it backwards.
+ */
 export class TweenClock {
   time = 0;
   private last: number | null = null;
 
   tick(now: number): number {
-    if (this.last !== null) {
-      const gap = now - this.last;
-      if (gap > MAX_FRAME_GAP_MS) this.time += NOMINAL_FRAME_MS;
-      else if (gap > 0) this.time += gap;
-    }
+    if (this.last !== null && now > this.last) this.time += now - this.last;
     this.last = now;
     return this.time;
   }
@@ -104,8 +87,23 @@ export interface MotionHooks {
   colorize(colors: Colors): void;
 }
 
+const tween = (from: number, to: number, at: number, duration: number, ease: Ease): Tween => ({
+  at,
+  duration,
+  from,
+  to,
+  ease,
+});
+
+/** Timeline tl1, one 3 s cycle: each box's spin, and the bob and screen turn of all six. */
+const SPINS = START_ANGLES.map((a) => tween(a, a + 360, 0, CYCLE_MS, linear));
+const BOB = [tween(Y_OUT, Y_IN, 0, SWING_MS, backInOut), tween(Y_IN, Y_OUT, SWING_MS, CYCLE_MS - SWING_MS, cubicInOut)];
+const TURN = tween(0, 360, 0, CYCLE_MS, linear);
+/** Timeline tl2, one 6 s cycle: the ring's turn (its colour changes are a beat every spinMid). */
+const RING = tween(0, 360, 0, spinTime, linear);
+
 /**
- * The two timelines and the colour tweens they start, stepped to a given tween time. `tl1` holds
+ * The two timelines and the colour fades they start, brought to a given tween time. `tl1` holds
  * the boxes' 3 s spin, bob and screen turn; `tl2` the 6 s ring turn and the colour changes at
  * 0 s and 3 s of each cycle.
  */
@@ -113,54 +111,30 @@ export class PhonesMotion {
   readonly poses: PhonePose[] = START_ANGLES.map((a) => ({ ry: a, rz: 0, y: Y_OUT }));
   readonly ring = { angle: 0 };
   readonly colors: Colors = { top: hexRgb(START_TOP), bottom: hexRgb(START_BOTTOM) };
-  readonly tl1: Timeline;
-  readonly tl2: Timeline;
-  private colorTweenAnim: JSAnimation | null = null;
-  private colorTweenStart = 0;
-  private time = 0;
+  private readonly beat = new Beat(spinMid, (at) => this.colorTween(at));
+  private fade: { from: Colors; to: Colors; at: number } | null = null;
 
-  constructor(private readonly hooks: MotionHooks) {
-    // Paused timelines are never handed to anime's own loop; this keeps it from ever starting one.
-    engine.useDefaultMainLoop = false;
-    engine.pauseOnDocumentHidden = false;
-
-    const tl1 = createTimeline({ autoplay: false, loop: true });
-    this.poses.forEach((pose, k) => {
-      const a = START_ANGLES[k];
-      tl1.add(pose, { ry: [a, a + 360], duration: CYCLE_MS, ease: linear }, 0);
-    });
-    tl1
-      .add(this.poses, { y: [Y_OUT, Y_IN], duration: SWING_MS, ease: backInOut }, 0)
-      .add(this.poses, { y: [Y_IN, Y_OUT], duration: CYCLE_MS - SWING_MS, ease: cubicInOut }, SWING_MS)
-      .add(this.poses, { rz: [0, 360], duration: CYCLE_MS, ease: linear }, 0);
-    this.tl1 = tl1;
-
-    this.tl2 = createTimeline({ autoplay: false, loop: true })
-      .add(this.ring, { angle: [0, 360], duration: spinTime, ease: linear }, 0)
-      .call(() => this.colorTween(), 0)
-      .call(() => this.colorTween(), spinMid);
-  }
+  constructor(private readonly hooks: MotionHooks) {}
 
   /** Brings everything to tween time `t` (ms since start). */
   update(t: number): void {
-    this.time = t;
-    this.tl1.seek(t);
-    this.tl2.seek(t);
-    this.colorTweenAnim?.seek(Math.min(CYCLE_MS, t - this.colorTweenStart));
-  }
-
-  dispose(): void {
-    this.tl1.cancel();
-    this.tl2.cancel();
-    this.colorTweenAnim?.cancel();
-    this.colorTweenAnim = null;
+    const t1 = t % CYCLE_MS;
+    const y = valueAt(BOB, t1);
+    const rz = tweenAt(TURN, t1);
+    this.poses.forEach((pose, k) => {
+      pose.ry = tweenAt(SPINS[k], t1);
+      pose.rz = rz;
+      pose.y = y;
+    });
+    this.ring.angle = tweenAt(RING, t % spinTime);
+    this.beat.advance(t);
+    this.fadeTo(t);
   }
 
   /** Picks a new pair and starts the 3 s fade to it from wherever the last fade got to. */
-  private colorTween(): void {
+  private colorTween(at: number): void {
     // The previous fade ends exactly where this one begins; finish it so no step is skipped.
-    this.colorTweenAnim?.seek(CYCLE_MS);
-    this.colorTweenAnim?.cancel();
+    this.fadeTo(at);
 
     const i1 = Math.floor(bodyColor.length * this.hooks.random());
     const i2 = Math.floor(bodyColor.length * this.hooks.random());
@@ -169,23 +143,17 @@ export class PhonesMotion {
 
     const from: Colors = { top: [...this.colors.top], bottom: [...this.colors.bottom] };
     const to: Colors = { top: hexRgb(bodyColor[i1]), bottom: hexRgb(bodyColor[i2]) };
-    const fade = { p: 0 };
-    const mix = (a: Rgb, b: Rgb, out: Rgb) => {
-      for (let c = 0; c < 3; c++) out[c] = a[c] + (b[c] - a[c]) * fade.p;
-    };
-    this.colorTweenAnim = animate(fade, {
-      p: [0, 1],
-      duration: CYCLE_MS,
-      ease: quadOut,
-      autoplay: false,
-      onUpdate: () => {
-        mix(from.top, to.top, this.colors.top);
-        mix(from.bottom, to.bottom, this.colors.bottom);
-        this.hooks.colorize(this.colors);
-      },
-    });
-    // Both calls sit on multiples of 3 s: the fade keeps to that beat whatever the frame times.
-    this.colorTweenStart = Math.floor(this.time / spinMid) * spinMid;
+    this.fade = { from, to, at };
+  }
+
+  /** The colours of the running fade at time `t`, handed to `colorize`. */
+  private fadeTo(t: number): void {
+    const fade = this.fade;
+    if (!fade) return;
+    const f = quadOut(Math.min(1, (t - fade.at) / CYCLE_MS));
+    mixRgb(fade.from.top, fade.to.top, f, this.colors.top);
+    mixRgb(fade.from.bottom, fade.to.bottom, f, this.colors.bottom);
+    this.hooks.colorize(this.colors);
   }
 }
 
@@ -232,8 +200,6 @@ const FACES = ['phoneBack', 'phoneFace', 'phoneSideL', 'phoneSideR', 'phoneTop',
 function round(v: number): number {
   return Math.round(v * 1000) / 1000;
 }
-
-const rgbCss = (c: Rgb) => `rgb(${round(c[0])}, ${round(c[1])}, ${round(c[2])})`;
 
 export interface PhonesView {
   /** Repaints the background with the gradient of the given colours. */
@@ -298,7 +264,7 @@ export function drawPhones(view: PhonesView, motion: PhonesMotion): void {
 // ---------------------------------------------------------------------------------------------
 // Running
 
-export function start(ctx: SceneContext): () => void {
+export function start(ctx: SceneContext): void {
   const view = buildPhones(ctx);
   const motion = new PhonesMotion({
     random: () => ctx.random(),
@@ -316,5 +282,4 @@ export function start(ctx: SceneContext): () => void {
   motion.update(0);
   drawPhones(view, motion);
   ctx.frame(frame);
-  return () => motion.dispose();
 }
