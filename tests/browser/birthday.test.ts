@@ -1,5 +1,5 @@
 import { test, type Page } from '@playwright/test';
-import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, openScene, readShot, shoot, type Shot } from './helpers';
+import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, near, openScene, readShot, shoot, type Shot } from './helpers';
 
 // The confetti follows the host's frames and its 700 ms timer, which the fake clock drives. The
 // letters' and the cake's entrances are CSS animations on the document timeline, which it does
@@ -321,4 +321,42 @@ test('a piece looks as the styled disc with its soft pink shadow did', async ({ 
   expect(total / (a.width * a.height)).toBeLessThan(3);
   expect(worstNear).toBeLessThanOrEqual(16);
   expectClean(w);
+});
+
+test.describe('in a window larger than any screen', () => {
+  // 10000 by 5000 at scale 1: laid out on 5792 by 2896 pixels and magnified about 1.7265 times.
+  test.use({ viewport: { width: 10000, height: 5000 }, deviceScaleFactor: 1 });
+
+  for (const folder of ['h_18', 'h_1']) {
+    test(`${folder} fills the window to its last column and row`, async ({ page }) => {
+      await freezeClock(page, START);
+      const w = await openScene(page, folder, { seed: 5 });
+      const edge = async (clip: { x: number; y: number; width: number; height: number }) =>
+        readShot(await page.screenshot({ clip, scale: 'device' }), clip.width);
+      const right = await edge({ x: 10000 - 3, y: 0, width: 3, height: 5000 });
+      const bottom = await edge({ x: 0, y: 5000 - 3, width: 10000, height: 3 });
+      const white = (p: number[]) => p[0] === 255 && p[1] === 255 && p[2] === 255;
+      const bad: string[] = [];
+      // The last column and row show what the one beside them shows.
+      for (let y = 0; y < 5000; y += 7) {
+        const [last, inner] = [right.pixel(2, y), right.pixel(0, y)];
+        if (white(last) || !near(last, inner, 24)) bad.push(`right edge at ${y}: ${last.join(',')} beside ${inner.join(',')}`);
+      }
+      for (let x = 0; x < 10000; x += 11) {
+        const [last, inner] = [bottom.pixel(x, 2), bottom.pixel(x, 0)];
+        if (white(last) || !near(last, inner, 24)) bad.push(`bottom edge at ${x}: ${last.join(',')} beside ${inner.join(',')}`);
+      }
+      expect(bad.slice(0, 5)).toEqual([]);
+      if (folder === 'h_18') {
+        // The bands reach the window's bottom-right corner; the confetti is drawn at the scale it is shown at.
+        expect(right.pixel(2, 4999).slice(0, 3)).toEqual(BANDS[3]);
+        const surface = await page.evaluate(() => {
+          const c = document.querySelector<HTMLCanvasElement>('[data-pieces]')!;
+          return [c.width, c.height];
+        });
+        expect(surface).toEqual([10000, 5000]);
+      }
+      expectClean(w);
+    });
+  }
 });

@@ -24,13 +24,19 @@ export const SIZE_RANGE = 15;
 export const SHADOW_OFFSET = 1;
 export const SHADOW_BLUR = 4;
 /**
- * Most pieces alive at once; a new burst beyond it drops the oldest ones. A piece lives at most
- * about 200 frames (3.3 s at 60 a second; 140 on average), so one finger tapping as fast as a
- * person can, six times a second, keeps about 2,200 alive; 20 bursts' worth is never reached by
- * tapping, only by a storm of events, and it keeps a frame's drawing cheap enough to go on
- * answering.
+ * Most pieces alive at once: as many as the drawing fits in a frame. Measured in real time at
+ * 412x915 and device scale 2.625, 2,000 pieces in view take 13 to 15 ms of the main thread a frame,
+ * within a 60 Hz frame; with the CPU slowed 4x, as a phone's is, a frame holds only about 250
+ * (less than two bursts), so a bound set there would take pieces in view away at two taps a
+ * second. A piece lives about 200 frames, so the number alive grows with the taps a second and
+ * with the frame's length: five taps a second keep about 1,800 alive at 60 frames a second and
+ * 3,500 at 30 (a frame cap), of which fewer than 1,800 are in view. Past the bound a burst drops
+ * the pieces nobody can see first, so such tapping never makes a piece in view vanish, and a
+ * storm of events beyond any person's tapping leaves a frame's work bounded.
  */
-export const MAX_PIECES = 3000;
+export const MAX_PIECES = 2000;
+/** How far a piece's sprite (its shadow's blur and the rounding to device pixels) reaches past its disc's square, in window pixels. */
+export const VIEW_MARGIN = 10;
 /** The page is H high with an 8 px margin all round: the bands span H + 16 and the text sits 8 lower. */
 export const BODY_MARGIN = 8;
 
@@ -72,12 +78,51 @@ export function renderStep(particles: Particule[], height: number): void {
   }
 }
 
+/** Where a piece stands for a viewer: out of view for good, out of view for now, or in view (in the order a full list gives them up). */
+export const Sight = {
+  /** Falling past the bottom edge, or past a side edge moving away: it never shows again. */
+  Gone: 0,
+  /** Waiting or rising below the bottom edge, or above the top: not shown now. */
+  Unseen: 1,
+  Shown: 2,
+} as const;
+export type Sight = (typeof Sight)[keyof typeof Sight];
+
+/** Whether any of a piece's sprite lies in a window of `width` by `height`, and if not, whether it can come back. */
+export function sight(p: Particule, width: number, height: number): Sight {
+  const below = p.y - VIEW_MARGIN >= height;
+  const left = p.x + p.size + VIEW_MARGIN <= 0;
+  const right = p.x - VIEW_MARGIN >= width;
+  if ((below && p.vel.y >= 0) || (left && p.vel.x <= 0) || (right && p.vel.x >= 0)) return Sight.Gone;
+  if (below || left || right || p.y + p.size + VIEW_MARGIN <= 0) return Sight.Unseen;
+  return Sight.Shown;
+}
+
 /**
- * Appends a burst of `PIECES_PER_POP` new pieces; beyond `bound` pieces the oldest go, so that
- * however fast the taps come, a frame's work stays bounded.
+ * Appends a burst of `PIECES_PER_POP` new pieces. Beyond `bound` pieces, pieces from before the
+ * burst make room: first those gone for good, then those out of view for now, and only then those
+ * in view, the oldest first within each, so that a frame's work stays bounded however fast the
+ * taps come and a piece in view vanishes only when every other one has gone.
  */
-export function pop<P>(particles: P[], make: () => P, bound = MAX_PIECES): void {
+export function pop<P extends Particule>(particles: P[], make: () => P, width: number, height: number, bound = MAX_PIECES): void {
+  let excess = particles.length + PIECES_PER_POP - bound;
+  if (excess > 0) {
+    const before = particles.length;
+    const drop = new Uint8Array(before);
+    for (let tier: number = Sight.Gone; tier <= Sight.Shown && excess > 0; tier++) {
+      for (let i = 0; i < before && excess > 0; i++) {
+        if (drop[i] === 0 && sight(particles[i], width, height) === tier) {
+          drop[i] = 1;
+          excess--;
+        }
+      }
+    }
+    let kept = 0;
+    for (let i = 0; i < before; i++) if (drop[i] === 0) particles[kept++] = particles[i];
+    particles.length = kept;
+  }
   for (let n = 0; n < PIECES_PER_POP; n++) particles.push(make());
+  // A bound below one burst keeps the newest pieces of it.
   if (particles.length > bound) particles.splice(0, particles.length - bound);
 }
 
@@ -150,22 +195,24 @@ export function buildCard(ctx: PageContext): { greeting: HTMLElement; letters: H
 // ---------------------------------------------------------------------------------------------
 // Drawing the confetti
 
-// The pieces are drawn on one surface over the greeting instead of being a styled box each: a
-// box per piece on its own layer made every burst 150 more layers to composite, and a storm of
-// taps a page that no longer answered. The surface is drawn at the display's resolution, as the
-// boxes were, and each disc with its shadow is drawn once per colour and size on a hidden sprite
-// sheet and then only copied.
+// All pieces are drawn on one surface over the greeting, so a burst adds no layers for the page
+// to composite however many pieces fly. The surface has as many pixels as the window shows, so
+// the discs are as sharp as styled boxes; each disc with its shadow is drawn once per colour and
+// size on a hidden sprite sheet and then only copied.
 
 /** Device pixels per window pixel beyond which the confetti is not drawn any finer. */
 const MAX_SCALE = 4;
-/** Largest backing store of the confetti surface, far beyond any phone's or desktop's screen. */
-const MAX_BACKING_PIXELS = 4096 * 4096;
+/**
+ * Largest backing store of the confetti surface (256 MB). No screen comes near it (an 8K one has
+ * 33 million pixels); a window stretched far past any screen is drawn as finely as it allows.
+ */
+const MAX_SURFACE_PIXELS = 8192 * 8192;
 
-/** Device pixels per window pixel for the confetti surface: the display's, within the caps. */
+/** Device pixels per window pixel for the confetti surface: the scale it is shown at, within the caps. */
 export function confettiScale(width: number, height: number, ratio: number): number {
   let k = Number.isFinite(ratio) && ratio > 0 ? Math.min(ratio, MAX_SCALE) : 1;
   const area = width * height;
-  if (area * k * k > MAX_BACKING_PIXELS) k = Math.sqrt(MAX_BACKING_PIXELS / area);
+  if (area * k * k > MAX_SURFACE_PIXELS) k = Math.sqrt(MAX_SURFACE_PIXELS / area);
   return k;
 }
 
@@ -249,14 +296,19 @@ export interface LivePiece extends Particule {
 }
 
 /**
- * The confetti surface: fits itself to the window and the display's scale, and draws the pieces
- * in list order (later over earlier). Only what the last drawing covered is cleared, and a frame
- * with nothing to draw or clear leaves the surface alone.
+ * The confetti surface: fits itself to the window and the scale it is shown at, and draws the
+ * pieces in list order (later over earlier). Only what the last drawing covered is cleared: each
+ * sprite's square, or the box around them all where that is fewer pixels (pieces crowded over
+ * one another), and a frame with nothing to draw or clear leaves the surface alone.
  */
 export class ConfettiLayer {
   private sprites: SpriteSheet | null = null;
-  /** The device-pixel box the last drawing covered, or null when the surface is clear. */
-  private dirty: { x0: number; y0: number; x1: number; y1: number } | null = null;
+  /** The squares the last drawing covered, in device pixels: left, top and side of each. */
+  private squares = new Int32Array(3 * 256);
+  private squareCount = 0;
+  private squareArea = 0;
+  /** The box around those squares. */
+  private box = { x0: 0, y0: 0, x1: 0, y1: 0 };
   private shownCount = -1;
 
   constructor(
@@ -264,7 +316,7 @@ export class ConfettiLayer {
     private readonly sheet: Surface2D,
   ) {}
 
-  /** Draws every piece where it stands, in a window of `width` by `height` at display scale `ratio`. */
+  /** Draws every piece where it stands, in a window of `width` by `height` shown at `ratio` device pixels a window pixel. */
   draw(pieces: readonly LivePiece[], width: number, height: number, ratio: number): void {
     const k = confettiScale(width, height, ratio);
     const s = this.surface;
@@ -273,17 +325,16 @@ export class ConfettiLayer {
     if (w !== s.width || h !== s.height) {
       // A new backing store starts clear.
       s.setSize(w, h);
-      this.dirty = null;
+      this.squareCount = 0;
     }
     if (k !== this.sprites?.scale) this.sprites = new SpriteSheet(this.sheet, k);
     const g = s.ctx;
-    if (this.dirty) {
-      const d = this.dirty;
-      g.clearRect(d.x0, d.y0, d.x1 - d.x0, d.y1 - d.y0);
-      this.dirty = null;
-    }
+    this.clear(g);
     const sprites = this.sprites;
     const pad = sprites.pad;
+    let squares = this.squares;
+    let n = 0;
+    let area = 0;
     let x0 = Infinity;
     let y0 = Infinity;
     let x1 = -Infinity;
@@ -291,19 +342,48 @@ export class ConfettiLayer {
     for (const p of pieces) {
       const d = sprites.diameter(p.size);
       const side = sprites.side(d);
-      // Whole device pixels, as the boxes were placed, so a sprite is copied without resampling.
+      // Whole device pixels, so a sprite is copied without resampling.
       const left = Math.round((p.x + p.size / 2) * k - d / 2) - pad;
       const top = Math.round((p.y + p.size / 2) * k - d / 2) - pad;
       // Nothing of it, shadow included, would show: it is not drawn, so it leaves nothing.
       if (left >= w || top >= h || left + side <= 0 || top + side <= 0) continue;
+      // Sprites are copied one to one onto whole pixels: unfiltered, the browser copies them
+      // at half the cost. A new backing store starts filtered again.
+      if (n === 0) g.imageSmoothingEnabled = false;
       sprites.copy(g, p.tone, d, left, top);
+      if (3 * n + 3 > squares.length) {
+        const more = new Int32Array(2 * squares.length);
+        more.set(squares);
+        squares = this.squares = more;
+      }
+      squares[3 * n] = left;
+      squares[3 * n + 1] = top;
+      squares[3 * n + 2] = side;
+      n++;
+      area += side * side;
       if (left < x0) x0 = left;
       if (top < y0) y0 = top;
       if (left + side > x1) x1 = left + side;
       if (top + side > y1) y1 = top + side;
     }
-    if (x1 > x0) this.dirty = { x0, y0, x1, y1 };
+    this.squareCount = n;
+    this.squareArea = area;
+    this.box = { x0, y0, x1, y1 };
     this.count(pieces.length);
+  }
+
+  /** Clears what the last drawing covered. */
+  private clear(g: CanvasRenderingContext2D): void {
+    const n = this.squareCount;
+    if (n === 0) return;
+    this.squareCount = 0;
+    const { x0, y0, x1, y1 } = this.box;
+    if (this.squareArea >= (x1 - x0) * (y1 - y0)) {
+      g.clearRect(x0, y0, x1 - x0, y1 - y0);
+      return;
+    }
+    const q = this.squares;
+    for (let i = 0; i < 3 * n; i += 3) g.clearRect(q[i], q[i + 1], q[i + 2], q[i + 2]);
   }
 
   /** Notes on the surface how many pieces are alive, for whoever measures the page. */
@@ -335,11 +415,12 @@ export function start(ctx: SceneContext): void {
 
   const burst = () => {
     const { width, height } = ctx.size();
-    pop(particles, () => {
+    const make = () => {
       const p = makeParticule(ctx.random, width, height) as LivePiece;
       p.tone = colors.indexOf(p.color as (typeof colors)[number]);
       return p;
-    });
+    };
+    pop(particles, make, width, height);
     // Before the frame loop starts the waiting pieces show where they were placed; afterwards
     // the next frame draws them.
     if (running) layer.count(particles.length);
