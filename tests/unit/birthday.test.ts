@@ -411,25 +411,11 @@ describe('the confetti surface', () => {
     expect(calls(s.log, 'clearRect')).toEqual([]);
     s.log.length = 0;
     layer.draw([], 400, 800, 2);
-    // At scale 2 the pad is 15 and the discs 20 and 40 across: each sprite's square, as they
-    // cover fewer pixels than the box around both.
+    // At scale 2 the pad is 15 and the discs 20 and 40 across: from the first sprite's left and
+    // the second one's top to the second one's right and the first one's bottom.
     const pad = 15;
-    expect(calls(s.log, 'clearRect')).toEqual([
-      [200 - pad, 200 - pad, 20 + 2 * pad, 20 + 2 * pad],
-      [300 - pad, 40 - pad, 40 + 2 * pad, 40 + 2 * pad],
-    ]);
+    expect(calls(s.log, 'clearRect')).toEqual([[200 - pad, 40 - pad, 300 + 40 + pad - (200 - pad), 200 + 20 + pad - (40 - pad)]]);
     expect(calls(s.log, 'drawImage')).toEqual([]);
-
-    // Sprites crowded over one another: the box around them all, once.
-    const crowd = [live(100, 100, 10), live(101, 100, 10), live(100, 102, 10), live(102, 101, 10)];
-    layer.draw(crowd, 400, 800, 2);
-    s.log.length = 0;
-    layer.draw(crowd.slice(0, 1), 400, 800, 2);
-    expect(calls(s.log, 'clearRect')).toEqual([[200 - pad, 200 - pad, 4 + 20 + 2 * pad, 4 + 20 + 2 * pad]]);
-    expect(calls(s.log, 'drawImage')).toHaveLength(1);
-    s.log.length = 0;
-    layer.draw([], 400, 800, 2);
-    expect(calls(s.log, 'clearRect')).toEqual([[200 - pad, 200 - pad, 20 + 2 * pad, 20 + 2 * pad]]);
     s.log.length = 0;
     layer.draw([], 400, 800, 2);
     expect(s.log).toEqual([]);

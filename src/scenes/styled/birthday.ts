@@ -297,18 +297,14 @@ export interface LivePiece extends Particule {
 
 /**
  * The confetti surface: fits itself to the window and the scale it is shown at, and draws the
- * pieces in list order (later over earlier). Only what the last drawing covered is cleared: each
- * sprite's square, or the box around them all where that is fewer pixels (pieces crowded over
- * one another), and a frame with nothing to draw or clear leaves the surface alone.
+ * pieces in list order (later over earlier). Only the box the last drawing covered is cleared
+ * (one clear costs less than one per sprite), and a frame with nothing to draw or clear leaves the
+ * surface alone.
  */
 export class ConfettiLayer {
   private sprites: SpriteSheet | null = null;
-  /** The squares the last drawing covered, in device pixels: left, top and side of each. */
-  private squares = new Int32Array(3 * 256);
-  private squareCount = 0;
-  private squareArea = 0;
-  /** The box around those squares. */
-  private box = { x0: 0, y0: 0, x1: 0, y1: 0 };
+  /** The device-pixel box the last drawing covered, or null when the surface is clear. */
+  private dirty: { x0: number; y0: number; x1: number; y1: number } | null = null;
   private shownCount = -1;
 
   constructor(
@@ -325,16 +321,17 @@ export class ConfettiLayer {
     if (w !== s.width || h !== s.height) {
       // A new backing store starts clear.
       s.setSize(w, h);
-      this.squareCount = 0;
+      this.dirty = null;
     }
     if (k !== this.sprites?.scale) this.sprites = new SpriteSheet(this.sheet, k);
     const g = s.ctx;
-    this.clear(g);
+    if (this.dirty) {
+      const d = this.dirty;
+      g.clearRect(d.x0, d.y0, d.x1 - d.x0, d.y1 - d.y0);
+      this.dirty = null;
+    }
     const sprites = this.sprites;
     const pad = sprites.pad;
-    let squares = this.squares;
-    let n = 0;
-    let area = 0;
     let x0 = Infinity;
     let y0 = Infinity;
     let x1 = -Infinity;
@@ -347,43 +344,17 @@ export class ConfettiLayer {
       const top = Math.round((p.y + p.size / 2) * k - d / 2) - pad;
       // Nothing of it, shadow included, would show: it is not drawn, so it leaves nothing.
       if (left >= w || top >= h || left + side <= 0 || top + side <= 0) continue;
-      // Sprites are copied one to one onto whole pixels: unfiltered, the browser copies them
-      // at half the cost. A new backing store starts filtered again.
-      if (n === 0) g.imageSmoothingEnabled = false;
+      // Copied one to one onto whole pixels, a sprite gives the same bytes unfiltered, which
+      // costs the browser half as much. A new backing store starts filtered again.
+      if (x1 < x0) g.imageSmoothingEnabled = false;
       sprites.copy(g, p.tone, d, left, top);
-      if (3 * n + 3 > squares.length) {
-        const more = new Int32Array(2 * squares.length);
-        more.set(squares);
-        squares = this.squares = more;
-      }
-      squares[3 * n] = left;
-      squares[3 * n + 1] = top;
-      squares[3 * n + 2] = side;
-      n++;
-      area += side * side;
       if (left < x0) x0 = left;
       if (top < y0) y0 = top;
       if (left + side > x1) x1 = left + side;
       if (top + side > y1) y1 = top + side;
     }
-    this.squareCount = n;
-    this.squareArea = area;
-    this.box = { x0, y0, x1, y1 };
+    if (x1 > x0) this.dirty = { x0, y0, x1, y1 };
     this.count(pieces.length);
-  }
-
-  /** Clears what the last drawing covered. */
-  private clear(g: CanvasRenderingContext2D): void {
-    const n = this.squareCount;
-    if (n === 0) return;
-    this.squareCount = 0;
-    const { x0, y0, x1, y1 } = this.box;
-    if (this.squareArea >= (x1 - x0) * (y1 - y0)) {
-      g.clearRect(x0, y0, x1 - x0, y1 - y0);
-      return;
-    }
-    const q = this.squares;
-    for (let i = 0; i < 3 * n; i += 3) g.clearRect(q[i], q[i + 1], q[i + 2], q[i + 2]);
   }
 
   /** Notes on the surface how many pieces are alive, for whoever measures the page. */
@@ -402,8 +373,8 @@ export function start(ctx: SceneContext): void {
   const sheet = ctx.surface2d({ hidden: true, width: 1, height: 1 });
   const surface = ctx.surface2d({ placement: { width: '100%', height: '100%' } });
   // On a layer of its own: an engine that paints canvases on the CPU otherwise paints the card
-  // beneath again wherever the pieces were redrawn, every frame (WebKit fell from 60 frames a
-  // second to under 30 with a few hundred pieces in flight).
+  // beneath again wherever the pieces are redrawn, every frame (in WebKit a few hundred pieces in
+  // flight then hold the page under 30 frames a second).
   surface.canvas.style.willChange = 'transform';
   const layer = new ConfettiLayer(surface, sheet);
   const particles: LivePiece[] = [];
