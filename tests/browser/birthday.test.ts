@@ -331,6 +331,9 @@ test.describe('in a window larger than any screen', () => {
     test(`${folder} fills the window to its last column and row`, async ({ page }) => {
       await freezeClock(page, START);
       const w = await openScene(page, folder, { seed: 5 });
+      // The greeting's entrances run on the document's own timeline: its letters, twice their size
+      // at first, can reach the edges of a window this large until they settle.
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
       const edge = async (clip: { x: number; y: number; width: number; height: number }) =>
         readShot(await page.screenshot({ clip, scale: 'device' }), clip.width);
       const right = await edge({ x: 10000 - 3, y: 0, width: 3, height: 5000 });
