@@ -12,14 +12,14 @@ const START = new Date('2026-01-02T08:00:30Z');
 const W = 412;
 const H = 915;
 
-/** Records every copy from a canvas onto a canvas: its time, the source cell and the place, in device pixels. */
+/** Records every copy from a canvas or a still picture of one onto a canvas: its time, the source cell and the place, in device pixels. */
 const COPY_PROBE = () => {
   const w = window as unknown as { __copies: number[][] };
   w.__copies = [];
   const proto = CanvasRenderingContext2D.prototype;
   const drawImage = proto.drawImage as (...a: unknown[]) => void;
   proto.drawImage = function (this: CanvasRenderingContext2D, ...a: unknown[]) {
-    if (a[0] instanceof HTMLCanvasElement && a.length === 9) {
+    if ((a[0] instanceof HTMLCanvasElement || a[0] instanceof ImageBitmap) && a.length === 9) {
       w.__copies.push([performance.now(), ...(a.slice(1) as number[])]);
       if (w.__copies.length > 20_000) w.__copies.splice(0, 10_000);
     }
