@@ -233,7 +233,7 @@ export class SpriteSheet {
   /**
    * What the copies read: the sheet, then, once the browser has made it, a still picture of it.
    * A copy from a canvas has the browser look the canvas over for changes each time; from the
-   * picture, a frame of 1,000 copies takes a third of the script time (2.5 ms at 1x here).
+   * picture, 1,000 copies take 0.9 ms of script a frame in place of 2.5 ms.
    */
   private source: CanvasImageSource;
   private retired = false;
