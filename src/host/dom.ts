@@ -22,19 +22,41 @@ export function windowSize(): Size {
   return { width: wholeSize(window.innerWidth * k), height: wholeSize(window.innerHeight * k) };
 }
 
+/**
+ * The root's magnification on each axis where the window is over `MAX_WINDOW_AREA`: the window's
+ * size over the scene's, so that the root, laid out in whole pixels, ends exactly at the window's
+ * right and bottom edges (the two differ by under a pixel's worth of the scene's size); 1 and 1
+ * for every other window.
+ */
+export function rootMagnification(): { x: number; y: number } {
+  if (windowScale() === 1) return { x: 1, y: 1 };
+  const { width, height } = windowSize();
+  return { x: wholeSize(window.innerWidth) / width, y: wholeSize(window.innerHeight) / height };
+}
+
+/**
+ * Device pixels per scene pixel as the scene's root is shown: the display's ratio times the root's
+ * magnification (the larger of its two axes).
+ */
+export function shownPixelRatio(): number {
+  const dpr = window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+  const { x, y } = rootMagnification();
+  return dpr * Math.max(x, y);
+}
+
 /** Lays the scene's root out at `windowSize()` and magnifies it to fill the window where that is smaller. */
 export function fitRoot(root: HTMLElement): void {
-  const k = windowScale();
   const s = root.style;
-  if (k === 1) {
+  if (windowScale() === 1) {
     s.width = s.height = s.transform = s.transformOrigin = '';
     return;
   }
   const { width, height } = windowSize();
+  const m = rootMagnification();
   s.width = `${width}px`;
   s.height = `${height}px`;
   s.transformOrigin = '0 0';
-  s.transform = `scale(${1 / k})`;
+  s.transform = m.x === m.y ? `scale(${m.x})` : `scale(${m.x}, ${m.y})`;
 }
 
 export function wholeSize(v: number): number {

@@ -1,6 +1,6 @@
 import { loadFonts, loadImage } from './assets';
 import type { FolderEntry } from './catalog';
-import { domReady, fitRoot, isLaidOut, localTimeOf, showMessage, windowLoaded, windowSize } from './dom';
+import { domReady, fitRoot, isLaidOut, localTimeOf, showMessage, shownPixelRatio, windowLoaded, windowSize } from './dom';
 import { createInput } from './input';
 import type { DevLog } from './log';
 import { showOverlay } from './overlay';
@@ -205,7 +205,7 @@ export class Showing {
       folder: this.entry.id,
       root,
       size: () => windowSize(),
-      pixelRatio: () => (window.devicePixelRatio > 0 ? window.devicePixelRatio : 1),
+      pixelRatio: () => shownPixelRatio(),
       ...createSurfaces(root, (gl) => this.glContexts.push(gl)),
 
       frame: (cb) => sched.frame(cb),

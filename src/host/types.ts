@@ -129,7 +129,11 @@ export interface SceneContext {
    * in the same pixels. CSS lengths that follow the window are `cqw`/`cqh` of the root.
    */
   size(this: void): Size;
-  /** The device pixel ratio: the GPU scene sizes its surface by it, and the greeting its confetti. */
+  /**
+   * Device pixels per scene pixel as the scene is shown: the display's pixel ratio, times the
+   * root's magnification in a window larger than any screen (1 in every other window). The
+   * greeting sizes its confetti surface by it.
+   */
   pixelRatio(this: void): number;
 
   surface2d(this: void, options?: SurfaceOptions): Surface2D;

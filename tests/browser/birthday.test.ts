@@ -1,5 +1,5 @@
 import { test, type Page } from '@playwright/test';
-import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, openScene, readShot, shoot, type Shot } from './helpers';
+import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, near, openScene, readShot, shoot, type Shot } from './helpers';
 
 // The confetti follows the host's frames and its 700 ms timer, which the fake clock drives. The
 // letters' and the cake's entrances are CSS animations on the document timeline, which it does
@@ -12,14 +12,14 @@ const START = new Date('2026-01-02T08:00:30Z');
 const W = 412;
 const H = 915;
 
-/** Records every copy from a canvas onto a canvas: its time, the source cell and the place, in device pixels. */
+/** Records every copy from a canvas or a still picture of one onto a canvas: its time, the source cell and the place, in device pixels. */
 const COPY_PROBE = () => {
   const w = window as unknown as { __copies: number[][] };
   w.__copies = [];
   const proto = CanvasRenderingContext2D.prototype;
   const drawImage = proto.drawImage as (...a: unknown[]) => void;
   proto.drawImage = function (this: CanvasRenderingContext2D, ...a: unknown[]) {
-    if (a[0] instanceof HTMLCanvasElement && a.length === 9) {
+    if ((a[0] instanceof HTMLCanvasElement || a[0] instanceof ImageBitmap) && a.length === 9) {
       w.__copies.push([performance.now(), ...(a.slice(1) as number[])]);
       if (w.__copies.length > 20_000) w.__copies.splice(0, 10_000);
     }
@@ -321,4 +321,45 @@ test('a piece looks as the styled disc with its soft pink shadow did', async ({ 
   expect(total / (a.width * a.height)).toBeLessThan(3);
   expect(worstNear).toBeLessThanOrEqual(16);
   expectClean(w);
+});
+
+test.describe('in a window larger than any screen', () => {
+  // 10000 by 5000 at scale 1: laid out on 5792 by 2896 pixels and magnified about 1.7265 times.
+  test.use({ viewport: { width: 10000, height: 5000 }, deviceScaleFactor: 1 });
+
+  for (const folder of ['h_18', 'h_1']) {
+    test(`${folder} fills the window to its last column and row`, async ({ page }) => {
+      await freezeClock(page, START);
+      const w = await openScene(page, folder, { seed: 5 });
+      // The greeting's entrances run on the document's own timeline: its letters, twice their size
+      // at first, can reach the edges of a window this large until they settle.
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+      const edge = async (clip: { x: number; y: number; width: number; height: number }) =>
+        readShot(await page.screenshot({ clip, scale: 'device' }), clip.width);
+      const right = await edge({ x: 10000 - 3, y: 0, width: 3, height: 5000 });
+      const bottom = await edge({ x: 0, y: 5000 - 3, width: 10000, height: 3 });
+      const white = (p: number[]) => p[0] === 255 && p[1] === 255 && p[2] === 255;
+      const bad: string[] = [];
+      // The last column and row show what the one beside them shows.
+      for (let y = 0; y < 5000; y += 7) {
+        const [last, inner] = [right.pixel(2, y), right.pixel(0, y)];
+        if (white(last) || !near(last, inner, 24)) bad.push(`right edge at ${y}: ${last.join(',')} beside ${inner.join(',')}`);
+      }
+      for (let x = 0; x < 10000; x += 11) {
+        const [last, inner] = [bottom.pixel(x, 2), bottom.pixel(x, 0)];
+        if (white(last) || !near(last, inner, 24)) bad.push(`bottom edge at ${x}: ${last.join(',')} beside ${inner.join(',')}`);
+      }
+      expect(bad.slice(0, 5)).toEqual([]);
+      if (folder === 'h_18') {
+        // The bands reach the window's bottom-right corner; the confetti is drawn at the scale it is shown at.
+        expect(right.pixel(2, 4999).slice(0, 3)).toEqual(BANDS[3]);
+        const surface = await page.evaluate(() => {
+          const c = document.querySelector<HTMLCanvasElement>('[data-pieces]')!;
+          return [c.width, c.height];
+        });
+        expect(surface).toEqual([10000, 5000]);
+      }
+      expectClean(w);
+    });
+  }
 });

@@ -177,6 +177,16 @@ test('a window larger than any screen is laid out at 4096 by 4096 pixels of its 
   await expect.poll(state).toEqual({ size: { width: 4096, height: 4096 }, shown: [6400, 6400], transform: 'scale(1.5625)' });
   await page.mouse.move(3200, 1600);
   await expect.poll(() => page.evaluate(() => window.probe!.log.at(-1))).toBe('2048,1024');
+  // Another shape: the whole pixels it is laid out on are magnified on each axis to end at the
+  // window's edges, and a scene pixel is shown on the display's ratio times that many pixels.
+  await page.setViewportSize({ width: 10000, height: 5000 });
+  const fitted = () =>
+    page.evaluate(() => {
+      const { ctx } = window.probe!;
+      const rect = ctx.root.getBoundingClientRect();
+      return { size: ctx.size(), edges: [rect.right, rect.bottom], ratio: ctx.pixelRatio() / devicePixelRatio };
+    });
+  await expect.poll(fitted).toEqual({ size: { width: 5792, height: 2896 }, edges: [10000, 5000], ratio: 10000 / 5792 });
   // A 5K desktop window at scale 1 and a phone are laid out as they are.
   for (const [width, height] of [
     [5120, 2880],
@@ -184,6 +194,7 @@ test('a window larger than any screen is laid out at 4096 by 4096 pixels of its 
   ]) {
     await page.setViewportSize({ width, height });
     await expect.poll(state).toEqual({ size: { width, height }, shown: [width, height], transform: '' });
+    expect(await page.evaluate(() => window.probe!.ctx.pixelRatio() === devicePixelRatio)).toBe(true);
   }
 });
 

@@ -192,44 +192,106 @@ function longestLife(height: number): number {
   return frames;
 }
 
+/** Whether any of a piece's disc or its shadow (7 px past it at most) lies in the window. */
+const inView = (p: Particule, width: number, height: number) =>
+  p.x + p.size + 7 > 0 && p.x - 7 < width && p.y + p.size + 7 > 0 && p.y - 7 < height;
+
+type Tagged = Particule & { id: number };
+
+/**
+ * Taps a 412x915 window `taps` times a second for `seconds` at `fps` frames a second, with the
+ * scene's bound. Returns the most pieces alive and the pieces in view that a burst removed.
+ */
+function tapFor(fps: number, taps: number, seed: number, bound = MAX_PIECES, seconds = 20) {
+  const random = seededRandom(seed);
+  const list: Tagged[] = [];
+  let id = 0;
+  let most = 0;
+  let removedInView = 0;
+  const every = fps / taps;
+  for (let frame = 0; frame < seconds * fps; frame++) {
+    if (frame % every < 1) {
+      const shown = new Set(list.filter((p) => inView(p, 412, 915)).map((p) => p.id));
+      pop(list, () => ({ ...makeParticule(random, 412, 915), id: id++ }), 412, 915, bound);
+      for (const p of list) shown.delete(p.id);
+      removedInView += shown.size;
+    }
+    most = Math.max(most, list.length);
+    renderStep(list, 915);
+  }
+  return { most, removedInView };
+}
+
 describe('the bound on live pieces', () => {
-  it('is beyond what the fastest tapping keeps alive: six taps a second for a minute at 60 frames a second', () => {
-    // The longest life: the lightest piece launched steepest from the highest start, about 200 frames.
+  it('outlives no piece by much: the longest life is about 200 frames', () => {
+    // The lightest piece launched steepest from the highest start.
     expect(longestLife(915)).toBeLessThan(205);
     expect(longestLife(2400)).toBeLessThan(235);
-    const random = seededRandom(1);
-    const list: Particule[] = [];
-    let most = 0;
-    for (let frame = 0; frame < 60 * 60; frame++) {
-      if (frame % 10 === 0) pop(list, () => makeParticule(random, 412, 915), Infinity);
-      renderStep(list, 915);
-      most = Math.max(most, list.length);
-    }
-    expect(most).toBeGreaterThan(1800);
-    expect(most).toBeLessThan(MAX_PIECES * 0.8);
-  });
-
-  it('keeps at most MAX_PIECES unless told otherwise', () => {
-    const list: number[] = Array.from({ length: MAX_PIECES }, (_, i) => i);
-    pop(list, () => -1);
-    expect(list).toHaveLength(MAX_PIECES);
-    expect(list[0]).toBe(PIECES_PER_POP);
   });
 
   it.each([
-    // live before, bound -> live after, first survivor (its index before the burst)
-    [0, 3000, 150, 0],
-    [2850, 3000, 3000, 0],
-    [2900, 3000, 3000, 50],
-    [3000, 3000, 3000, 150],
-  ])('with %i alive and a bound of %i, a burst leaves %i, the oldest dropped first', (before, bound, after, first) => {
-    let id = 0;
-    const list = Array.from({ length: before }, () => id++);
-    pop(list, () => id++, bound);
-    expect(list).toHaveLength(after);
-    expect(list[0]).toBe(first);
+    // frames a second, taps a second, seed
+    [60, 6, 1],
+    [30, 5, 1],
+    [30, 5, 7],
+  ])('at %i frames a second and %i taps a second (seed %i) no burst removes a piece in view', (fps, taps, seed) => {
+    const { most, removedInView } = tapFor(fps, taps, seed);
+    expect(removedInView).toBe(0);
+    expect(most).toBeLessThanOrEqual(MAX_PIECES);
+    // Under a frame cap pieces live twice as long: without the bound more would be alive than it allows.
+    if (fps === 30) expect(tapFor(fps, taps, seed, Infinity).most).toBeGreaterThan(MAX_PIECES);
+  });
+
+  it('holds under a burst every frame', () => {
+    expect(tapFor(60, 60, 3, MAX_PIECES, 3).most).toBe(MAX_PIECES);
+  });
+
+  const at = (id: number, x: number, y: number, vx: number, vy: number): Tagged => ({
+    id,
+    x,
+    y,
+    vel: { x: vx, y: vy },
+    mass: 1,
+    size: 10,
+    color: colors[0],
+  });
+  // A 400x800 window; each piece 10 across.
+  const fixture = () => [
+    at(0, 100, 100, 1, 2), // in view
+    at(1, 100, 900, 1, -20), // waiting below, rising
+    at(2, 100, 850, 1, 3), // fallen past the bottom
+    at(3, 100, 805, 1, 3), // falling, its shadow still in view
+    at(4, 100, -60, 1, -5), // above the top, still rising
+    at(5, -30, 300, -2, 1), // gone past the left side
+    at(6, 430, 300, 2, 1), // gone past the right side
+    at(7, -30, 300, 2, 1), // past the left side, coming back
+    at(8, 200, 400, 0, 0), // in view
+  ];
+
+  it.each([
+    // bound -> ids kept from before the burst
+    [150 + 9, [0, 1, 2, 3, 4, 5, 6, 7, 8]],
+    [150 + 8, [0, 1, 3, 4, 5, 6, 7, 8]],
+    [150 + 6, [0, 1, 3, 4, 7, 8]],
+    [150 + 4, [0, 3, 7, 8]],
+    [150 + 3, [0, 3, 8]],
+    [150 + 1, [8]],
+    [150, []],
+  ])('with a bound of %i a burst keeps %j: first gone for good, then out of view, then the oldest in view', (bound, kept) => {
+    const list = fixture();
+    let id = 100;
+    pop(list, () => at(id++, 200, 900, 0, -20), 400, 800, bound);
+    expect(list.length).toBe(Math.min(bound, 9 + PIECES_PER_POP));
+    expect(list.slice(0, -PIECES_PER_POP).map((p) => p.id)).toEqual(kept);
     // The newest burst is always whole, at the end.
-    expect(list.slice(-PIECES_PER_POP)).toEqual([...Array(PIECES_PER_POP).keys()].map((i) => before + i));
+    expect(list.slice(-PIECES_PER_POP).map((p) => p.id)).toEqual([...Array(PIECES_PER_POP).keys()].map((i) => 100 + i));
+  });
+
+  it('keeps the newest pieces of a burst larger than the bound', () => {
+    const list = fixture();
+    let id = 100;
+    pop(list, () => at(id++, 200, 900, 0, -20), 400, 800, 100);
+    expect(list.map((p) => p.id)).toEqual([...Array(100).keys()].map((i) => 150 + i));
   });
 });
 
@@ -241,12 +303,14 @@ describe('the confetti surface', () => {
     [412, 915, 0, 1],
     [412, 915, Number.NaN, 1],
     [412, 915, 6, 4],
-    [3840, 2160, 2, Math.sqrt((4096 * 4096) / (3840 * 2160))],
-    [10000, 10000, 2.625, 4096 / 10000],
+    [3840, 2160, 2, 2],
+    // The most a window larger than any screen is laid out on, shown 1.5625 times magnified.
+    [4096, 4096, 2.625 * 1.5625, 2],
+    [7680, 4320, 4, Math.sqrt((8192 * 8192) / (7680 * 4320))],
     [0, 0, 3, 3],
   ])('in a %ix%i window at device ratio %s is drawn at scale %s', (w, h, ratio, k) => {
     expect(confettiScale(w, h, ratio)).toBeCloseTo(k, 9);
-    expect(w * h * confettiScale(w, h, ratio) ** 2).toBeLessThanOrEqual(4096 * 4096 + 1e-6);
+    expect(w * h * confettiScale(w, h, ratio) ** 2).toBeLessThanOrEqual(8192 * 8192 + 1e-6);
   });
 
   const live = (x: number, y: number, size: number, tone = 0): LivePiece => ({

@@ -24,13 +24,19 @@ export const SIZE_RANGE = 15;
 export const SHADOW_OFFSET = 1;
 export const SHADOW_BLUR = 4;
 /**
- * Most pieces alive at once; a new burst beyond it drops the oldest ones. A piece lives at most
- * about 200 frames (3.3 s at 60 a second; 140 on average), so one finger tapping as fast as a
- * person can, six times a second, keeps about 2,200 alive; 20 bursts' worth is never reached by
- * tapping, only by a storm of events, and it keeps a frame's drawing cheap enough to go on
- * answering.
+ * Most pieces alive at once: as many as the drawing fits in a frame. Measured in real time at
+ * 412x915 and device scale 2.625, 2,000 pieces in view take 13 to 15 ms of the main thread a frame,
+ * within a 60 Hz frame; with the CPU slowed 4x, as a phone's is, a frame holds only about 250
+ * (less than two bursts), so a bound set there would take pieces in view away at two taps a
+ * second. A piece lives about 200 frames, so the number alive grows with the taps a second and
+ * with the frame's length: five taps a second keep about 1,800 alive at 60 frames a second and
+ * 3,500 at 30 (a frame cap), of which fewer than 1,800 are in view. Past the bound a burst drops
+ * the pieces nobody can see first, so such tapping never makes a piece in view vanish, and a
+ * storm of events beyond any person's tapping leaves a frame's work bounded.
  */
-export const MAX_PIECES = 3000;
+export const MAX_PIECES = 2000;
+/** How far a piece's sprite (its shadow's blur and the rounding to device pixels) reaches past its disc's square, in window pixels. */
+export const VIEW_MARGIN = 10;
 /** The page is H high with an 8 px margin all round: the bands span H + 16 and the text sits 8 lower. */
 export const BODY_MARGIN = 8;
 
@@ -72,12 +78,51 @@ export function renderStep(particles: Particule[], height: number): void {
   }
 }
 
+/** Where a piece stands for a viewer: out of view for good, out of view for now, or in view (in the order a full list gives them up). */
+export const Sight = {
+  /** Falling past the bottom edge, or past a side edge moving away: it never shows again. */
+  Gone: 0,
+  /** Waiting or rising below the bottom edge, or above the top: not shown now. */
+  Unseen: 1,
+  Shown: 2,
+} as const;
+export type Sight = (typeof Sight)[keyof typeof Sight];
+
+/** Whether any of a piece's sprite lies in a window of `width` by `height`, and if not, whether it can come back. */
+export function sight(p: Particule, width: number, height: number): Sight {
+  const below = p.y - VIEW_MARGIN >= height;
+  const left = p.x + p.size + VIEW_MARGIN <= 0;
+  const right = p.x - VIEW_MARGIN >= width;
+  if ((below && p.vel.y >= 0) || (left && p.vel.x <= 0) || (right && p.vel.x >= 0)) return Sight.Gone;
+  if (below || left || right || p.y + p.size + VIEW_MARGIN <= 0) return Sight.Unseen;
+  return Sight.Shown;
+}
+
 /**
- * Appends a burst of `PIECES_PER_POP` new pieces; beyond `bound` pieces the oldest go, so that
- * however fast the taps come, a frame's work stays bounded.
+ * Appends a burst of `PIECES_PER_POP` new pieces. Beyond `bound` pieces, pieces from before the
+ * burst make room: first those gone for good, then those out of view for now, and only then those
+ * in view, the oldest first within each, so that a frame's work stays bounded however fast the
+ * taps come and a piece in view vanishes only when every other one has gone.
  */
-export function pop<P>(particles: P[], make: () => P, bound = MAX_PIECES): void {
+export function pop<P extends Particule>(particles: P[], make: () => P, width: number, height: number, bound = MAX_PIECES): void {
+  let excess = particles.length + PIECES_PER_POP - bound;
+  if (excess > 0) {
+    const before = particles.length;
+    const drop = new Uint8Array(before);
+    for (let tier: number = Sight.Gone; tier <= Sight.Shown && excess > 0; tier++) {
+      for (let i = 0; i < before && excess > 0; i++) {
+        if (drop[i] === 0 && sight(particles[i], width, height) === tier) {
+          drop[i] = 1;
+          excess--;
+        }
+      }
+    }
+    let kept = 0;
+    for (let i = 0; i < before; i++) if (drop[i] === 0) particles[kept++] = particles[i];
+    particles.length = kept;
+  }
   for (let n = 0; n < PIECES_PER_POP; n++) particles.push(make());
+  // A bound below one burst keeps the newest pieces of it.
   if (particles.length > bound) particles.splice(0, particles.length - bound);
 }
 
@@ -150,22 +195,24 @@ export function buildCard(ctx: PageContext): { greeting: HTMLElement; letters: H
 // ---------------------------------------------------------------------------------------------
 // Drawing the confetti
 
-// The pieces are drawn on one surface over the greeting instead of being a styled box each: a
-// box per piece on its own layer made every burst 150 more layers to composite, and a storm of
-// taps a page that no longer answered. The surface is drawn at the display's resolution, as the
-// boxes were, and each disc with its shadow is drawn once per colour and size on a hidden sprite
-// sheet and then only copied.
+// All pieces are drawn on one surface over the greeting, so a burst adds no layers for the page
+// to composite however many pieces fly. The surface has as many pixels as the window shows, so
+// the discs are as sharp as styled boxes; each disc with its shadow is drawn once per colour and
+// size on a hidden sprite sheet and then only copied.
 
 /** Device pixels per window pixel beyond which the confetti is not drawn any finer. */
 const MAX_SCALE = 4;
-/** Largest backing store of the confetti surface, far beyond any phone's or desktop's screen. */
-const MAX_BACKING_PIXELS = 4096 * 4096;
+/**
+ * Largest backing store of the confetti surface (256 MB). No screen comes near it (an 8K one has
+ * 33 million pixels); a window stretched far past any screen is drawn as finely as it allows.
+ */
+const MAX_SURFACE_PIXELS = 8192 * 8192;
 
-/** Device pixels per window pixel for the confetti surface: the display's, within the caps. */
+/** Device pixels per window pixel for the confetti surface: the scale it is shown at, within the caps. */
 export function confettiScale(width: number, height: number, ratio: number): number {
   let k = Number.isFinite(ratio) && ratio > 0 ? Math.min(ratio, MAX_SCALE) : 1;
   const area = width * height;
-  if (area * k * k > MAX_BACKING_PIXELS) k = Math.sqrt(MAX_BACKING_PIXELS / area);
+  if (area * k * k > MAX_SURFACE_PIXELS) k = Math.sqrt(MAX_SURFACE_PIXELS / area);
   return k;
 }
 
@@ -183,6 +230,13 @@ export class SpriteSheet {
   readonly maxDiameter: number;
   private readonly left: number[] = [];
   private readonly rowHeight: number;
+  /**
+   * What the copies read: the sheet, then, once the browser has made it, a still picture of it.
+   * A copy from a canvas has the browser look the canvas over for changes each time; from the
+   * picture, 1,000 copies take 0.9 ms of script a frame in place of 2.5 ms.
+   */
+  private source: CanvasImageSource;
+  private retired = false;
 
   constructor(
     private readonly sheet: Surface2D,
@@ -202,6 +256,23 @@ export class SpriteSheet {
     colors.forEach((_, tone) => {
       for (let d = this.minDiameter; d <= this.maxDiameter; d++) this.drawCell(tone, d);
     });
+    this.source = sheet.canvas;
+    if (typeof createImageBitmap === 'function') {
+      createImageBitmap(sheet.canvas).then(
+        (picture) => {
+          if (this.retired) picture.close();
+          else this.source = picture;
+        },
+        // Without the picture the copies go on reading the sheet itself.
+        () => undefined,
+      );
+    }
+  }
+
+  /** Lets go of the still picture: the sheet is about to be drawn afresh for another scale. */
+  retire(): void {
+    this.retired = true;
+    if (this.source !== this.sheet.canvas) (this.source as ImageBitmap).close();
   }
 
   /** A piece's diameter in whole device pixels. */
@@ -217,7 +288,7 @@ export class SpriteSheet {
   /** Copies the disc of a colour and diameter onto `g`, its square's top-left corner at (left, top). */
   copy(g: CanvasRenderingContext2D, tone: number, diameter: number, left: number, top: number): void {
     const side = this.side(diameter);
-    g.drawImage(this.sheet.canvas, this.cellLeft(diameter), tone * this.rowHeight, side, side, left, top, side, side);
+    g.drawImage(this.source, this.cellLeft(diameter), tone * this.rowHeight, side, side, left, top, side, side);
   }
 
   /** Where the column of discs of this diameter begins on the sheet. */
@@ -249,9 +320,10 @@ export interface LivePiece extends Particule {
 }
 
 /**
- * The confetti surface: fits itself to the window and the display's scale, and draws the pieces
- * in list order (later over earlier). Only what the last drawing covered is cleared, and a frame
- * with nothing to draw or clear leaves the surface alone.
+ * The confetti surface: fits itself to the window and the scale it is shown at, and draws the
+ * pieces in list order (later over earlier). Only the box the last drawing covered is cleared
+ * (one clear costs less than one per sprite), and a frame with nothing to draw or clear leaves the
+ * surface alone.
  */
 export class ConfettiLayer {
   private sprites: SpriteSheet | null = null;
@@ -264,7 +336,7 @@ export class ConfettiLayer {
     private readonly sheet: Surface2D,
   ) {}
 
-  /** Draws every piece where it stands, in a window of `width` by `height` at display scale `ratio`. */
+  /** Draws every piece where it stands, in a window of `width` by `height` shown at `ratio` device pixels a window pixel. */
   draw(pieces: readonly LivePiece[], width: number, height: number, ratio: number): void {
     const k = confettiScale(width, height, ratio);
     const s = this.surface;
@@ -275,7 +347,10 @@ export class ConfettiLayer {
       s.setSize(w, h);
       this.dirty = null;
     }
-    if (k !== this.sprites?.scale) this.sprites = new SpriteSheet(this.sheet, k);
+    if (k !== this.sprites?.scale) {
+      this.sprites?.retire();
+      this.sprites = new SpriteSheet(this.sheet, k);
+    }
     const g = s.ctx;
     if (this.dirty) {
       const d = this.dirty;
@@ -291,11 +366,14 @@ export class ConfettiLayer {
     for (const p of pieces) {
       const d = sprites.diameter(p.size);
       const side = sprites.side(d);
-      // Whole device pixels, as the boxes were placed, so a sprite is copied without resampling.
+      // Whole device pixels, so a sprite is copied without resampling.
       const left = Math.round((p.x + p.size / 2) * k - d / 2) - pad;
       const top = Math.round((p.y + p.size / 2) * k - d / 2) - pad;
       // Nothing of it, shadow included, would show: it is not drawn, so it leaves nothing.
       if (left >= w || top >= h || left + side <= 0 || top + side <= 0) continue;
+      // Copied one to one onto whole pixels, a sprite gives the same bytes unfiltered, which
+      // costs the browser half as much. A new backing store starts filtered again.
+      if (x1 < x0) g.imageSmoothingEnabled = false;
       sprites.copy(g, p.tone, d, left, top);
       if (left < x0) x0 = left;
       if (top < y0) y0 = top;
@@ -322,8 +400,8 @@ export function start(ctx: SceneContext): void {
   const sheet = ctx.surface2d({ hidden: true, width: 1, height: 1 });
   const surface = ctx.surface2d({ placement: { width: '100%', height: '100%' } });
   // On a layer of its own: an engine that paints canvases on the CPU otherwise paints the card
-  // beneath again wherever the pieces were redrawn, every frame (WebKit fell from 60 frames a
-  // second to under 30 with a few hundred pieces in flight).
+  // beneath again wherever the pieces are redrawn, every frame (in WebKit a few hundred pieces in
+  // flight then hold the page under 30 frames a second).
   surface.canvas.style.willChange = 'transform';
   const layer = new ConfettiLayer(surface, sheet);
   const particles: LivePiece[] = [];
@@ -335,11 +413,12 @@ export function start(ctx: SceneContext): void {
 
   const burst = () => {
     const { width, height } = ctx.size();
-    pop(particles, () => {
+    const make = () => {
       const p = makeParticule(ctx.random, width, height) as LivePiece;
       p.tone = colors.indexOf(p.color as (typeof colors)[number]);
       return p;
-    });
+    };
+    pop(particles, make, width, height);
     // Before the frame loop starts the waiting pieces show where they were placed; afterwards
     // the next frame draws them.
     if (running) layer.count(particles.length);
