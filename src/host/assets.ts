@@ -31,3 +31,15 @@ export function loadFonts(fonts: readonly FontAsset[], track: (cancel: () => voi
     void Promise.all(faces.map((s) => document.fonts.load(s).catch(() => []))).then(done);
   });
 }
+
+/** Settles once the page's elements exist. */
+export function domReady(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
+
+/** Settles once the page and everything it loads have arrived. */
+export function windowLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+}

@@ -1,5 +1,5 @@
 import { findFolder } from './catalog';
-import { showMessage } from './dom';
+import { showMessage } from './overlay';
 import { SceneHost } from './host';
 import { seedFromQuery } from './random';
 import { FPS, readSetting, shown } from './settings';

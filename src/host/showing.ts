@@ -1,15 +1,15 @@
-import { loadFonts, loadImage } from './assets';
+import { domReady, loadFonts, loadImage, windowLoaded } from './assets';
 import type { FolderEntry } from './catalog';
-import { domReady, fitRoot, isLaidOut, localTimeOf, showMessage, shownPixelRatio, windowLoaded, windowSize } from './dom';
+import { fitRoot, isLaidOut, shownPixelRatio, windowSize } from './dom';
 import { createInput } from './input';
 import type { DevLog } from './log';
-import { showOverlay } from './overlay';
+import { showMessage, showOverlay } from './overlay';
 import { seededRandom } from './random';
 import { Scheduler } from './scheduler';
 import { Stats } from './stats';
 import { createSurfaces, SurfaceUnavailable } from './surfaces';
 import { Tracker } from './tracking';
-import type { Cancel, SceneContext, SceneStart } from './types';
+import { localTimeOf, type Cancel, type SceneContext, type SceneStart } from './types';
 
 export interface ShowingOptions {
   /** Seed of the random source; null for the platform's unseeded source. */

@@ -29,6 +29,20 @@ export interface LocalTime {
   milliseconds: number;
 }
 
+/** The local calendar reading of a moment, as the device's clock and time zone give it. */
+export function localTimeOf(d: Date): LocalTime {
+  return {
+    year: d.getFullYear(),
+    month: d.getMonth() + 1,
+    day: d.getDate(),
+    weekday: d.getDay(),
+    hours: d.getHours(),
+    minutes: d.getMinutes(),
+    seconds: d.getSeconds(),
+    milliseconds: d.getMilliseconds(),
+  };
+}
+
 /**
  * Where a surface's box lies in the window, as CSS lengths relative to the scene's root (which
  * fills the window), so the box follows resizes without the scene doing anything. Missing fields

@@ -1,5 +1,4 @@
-import { localTimeOf } from '../../host/dom';
-import type { LocalTime, Point, SceneContext } from '../../host/types';
+import { localTimeOf, type LocalTime, type Point, type SceneContext } from '../../host/types';
 
 // An analogue dial with progress rings and a digital read-out, repainted whole every 50 ms from
 // the local clock. The square keeps its 500-pixel size and stays centred; nothing is cached

@@ -9,7 +9,7 @@ import type {
   TouchInfo,
   TouchKind,
 } from '../../../src/host/types';
-import { localTimeOf } from '../../../src/host/dom';
+import { localTimeOf } from '../../../src/host/types';
 import { SurfaceUnavailable } from '../../../src/host/surfaces';
 import { fakeClock } from './clock';
 import { logWriter, type Op, type RecordOptions } from './context2d';
