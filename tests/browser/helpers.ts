@@ -263,8 +263,22 @@ export async function watch(page: Page): Promise<Watch> {
   return w;
 }
 
-/** Opens a folder page from file:// and waits until its scene has started. */
-export async function openScene(page: Page, folder: string, query: Record<string, string | number> = {}): Promise<Watch> {
+export interface OpenOptions {
+  /** Stops the page's fake clock at this moment before the page loads, as `freezeClock` does. */
+  at?: Date | number;
+}
+
+/**
+ * Opens a folder page from file:// and waits until its scene has started; with `at`, its time
+ * stands still at that moment until the test runs the clock.
+ */
+export async function openScene(
+  page: Page,
+  folder: string,
+  query: Record<string, string | number> = {},
+  { at }: OpenOptions = {},
+): Promise<Watch> {
+  if (at !== undefined) await freezeClock(page, at);
   const w = await watch(page);
   await page.goto(pageUrl(folder, query));
   await page.waitForFunction(() => {
