@@ -21,6 +21,11 @@ export function galleryUrl(hash = ''): string {
   return pathToFileURL(join(DIST, 'index.html')).href + (hash ? `#${hash}` : '');
 }
 
+/** A content document's page in the build, by its name (e.g. "privacy_en"). */
+export function documentUrl(name: string): string {
+  return pathToFileURL(join(DIST, 'content', `${name}.html`)).href;
+}
+
 /** Every file below a folder, at any depth. */
 export function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -152,6 +157,9 @@ export const near = (a: readonly number[], b: readonly number[], tolerance: numb
 
 /** The colour a fraction t of the way from a to b. */
 export const mix = (a: readonly number[], b: readonly number[], t: number): RGB => [0, 1, 2].map((c) => a[c] + (b[c] - a[c]) * t) as RGB;
+
+/** The turn in degrees from hue `from` to hue `to` the short way round, signed: -180 up to 180. */
+export const hueGap = (from: number, to: number): number => ((to - from + 540) % 360) - 180;
 
 /** Brightness of a colour as the eye weighs its channels. */
 export const luma = ([r, g, b]: readonly number[]): number => 0.299 * r + 0.587 * g + 0.114 * b;
