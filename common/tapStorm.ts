@@ -4,6 +4,7 @@
 // was gone. `npm run tap-storm` runs it by hand, and the soak's taps check on every folder that
 // takes taps.
 import type { CDPSession, Page } from '@playwright/test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { CATALOG, type FolderEntry } from '../src/host/catalog';
 import { seededRandom } from '../src/host/random';
 
@@ -117,8 +118,6 @@ const SAMPLE = (): Sample => {
     pieces: counter ? Number(counter.dataset.pieces) : null,
   };
 };
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
  * Taps the started scene in `page` at `plan.rate` a second for `plan.seconds`, at random points

@@ -1,15 +1,10 @@
 import { test, type Page } from '@playwright/test';
-import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, openScene, setHidden, shoot, type Shot } from './helpers';
+import { expect, expectClean, expectDiscardLeavesNothing, openScene, setHidden, shoot, type Shot } from './helpers';
 
 // The host's bedside features on real folder pages: the dimmer's veil, the sleep timer, and the
 // pause while the page is hidden.
 
 const START = new Date('2026-01-02T21:30:00+08:00');
-
-async function openPaused(page: Page, folder: string, query: Record<string, string | number> = {}) {
-  await freezeClock(page, START);
-  return openScene(page, folder, { seed: 4, ...query });
-}
 
 const veilOpacity = (page: Page) =>
   page.evaluate(() => {
@@ -27,7 +22,7 @@ const state = (page: Page) =>
   }));
 
 test('the dimmer lays a black veil over the scene that taps go through', async ({ page }) => {
-  await openPaused(page, 'h_0');
+  await openScene(page, 'h_0', { seed: 4 }, { at: START });
   await page.clock.runFor(100);
   const bright = await shoot(page);
   // The same seeded picture under a veil of 0.6.
@@ -49,7 +44,7 @@ test('the dimmer lays a black veil over the scene that taps go through', async (
 });
 
 test('a tap through the veil reaches the scene', async ({ page }) => {
-  const w = await openPaused(page, 'h_15', { dim: 0.5 });
+  const w = await openScene(page, 'h_15', { seed: 4, dim: 0.5 }, { at: START });
   expect(await veilOpacity(page)).toBe(0.5);
   const taps = page.evaluate(
     () => new Promise<string>((resolve) => window.addEventListener('click', (e) => resolve((e.target as Element).tagName), { once: true })),
@@ -72,7 +67,7 @@ test.describe('bad page parameters', () => {
   ] as const) {
     test(`?${query} logs one line and the scene runs`, async ({ page }) => {
       const [k, v] = query.split('=');
-      const w = await openPaused(page, 'h_0', { [k]: v });
+      const w = await openScene(page, 'h_0', { seed: 4, [k]: v }, { at: START });
       await page.clock.runFor(ms);
       const s = await state(page);
       expect(s.log).toEqual([expect.stringMatching(log)]);
@@ -84,7 +79,7 @@ test.describe('bad page parameters', () => {
 
 // Timers of a few seconds (0.05 minutes), so the test runs few frames of fake time.
 test('the sleep timer fades the scene out, discards it, and a tap starts it afresh', async ({ page }) => {
-  const w = await openPaused(page, 'h_0', { sleep: 0.05, dim: 0.2 });
+  const w = await openScene(page, 'h_0', { seed: 4, sleep: 0.05, dim: 0.2 }, { at: START });
   await page.clock.runFor(2_900);
   expect(await veilOpacity(page)).toBe(0.2);
   await page.clock.runFor(100);
@@ -131,7 +126,7 @@ test.describe('the tap that wakes a sleeping scene', () => {
         (window as unknown as { __heard: string[] }).__heard = heard;
         for (const type of types) document.addEventListener(type, () => heard.push(type));
       }, TYPES);
-      const w = await openPaused(page, 'h_18', { sleep: 0.05 });
+      const w = await openScene(page, 'h_18', { seed: 4, sleep: 0.05 }, { at: START });
       const heard = () => page.evaluate(() => (window as unknown as { __heard: string[] }).__heard.splice(0));
       const pieces = () => page.evaluate(() => Number(document.querySelector<HTMLElement>('[data-pieces]')!.dataset.pieces));
       const tap = () => (input === 'touch' ? page.touchscreen.tap(200, 400) : page.mouse.click(200, 400));
@@ -156,7 +151,7 @@ test.describe('the tap that wakes a sleeping scene', () => {
 });
 
 test('a tap while the scene fades keeps it running and restarts the timer', async ({ page }) => {
-  const w = await openPaused(page, 'h_0', { sleep: 0.05 });
+  const w = await openScene(page, 'h_0', { seed: 4, sleep: 0.05 }, { at: START });
   await page.clock.runFor(13_000);
   expect(await veilOpacity(page)).toBe(1);
   await page.touchscreen.tap(200, 400);
@@ -175,7 +170,7 @@ test('a tap while the scene fades keeps it running and restarts the timer', asyn
 });
 
 test('the app can set both from the page API, and a scene it discards stays discarded', async ({ page }) => {
-  const w = await openPaused(page, 'h_0');
+  const w = await openScene(page, 'h_0', { seed: 4 }, { at: START });
   expect(await page.evaluate(() => [window.sceneHost!.dim(0.4), window.sceneHost!.sleepAfter(2)])).toEqual([0.4, 2]);
   expect(await veilOpacity(page)).toBe(0.4);
   await expectDiscardLeavesNothing(page);
@@ -193,7 +188,7 @@ test.describe('while the page is hidden', () => {
   const TEN_MINUTES = 600_000;
 
   test('no callback runs, none comes in a burst afterwards, and a fixed-step scene goes on where it was', async ({ page }) => {
-    const w = await openPaused(page, 'h_0');
+    const w = await openScene(page, 'h_0', { seed: 4 }, { at: START });
     await page.clock.runFor(1_000);
     const before = await state(page);
     // The surface's own pixels, not a screenshot: the compositor's rounding is not the scene's.
@@ -222,7 +217,7 @@ test.describe('while the page is hidden', () => {
         return fillText.call(this, text, x, y);
       };
     });
-    const w = await openPaused(page, 'h_3');
+    const w = await openScene(page, 'h_3', { seed: 4 }, { at: START });
     await page.clock.runFor(1_000);
     const ticks = () => page.evaluate(() => window.sceneHost!.stats.count('timer'));
     const texts = () => page.evaluate(() => (window as unknown as { __texts: string[] }).__texts.length);
@@ -248,7 +243,7 @@ test.describe('while the page is hidden', () => {
     test.use({ deviceScaleFactor: 1 });
     test('a measured-time scene resumes without a jump', async ({ page }) => {
       test.setTimeout(120_000);
-      const w = await openPaused(page, 'h_10');
+      const w = await openScene(page, 'h_10', { seed: 4 }, { at: START });
       await page.clock.runFor(2_000);
       const shot = () => shoot(page);
       const diff = (a: Shot, b: Shot) => {

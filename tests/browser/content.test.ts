@@ -1,12 +1,9 @@
 import { test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { DOCUMENTS } from '../../src/content/documents';
 import { listFile } from '../../src/content/titles';
-import { DIST, expect, expectClean, galleryUrl, watch } from './helpers';
-
-const docUrl = (name: string) => pathToFileURL(join(DIST, 'content', `${name}.html`)).href;
+import { DIST, documentUrl, expect, expectClean, galleryUrl, watch } from './helpers';
 
 test('the title lists ship as the one-line files the app reads', () => {
   for (const name of ['mlist', 'mlist_en'] as const) {
@@ -21,7 +18,7 @@ for (const width of [360, 1024]) {
     test(`${doc.name} reads on a ${width} px screen: no page-wide sideways scroll, its sections and table`, async ({ page }) => {
       await page.setViewportSize({ width, height: 800 });
       const w = await watch(page);
-      await page.goto(docUrl(doc.name));
+      await page.goto(documentUrl(doc.name));
       const info = await page.evaluate(() => {
         const table = document.querySelector('table');
         const firstCell = table?.querySelector('tbody td');
@@ -91,7 +88,7 @@ for (const width of [360, 1024]) {
 test('the English privacy policy’s contents lead to their sections in the page', async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 640 });
   const w = await watch(page);
-  await page.goto(docUrl('privacy_en'));
+  await page.goto(documentUrl('privacy_en'));
   const links = page.locator('nav a');
   await expect(links).toHaveCount(11);
   for (const i of [0, 5, 10]) {

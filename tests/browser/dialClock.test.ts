@@ -1,5 +1,5 @@
 import { test, type Page } from '@playwright/test';
-import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, openScene, shoot, type RGB } from './helpers';
+import { expect, expectClean, expectDiscardLeavesNothing, openScene, shoot, type RGB } from './helpers';
 
 // The dial clock is read back from its own 500 by 500 surface, one backing pixel per logical
 // pixel, and probed where a ring, hand or text should or should not be.
@@ -12,6 +12,9 @@ const DARK_TEAL: RGB = [0x03, 0x30, 0x3a];
 
 /** Local time in the configured zone (Asia/Shanghai, +08:00) on Friday 2 January 2026. */
 const shanghai = (hms: string) => new Date(`2026-01-02T${hms}+08:00`);
+
+/** 50 ms before that local time: a page opened with its clock paused there has a tick fall on it. */
+const justBefore = (hms: string) => shanghai(hms).getTime() - 50;
 
 interface Picture {
   data: number[];
@@ -78,19 +81,13 @@ const lastTexts = (page: Page) =>
     (window as unknown as { __texts: { text: string; x: number; y: number; font: string; fill: string }[] }).__texts.slice(-14),
   );
 
-/** Opens the dial with the clock paused `lead` ms before `time`, so that a tick falls on it. */
-async function openAt(page: Page, time: Date, lead = 50) {
-  const before = new Date(time.getTime() - lead);
-  await freezeClock(page, before);
-  await recordTexts(page);
-  return openScene(page, 'h_3');
-}
+test.beforeEach(({ page }) => recordTexts(page));
 
 test.describe('zh-CN', () => {
   test.use({ locale: 'zh-CN' });
 
   test('at 15:00:15.000 the rings, hands and text lines show the time', async ({ page }) => {
-    const w = await openAt(page, shanghai('15:00:15.000'));
+    const w = await openScene(page, 'h_3', {}, { at: justBefore('15:00:15.000') });
     // Nothing is drawn until one period after start.
     await page.clock.runFor(49);
     expect(
@@ -147,7 +144,7 @@ test.describe('zh-CN', () => {
   });
 
   test('at 12:00:00.000 the hour ring is empty and the hour hand points straight up', async ({ page }) => {
-    const w = await openAt(page, shanghai('12:00:00.000'));
+    const w = await openScene(page, 'h_3', {}, { at: justBefore('12:00:00.000') });
     await page.clock.runFor(50);
     const p = await picture(page);
     for (let deg = 0; deg < 360; deg += 5) {
@@ -163,7 +160,7 @@ test.describe('zh-CN', () => {
 
   test('the square keeps its size and stays centred in any window', async ({ page }) => {
     await page.setViewportSize({ width: 360, height: 640 });
-    const w = await openAt(page, shanghai('15:00:15.000'));
+    const w = await openScene(page, 'h_3', {}, { at: justBefore('15:00:15.000') });
     await page.clock.runFor(50);
     const box = () =>
       page.evaluate(() => {
@@ -191,7 +188,7 @@ test.describe('en-US', () => {
   test.use({ locale: 'en-US' });
 
   test('the date and time lines follow the locale, with the Chinese weekday', async ({ page }) => {
-    const w = await openAt(page, shanghai('15:00:15.000'));
+    const w = await openScene(page, 'h_3', {}, { at: justBefore('15:00:15.000') });
     await page.clock.runFor(50);
     expect((await lastTexts(page)).slice(0, 2).map((t) => t.text)).toEqual(['1/2/2026/星期五', '3:00:15 PM']);
     // On Sunday the line ends in 日 (a jump, as after a long sleep: the timer runs once, late).

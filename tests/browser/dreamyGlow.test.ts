@@ -6,6 +6,7 @@ import {
   expectDiscardLeavesNothing,
   freezeClock,
   frames,
+  hueGap,
   modulePage,
   openScene,
   resizeTo,
@@ -96,11 +97,9 @@ function family(l: Layers): { hue: number; low: number; high: number } {
     sy += Math.sin((h * Math.PI) / 180);
   }
   const hue = ((Math.atan2(sy, sx) * 180) / Math.PI + 360) % 360;
-  const off = hues.map((h) => ((h - hue + 540) % 360) - 180).sort((a, b) => a - b);
+  const off = hues.map((h) => hueGap(hue, h)).sort((a, b) => a - b);
   return { hue, low: off[Math.floor(off.length * 0.01)], high: off[Math.floor(off.length * 0.99)] };
 }
-
-const hueApart = (a: number, b: number) => Math.abs(((a - b + 540) % 360) - 180);
 
 declare global {
   interface Window {
@@ -167,8 +166,8 @@ test('a click gives h_1 a new colour family and new mote places', async ({ page 
     seen.push(await layers(page));
   }
   const [a, b, c] = seen.map(family);
-  expect(hueApart(a.hue, b.hue)).toBeGreaterThan(30);
-  expect(hueApart(b.hue, c.hue)).toBeGreaterThan(30);
+  expect(Math.abs(hueGap(a.hue, b.hue))).toBeGreaterThan(30);
+  expect(Math.abs(hueGap(b.hue, c.hue))).toBeGreaterThan(30);
   for (const f of [b, c]) expect(f.high - f.low).toBeLessThan(110);
   const masks = seen.map(moteMask);
   expect(overlap(masks[0], masks[1])).toBeLessThan(0.5);
@@ -199,7 +198,7 @@ test('a resize generates h_1 afresh at the new size', async ({ page }) => {
   await frames(page, 1);
   const l = await layers(page);
   expect([l.width, l.height]).toEqual([360, 640]);
-  expect(hueApart(family(l).hue, before.hue)).toBeGreaterThan(30);
+  expect(Math.abs(hueGap(family(l).hue, before.hue))).toBeGreaterThan(30);
   // The new motes are in the new picture; the visible layer never falls short of the glow layer.
   expect(moteMask(l).filter(Boolean).length).toBeGreaterThan(0);
   expectClean(w);
@@ -215,7 +214,7 @@ test('h_14 shows the same scene as h_1 and also regenerates on a click', async (
   await page.mouse.click(200, 200);
   await frames(page, 1);
   const after = await layers(page);
-  expect(hueApart(family(after).hue, family(fourteen).hue)).toBeGreaterThan(30);
+  expect(Math.abs(hueGap(family(after).hue, family(fourteen).hue))).toBeGreaterThan(30);
   expectClean(w);
 });
 

@@ -1,5 +1,5 @@
 import { test, type Page } from '@playwright/test';
-import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, openScene, shoot } from './helpers';
+import { expect, expectClean, expectDiscardLeavesNothing, openScene, shoot } from './helpers';
 
 // The page's clock is paused at a chosen local time (the config runs in Asia/Shanghai) and moved
 // on in 50 ms steps, so each read falls between two ticks of the clock's timer. The leaves' CSS
@@ -7,12 +7,6 @@ import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, openScene
 // at a leaf's pose pause its animation and set its time directly.
 
 const local = (time: string) => new Date(`2026-01-02T${time}+08:00`);
-
-/** Opens the clock with the page's time standing at `time`. */
-async function openAt(page: Page, time: string) {
-  await freezeClock(page, local(time));
-  return openScene(page, 'h_17', { seed: 1 });
-}
 
 interface Leaf {
   digit: string;
@@ -97,7 +91,7 @@ function timeAtFraction(fraction: number): number {
 }
 
 test('the first picture flips to 00, the first tick to the clock, and midnight flips all three cards at once', async ({ page }) => {
-  await openAt(page, '23:59:59.000');
+  await openScene(page, 'h_17', { seed: 1 }, { at: local('23:59:59.000') });
 
   expect(await readCards(page)).toMatchObject([flipped('00', '23', true), flipped('00', '59', true), flipped('00', '59', true)]);
 
@@ -138,7 +132,7 @@ for (const locale of ['en-US', 'zh-CN']) {
     test.use({ locale });
 
     test('at 09:05:07 the cards come to rest on 09, 05 and 07 under the capital heading', async ({ page }) => {
-      const watch = await openAt(page, '09:05:07.000');
+      const watch = await openScene(page, 'h_17', { seed: 1 }, { at: local('09:05:07.000') });
       await page.clock.runFor(100);
       await page.evaluate(() => document.fonts.ready);
       await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
@@ -182,7 +176,7 @@ for (const locale of ['en-US', 'zh-CN']) {
 }
 
 test('a leaf turns along the timing curve in perspective and is not drawn from behind', async ({ page }) => {
-  await openAt(page, '09:05:07.000');
+  await openScene(page, 'h_17', { seed: 1 }, { at: local('09:05:07.000') });
   await page.clock.runFor(50);
   const fold = '[data-unit="minutes"] .fold';
   const unfold = '[data-unit="minutes"] .unfold';
@@ -220,7 +214,7 @@ test.describe('in a window narrower than the clock', () => {
   test.use({ viewport: { width: 360, height: 800 } });
 
   test('the 500-wide column is centred and cut equally at both sides, and follows a resize', async ({ page }) => {
-    await openAt(page, '09:05:07.000');
+    await openScene(page, 'h_17', { seed: 1 }, { at: local('09:05:07.000') });
     await page.clock.runFor(50);
     const layout = () =>
       page.evaluate(() => {

@@ -1,10 +1,7 @@
 import { test, type Page } from '@playwright/test';
-import { expect, expectClean, expectDiscardLeavesNothing, frames, freezeClock, openScene, shoot, type RGB, type Shot } from './helpers';
+import { expect, expectClean, expectDiscardLeavesNothing, frames, hueGap, openScene, shoot, type RGB, type Shot } from './helpers';
 
-async function openFrozen(page: Page, folder: string, seed: number) {
-  await freezeClock(page, new Date('2026-01-02T03:04:06Z'));
-  return openScene(page, folder, { seed });
-}
+const FROZEN = new Date('2026-01-02T03:04:06Z');
 
 /** HSL of an RGB colour: hue in degrees, saturation and lightness in per cent. */
 function hsl([r, g, b]: RGB): [number, number, number] {
@@ -33,8 +30,6 @@ function background(shot: Shot, W: number, H: number): RGB {
   return best[0].split(',').map(Number) as RGB;
 }
 
-const hueGap = (a: number, b: number) => ((b - a + 540) % 360) - 180;
-
 /** The box around every surface pixel that differs from the top-left one. */
 async function shapesBox(page: Page) {
   return page.evaluate(() => {
@@ -58,7 +53,7 @@ async function shapesBox(page: Page) {
 }
 
 test('h_13 paints a pale tint at lightness 97 % whose hue drifts 0.1 degree a frame', async ({ page }) => {
-  const w = await openFrozen(page, 'h_13', 5);
+  const w = await openScene(page, 'h_13', { seed: 5 }, { at: FROZEN });
   const { width: W, height: H } = page.viewportSize()!;
   const first = hsl(background(await shoot(page), W, H));
   expect(first[1]).toBeGreaterThan(90);
@@ -76,7 +71,7 @@ test('h_13 paints a pale tint at lightness 97 % whose hue drifts 0.1 degree a fr
 
 // With seed 37 the first shape is born in the first frame callback and stays alone for 35 frames.
 test('a heart rises as it swells, keeping its shape', async ({ page }) => {
-  const w = await openFrozen(page, 'h_13', 37);
+  const w = await openScene(page, 'h_13', { seed: 37 }, { at: FROZEN });
   await frames(page, 5);
   const a = await shapesBox(page);
   await frames(page, 25);
@@ -92,7 +87,7 @@ test('a heart rises as it swells, keeping its shape', async ({ page }) => {
 });
 
 test('a bubble grows where it was born', async ({ page }) => {
-  const w = await openFrozen(page, 'h_16', 37);
+  const w = await openScene(page, 'h_16', { seed: 37 }, { at: FROZEN });
   await frames(page, 5);
   const a = await shapesBox(page);
   await frames(page, 25);
@@ -107,7 +102,7 @@ test('a bubble grows where it was born', async ({ page }) => {
 
 for (const folder of ['h_13', 'h_16']) {
   test(`${folder} fills a turned window edge to edge after a resize`, async ({ page }) => {
-    const w = await openFrozen(page, folder, 8);
+    const w = await openScene(page, folder, { seed: 8 }, { at: FROZEN });
     await frames(page, 60);
     await page.setViewportSize({ width: 915, height: 412 });
     await frames(page, 3);

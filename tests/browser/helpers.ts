@@ -21,6 +21,11 @@ export function galleryUrl(hash = ''): string {
   return pathToFileURL(join(DIST, 'index.html')).href + (hash ? `#${hash}` : '');
 }
 
+/** A content document's page in the build, by its name (e.g. "privacy_en"). */
+export function documentUrl(name: string): string {
+  return pathToFileURL(join(DIST, 'content', `${name}.html`)).href;
+}
+
 /** Every file below a folder, at any depth. */
 export function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -153,6 +158,9 @@ export const near = (a: readonly number[], b: readonly number[], tolerance: numb
 /** The colour a fraction t of the way from a to b. */
 export const mix = (a: readonly number[], b: readonly number[], t: number): RGB => [0, 1, 2].map((c) => a[c] + (b[c] - a[c]) * t) as RGB;
 
+/** The turn in degrees from hue `from` to hue `to` the short way round, signed: -180 up to 180. */
+export const hueGap = (from: number, to: number): number => ((to - from + 540) % 360) - 180;
+
 /** Brightness of a colour as the eye weighs its channels. */
 export const luma = ([r, g, b]: readonly number[]): number => 0.299 * r + 0.587 * g + 0.114 * b;
 
@@ -263,8 +271,22 @@ export async function watch(page: Page): Promise<Watch> {
   return w;
 }
 
-/** Opens a folder page from file:// and waits until its scene has started. */
-export async function openScene(page: Page, folder: string, query: Record<string, string | number> = {}): Promise<Watch> {
+export interface OpenOptions {
+  /** Stops the page's fake clock at this moment before the page loads, as `freezeClock` does. */
+  at?: Date | number;
+}
+
+/**
+ * Opens a folder page from file:// and waits until its scene has started; with `at`, its time
+ * stands still at that moment until the test runs the clock.
+ */
+export async function openScene(
+  page: Page,
+  folder: string,
+  query: Record<string, string | number> = {},
+  { at }: OpenOptions = {},
+): Promise<Watch> {
+  if (at !== undefined) await freezeClock(page, at);
   const w = await watch(page);
   await page.goto(pageUrl(folder, query));
   await page.waitForFunction(() => {

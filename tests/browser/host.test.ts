@@ -1,6 +1,6 @@
 import { test } from '@playwright/test';
 import { CATALOG } from '../../src/host/catalog';
-import { builtFolders, colours, expect, expectClean, freezeClock, galleryUrl, mountFrame, openScene, sizeFrame, watch } from './helpers';
+import { builtFolders, colours, expect, expectClean, galleryUrl, mountFrame, openScene, sizeFrame, watch } from './helpers';
 
 const built = CATALOG.filter((e) => builtFolders().includes(e.id));
 
@@ -36,8 +36,7 @@ test('an unknown folder id gets a plain message and loads nothing', async ({ pag
 });
 
 test('a tap on a scene that takes no input changes nothing', async ({ page }) => {
-  await freezeClock(page, new Date('2026-01-02T03:04:06Z'));
-  const w = await openScene(page, 'h_0', { seed: 2 });
+  const w = await openScene(page, 'h_0', { seed: 2 }, { at: new Date('2026-01-02T03:04:06Z') });
   const cells = () =>
     page.evaluate(() => {
       const c = document.querySelector('canvas')!;

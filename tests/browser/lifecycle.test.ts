@@ -1,5 +1,5 @@
 import { test, type Page } from '@playwright/test';
-import { expect, expectClean, freezeClock, liveCounts, openScene, shoot } from './helpers';
+import { expect, expectClean, liveCounts, openScene, shoot } from './helpers';
 
 // The page's one host as the app's native part drives it: each row is a sequence of calls, taps
 // and elapsed time, and what must hold after it. Timers of a few seconds (0.05 minutes) keep the
@@ -169,8 +169,7 @@ const showing = (page: Page) =>
 
 for (const row of ROWS) {
   test(row.name, async ({ page }) => {
-    await freezeClock(page, START);
-    const w = await openScene(page, 'h_0', { seed: 3, ...row.query });
+    const w = await openScene(page, 'h_0', { seed: 3, ...row.query }, { at: START });
     // The listeners of a page with no scene at all: what the browser and the probes add.
     const bare = (await liveCounts(page)).listeners - (await page.evaluate(() => window.sceneHost!.activity().listeners));
     for (const step of row.steps) await take(page, step);

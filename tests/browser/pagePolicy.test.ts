@@ -8,14 +8,23 @@ import { DOCUMENTS } from '../../src/content/documents';
 import { CATALOG, findFolder } from '../../src/host/catalog';
 import { SNAPSHOT_DEFAULTS, takeSnapshot } from '../../scripts/snapshot';
 import { startDevServer } from '../../scripts/serve';
-import { builtFolders, differingPixels, DIST, expect, filesUnder, freezeClock, galleryUrl, pageUrl, sceneTicks } from './helpers';
+import {
+  builtFolders,
+  differingPixels,
+  DIST,
+  documentUrl,
+  expect,
+  filesUnder,
+  freezeClock,
+  galleryUrl,
+  pageUrl,
+  sceneTicks,
+} from './helpers';
 import { recordViolations, reportsIn } from './policyProbe';
 
 // Every page carries a policy that forbids the network and every script but its own. The pages
 // must do all they did before: no violation anywhere, the same pictures as without the policy;
 // and a page made to reach out is stopped.
-
-const documentUrl = (name: string) => pathToFileURL(join(DIST, 'content', `${name}.html`)).href;
 
 /**
  * Waits until every scene the page shows, its own or in its frames, has run `n` frames and timer

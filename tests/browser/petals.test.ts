@@ -1,28 +1,12 @@
 import { test, type Page } from '@playwright/test';
 import { compositeChannel, backgroundColor } from '../shared/petalGrading';
 import { bg_fsh, fx_common_vsh, pp_final_fsh, pp_final_vsh } from '../../src/scenes/petals/shaders';
-import {
-  expect,
-  expectClean,
-  expectDiscardLeavesNothing,
-  freezeClock,
-  luma,
-  openScene,
-  refuseContexts,
-  resizeTo,
-  shoot,
-  type Shot,
-} from './helpers';
+import { expect, expectClean, expectDiscardLeavesNothing, luma, openScene, refuseContexts, resizeTo, shoot, type Shot } from './helpers';
 
 // Chromium here draws WebGL in software (SwiftShader): frames are slow but exact enough to probe.
 
+/** The pages' time stands still here: only the frame drawn during start is on screen until a test runs the clock. */
 const FROZEN = new Date('2026-03-04T22:00:01Z');
-
-/** Opens the scene with time frozen: only the frame drawn during start is on screen. */
-async function openFrozen(page: Page) {
-  await freezeClock(page, FROZEN);
-  return openScene(page, 'h_10', { seed: 5 });
-}
 
 /** One frame after `ms` of wall-clock time, then the compositor's picture of it. */
 async function frameAfter(page: Page, ms: number): Promise<Shot> {
@@ -57,7 +41,7 @@ function patch(s: Shot, x0: number, y0: number, size: number): number {
 }
 
 test('draws an opaque picture lit from the top right, with petals that move from frame to frame', async ({ page }) => {
-  const w = await openFrozen(page);
+  const w = await openScene(page, 'h_10', { seed: 5 }, { at: FROZEN });
   const { width: W, height: H } = page.viewportSize()!;
   const canvas = await page.evaluate(() => {
     const c = document.querySelector('canvas')!;
@@ -102,7 +86,7 @@ test.describe('on resize', () => {
   test.use({ viewport: { width: 200, height: 360 }, deviceScaleFactor: 1 });
 
   test('re-seeds the petals and rebuilds the targets; the surface grows but never shrinks', async ({ page }) => {
-    const w = await openFrozen(page);
+    const w = await openScene(page, 'h_10', { seed: 5 }, { at: FROZEN });
     const points = grid(200, 360, 2);
     const a = await shoot(page);
     // A short frame moves the petals only a little.

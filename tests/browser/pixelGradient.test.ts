@@ -41,8 +41,7 @@ for (const [folder, columns, rows] of [
 ] as const) {
   test(`${folder} shows its ${columns} by ${rows} grid magnified twice about the centre`, async ({ page }) => {
     // Freeze time so the picture on screen is the one drawn during start.
-    await freezeClock(page, new Date('2026-01-02T03:04:06Z'));
-    const w = await openScene(page, folder, { seed: 11 });
+    const w = await openScene(page, folder, { seed: 11 }, { at: new Date('2026-01-02T03:04:06Z') });
     const cells = await readCells(page);
     expect([cells.columns, cells.rows]).toEqual([columns, rows]);
     // Every cell is an opaque, fully saturated colour at half lightness.
@@ -93,8 +92,7 @@ function hueOf([r, g, b]: RGB): number {
 }
 
 test('h_0 turns every cell by 0.2 to 0.5 degrees a frame, each in its own direction', async ({ page }) => {
-  await freezeClock(page, new Date('2026-01-02T03:04:06Z'));
-  const w = await openScene(page, 'h_0', { seed: 3 });
+  const w = await openScene(page, 'h_0', { seed: 3 }, { at: new Date('2026-01-02T03:04:06Z') });
   const before = await readCells(page);
   const framesBefore = await page.evaluate(() => window.sceneHost!.stats.count('frame'));
   await page.clock.runFor(1000);

@@ -1,5 +1,5 @@
 import { test, type Page } from '@playwright/test';
-import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, openScene, shoot, type Shot } from './helpers';
+import { expect, expectClean, expectDiscardLeavesNothing, openScene, shoot, type Shot } from './helpers';
 
 // The ring clock's face is SVG: its turns are read back from the elements and what they show is
 // probed in screenshots, at points given in view-box units about the face's centre (71, 71).
@@ -9,11 +9,6 @@ const shanghai = (hms: string) => new Date(`2026-01-02T${hms}+08:00`);
 
 const SECOND_MID = 60.1;
 const MINUTE_MID = 32.3;
-
-async function openAt(page: Page, time: Date) {
-  await freezeClock(page, time);
-  return openScene(page, 'h_2');
-}
 
 interface FaceState {
   turns: { handS: number; handM: number; handH: number };
@@ -74,7 +69,7 @@ function probe(shot: Shot, f: FaceState) {
 const apart = (deg: number, target: number) => Math.abs(((deg - target + 540) % 360) - 180);
 
 test('at 9:05:07 the read-outs show "09", "05", "07" and the openings stand at their minute and second', async ({ page }) => {
-  const w = await openAt(page, shanghai('09:05:07.000'));
+  const w = await openScene(page, 'h_2', {}, { at: shanghai('09:05:07.000') });
   await page.clock.runFor(600);
   const f = await face(page);
   expect(f.texts).toEqual(['09', '05', '07', '05', '07']);
@@ -118,7 +113,7 @@ test('at 9:05:07 the read-outs show "09", "05", "07" and the openings stand at t
 });
 
 test('from 59 to 0 seconds at the full hour both openings go on clockwise through 12', async ({ page }) => {
-  const w = await openAt(page, shanghai('09:59:59.000'));
+  const w = await openScene(page, 'h_2', {}, { at: shanghai('09:59:59.000') });
   await page.clock.runFor(800);
   let f = await face(page);
   expect(f.texts).toEqual(['09', '59', '59', '59', '59']);
@@ -153,7 +148,7 @@ test('from 59 to 0 seconds at the full hour both openings go on clockwise throug
 });
 
 test('at 15 seconds the opening stands over the second read-out, which shows green on the page', async ({ page }) => {
-  const w = await openAt(page, shanghai('09:05:15.000'));
+  const w = await openScene(page, 'h_2', {}, { at: shanghai('09:05:15.000') });
   await page.clock.runFor(700);
   const f = await face(page);
   expect(f.texts[2]).toBe('15');
@@ -168,7 +163,7 @@ test('at 15 seconds the opening stands over the second read-out, which shows gre
 });
 
 test('after a long gap between frames a band lands on its target without swinging past it', async ({ page }) => {
-  const w = await openAt(page, shanghai('09:05:07.000'));
+  const w = await openScene(page, 'h_2', {}, { at: shanghai('09:05:07.000') });
   await page.clock.runFor(600);
   // Jump 20 s, as after a sleep: the next frame comes once, with 20 s elapsed.
   await page.clock.fastForward(20_000);
@@ -181,7 +176,7 @@ test('after a long gap between frames a band lands on its target without swingin
 });
 
 test('the face is min(window width, 600) square and centred, in any window', async ({ page }) => {
-  const w = await openAt(page, shanghai('09:05:07.000'));
+  const w = await openScene(page, 'h_2', {}, { at: shanghai('09:05:07.000') });
   for (const [vw, vh, side] of [
     [412, 915, 412],
     [360, 640, 360],

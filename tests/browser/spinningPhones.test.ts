@@ -1,15 +1,10 @@
 import { test, type Page } from '@playwright/test';
-import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, liveCounts, openScene, setHidden, shoot } from './helpers';
+import { expect, expectClean, expectDiscardLeavesNothing, liveCounts, openScene, setHidden, shoot } from './helpers';
 
 // The page's clock is paused right after load and moved on by hand; the timelines follow the
 // host's frames, which the fake clock drives.
 
 const START = new Date('2026-01-02T08:00:30Z');
-
-async function open(page: Page) {
-  await freezeClock(page, START);
-  return openScene(page, 'h_6', { seed: 7 });
-}
 
 /** Discards the page's scene, checks that it left nothing running, and counts the window and document listeners left. */
 async function listenersAfterDiscard(page: Page): Promise<number> {
@@ -32,7 +27,7 @@ const angles = (page: Page) =>
   });
 
 test('logs two picked colours every 3 s, second pick first, and fades the background to them', async ({ page }) => {
-  const w = await open(page);
+  const w = await openScene(page, 'h_6', { seed: 7 }, { at: START });
   await page.clock.runFor(100);
   let lines = await logLines(page);
   expect(lines).toHaveLength(2);
@@ -61,7 +56,7 @@ test.describe('in a window wide enough to show the whole ring', () => {
   test.use({ viewport: { width: 800, height: 915 } });
 
   test('boxes 1, 3 and 5 start with their mint rear towards the eye, 0, 2 and 4 with their yellow front', async ({ page }) => {
-    const w = await open(page);
+    const w = await openScene(page, 'h_6', { seed: 7 }, { at: START });
     const shot = await shoot(page);
     // Front centres: 380.9 + 90 out, scaled by 0.6, at k x 60 degrees.
     for (let k = 0; k < 6; k++) {
@@ -77,7 +72,7 @@ test.describe('in a window wide enough to show the whole ring', () => {
   test('box 0 spans 234.4 to 527.4 out, shifted 90 outwards and scaled by 0.6, and stays put on the centre through a resize', async ({
     page,
   }) => {
-    const w = await open(page);
+    const w = await openScene(page, 'h_6', { seed: 7 }, { at: START });
     /** The rows of column x where box 0 (yellow front, pink inner end) stands out from the pale background. */
     const span = async (x: number) => {
       const shot = await shoot(page);
@@ -102,7 +97,7 @@ test.describe('in a window wide enough to show the whole ring', () => {
 });
 
 test('both timelines keep one beat through a long hidden spell, and discard leaves nothing', async ({ page }) => {
-  const w = await open(page);
+  const w = await openScene(page, 'h_6', { seed: 7 }, { at: START });
   await page.clock.runFor(1000);
   const before = await angles(page);
   expect(before.ring).toBeGreaterThan(50);
@@ -124,8 +119,7 @@ test('both timelines keep one beat through a long hidden spell, and discard leav
   // the host keeps, as on a page whose scene adds none.
   const left = await listenersAfterDiscard(page);
   const plain = await page.context().newPage();
-  await freezeClock(plain, START);
-  const wPlain = await openScene(plain, 'h_0', { seed: 7 });
+  const wPlain = await openScene(plain, 'h_0', { seed: 7 }, { at: START });
   expect(left, 'listeners left beside the pixel gradient').toBe(await listenersAfterDiscard(plain));
   expectClean(w);
   expectClean(wPlain);

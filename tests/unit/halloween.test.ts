@@ -42,7 +42,7 @@ function scene(size: Size, seed = 7, record?: RecordOptions) {
   const canvas = new Canvas(fake.ctx);
   canvas.init();
   const refresh = (ms?: number) => {
-    fake.host.clock.now += ms ?? 1000 / 60;
+    fake.host.clock.time += ms ?? 1000 / 60;
     canvas.render();
   };
   /** The fonts set on the layer, in order. */

@@ -1,55 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_FRAME_STEP_MS } from '../../src/host/sceneClock';
-import { Scheduler, type SchedulerPlatform } from '../../src/host/scheduler';
-
-/** A platform whose clock, refreshes and timeouts move only when the test says so. */
-class FakePlatform implements SchedulerPlatform {
-  time = 0;
-  private nextId = 1;
-  frames = new Map<number, (t: number) => void>();
-  timeouts = new Map<number, { at: number; cb: () => void }>();
-  /** Extra time each callback takes, to simulate a slow scene. */
-  busy = 0;
-
-  requestFrame(cb: (t: number) => void) {
-    const id = this.nextId++;
-    this.frames.set(id, cb);
-    return id;
-  }
-  cancelFrame(id: number) {
-    this.frames.delete(id);
-  }
-  setTimeout(cb: () => void, ms: number) {
-    const id = this.nextId++;
-    this.timeouts.set(id, { at: this.time + ms, cb });
-    return id;
-  }
-  clearTimeout(id: number) {
-    this.timeouts.delete(id);
-  }
-  now() {
-    return this.time;
-  }
-  /** One display refresh. */
-  refresh(dt = 16) {
-    this.advance(dt);
-    const due = [...this.frames.values()];
-    this.frames.clear();
-    for (const cb of due) cb(this.time);
-  }
-  /** Moves the clock, firing due timeouts in due order. */
-  advance(ms: number) {
-    const end = this.time + ms;
-    for (;;) {
-      const next = [...this.timeouts.entries()].sort((a, b) => a[1].at - b[1].at)[0];
-      if (!next || next[1].at > end) break;
-      this.timeouts.delete(next[0]);
-      this.time = Math.max(this.time, next[1].at);
-      next[1].cb();
-    }
-    this.time = end;
-  }
-}
+import { Scheduler } from '../../src/host/scheduler';
+import { FakePlatform } from './kit';
 
 function setup() {
   const p = new FakePlatform();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../src/host/random';
+import { Scheduler } from '../../src/host/scheduler';
 import type { SceneContext, Size, TouchInfo } from '../../src/host/types';
 import type { SpriteMaterial } from '../../src/platform/sprites3d';
 import {
@@ -11,7 +12,7 @@ import {
   start,
   wrapIntoCube,
 } from '../../src/scenes/particles/snowfall3d';
-import { draws, fakeClock, fakeHost } from './kit';
+import { draws, FakePlatform, fakeHost } from './kit';
 
 const material: SpriteMaterial = { image: {} as CanvasImageSource, width: 32, height: 32 };
 
@@ -31,8 +32,9 @@ function touch(...xs: number[]): TouchInfo & { consumed: boolean } {
 }
 
 function snowfall() {
-  const clock = fakeClock();
-  const snow = new Snowfall(seededRandom(5), material, clock.every);
+  const clock = new FakePlatform();
+  const timers = new Scheduler(clock);
+  const snow = new Snowfall(seededRandom(5), material, (ms, cb) => timers.every(ms, cb));
   const velocities = () => new Set(snow.particles.map((p) => `${+p.velocity.x.toFixed(6)},${p.velocity.y},${p.velocity.z}`));
   const swipe = (from: number, ...to: number[]) => {
     snow.onDocumentTouchStart(touch(from));

@@ -1,8 +1,9 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DOCUMENTS } from '../../src/content/documents';
 import { CATALOG } from '../../src/host/catalog';
 import type { Picture } from './pictures';
-import { keep, sceneStarted, sleep, TabPool, waitFor, type Engine, type Tab } from './tabs';
+import { keep, sceneStarted, TabPool, waitFor, type Engine, type Tab } from './tabs';
 
 // Where WebKit and Chromium really differ: 3D faces, web fonts, font fallback, form controls, and
 // the pictures themselves at an equal moment. Each case runs the same steps in both engines.

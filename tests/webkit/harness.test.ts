@@ -1,5 +1,6 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, describe, expect, it } from 'vitest';
-import { sleep, TabPool, waitFor, type Engine } from './tabs';
+import { TabPool, waitFor, type Engine } from './tabs';
 
 // The wrapper must see what goes wrong from a page script's first line on, in both engines, or
 // every "no error" below would prove nothing.

@@ -1,9 +1,10 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DOCUMENTS } from '../../src/content/documents';
 import { CATALOG } from '../../src/host/catalog';
 import { builtFolders } from '../../common/dist';
 import type { Picture } from './pictures';
-import { keep, sceneStarted, sleep, TabPool, waitFor, type Tab } from './tabs';
+import { keep, sceneStarted, TabPool, waitFor, type Tab } from './tabs';
 
 // Every page the app ships, in WebKit: it loads with no error and no failed load, its scene draws
 // (not a blank or single-colour picture) and moves between two moments, and a discard stops it.

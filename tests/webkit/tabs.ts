@@ -3,6 +3,7 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { inject } from 'vitest';
 import { chromiumArgs, chromiumPath } from '../../common/browsers';
 import { DIST, ROOT } from '../../common/dist';
@@ -327,5 +328,3 @@ export function waitFor<A extends unknown[]>(tab: Tab, what: string, check: (...
 
 /** The page's scene has started. */
 export const sceneStarted = () => (harness.window.sceneHost?.stats.count('start') ?? 0) > 0;
-
-export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

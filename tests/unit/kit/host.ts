@@ -9,10 +9,11 @@ import type {
   TouchInfo,
   TouchKind,
 } from '../../../src/host/types';
+import { Scheduler } from '../../../src/host/scheduler';
 import { localTimeOf } from '../../../src/host/types';
 import { SurfaceUnavailable } from '../../../src/host/surfaces';
-import { fakeClock } from './clock';
 import { logWriter, type Op, type RecordOptions } from './context2d';
+import { FakePlatform } from './platform';
 import { fakeSurface, type FakeSurface } from './surface';
 
 /** One display refresh at 60 Hz, in milliseconds. */
@@ -77,20 +78,32 @@ function drop<T>(list: T[], item: T): void {
 }
 
 /**
- * Just enough of a host for a scene: a clock that moves when told (with the timers on it),
- * surfaces that record, a frame queue, resizes, mouse and touch, log lines and pictures.
+ * Just enough of a host for a scene: the host's own scheduler for frames, timers and the scene
+ * clock, on a fake platform whose clock moves when told; surfaces that record, resizes, mouse and
+ * touch, log lines and pictures. Whatever a scene callback throws fails the test at once.
  */
 export function fakeHost(initial: Size, random: () => number, options: FakeHostOptions = {}) {
+  const clock = new FakePlatform(options.clock);
+  const scheduler = new Scheduler(clock, {
+    error: (err) => {
+      throw err;
+    },
+  });
   const host = {
     size: initial,
-    clock: fakeClock(options.clock),
+    /** The platform under the scheduler: its clock, its frame requests and timeouts. */
+    clock,
+    scheduler,
     /** Pins the calendar reading; unset, it follows the clock. */
     localTime: options.localTime,
     surfaces: [] as FakeSurface[],
     /** Surface requests refused for want of a 2D context. */
     refused: 0,
     elements: [] as FakeElement[],
-    /** The frame callbacks asked for and not yet run, in request order; each reads the clock when it runs. */
+    /**
+     * The scene's frame requests not yet served, in request order. Calling one serves it at once,
+     * at the scene clock's time, and not again at the next refresh.
+     */
     queue: [] as Array<() => void>,
     resize: [] as Array<(s: Size) => void>,
     mouseListeners: [] as Array<Listener<MouseInfo>>,
@@ -102,14 +115,11 @@ export function fakeHost(initial: Size, random: () => number, options: FakeHostO
     },
     /** One display refresh, `ms` after the clock's time: timers due by then, then the frame callbacks. */
     refresh(ms = FRAME_MS) {
-      host.refreshAt(host.clock.now + ms);
+      clock.refresh(ms);
     },
     /** One display refresh at time `t`. */
     refreshAt(t: number) {
-      host.clock.runUntil(t);
-      const batch = host.queue;
-      host.queue = [];
-      for (const run of batch) run();
+      clock.refreshAt(t);
     },
     /** Changes the window's size and tells the scene. */
     resizeTo(size: Size) {
@@ -157,16 +167,28 @@ export function fakeHost(initial: Size, random: () => number, options: FakeHostO
       return el;
     }) as unknown as SceneContext['element'],
     frame(cb) {
-      const run = () => cb(host.clock.now);
+      const served = () => drop(host.queue, run);
+      const cancel = scheduler.frame((t) => {
+        served();
+        cb(t);
+      });
+      const run = () => {
+        cancel();
+        served();
+        cb(scheduler.sceneNow());
+      };
       host.queue.push(run);
       noteFrame?.('frame', []);
-      return () => drop(host.queue, run);
+      return () => {
+        cancel();
+        served();
+      };
     },
-    every: host.clock.every,
-    after: host.clock.after,
+    every: (ms, cb) => scheduler.every(ms, cb),
+    after: (ms, cb) => scheduler.after(ms, cb),
     random,
-    now: () => host.clock.now,
-    localTime: () => host.localTime ?? localTimeOf(new Date(host.clock.now)),
+    now: () => scheduler.sceneNow(),
+    localTime: () => host.localTime ?? localTimeOf(new Date(clock.now())),
     log: (line) => {
       host.lines.push(line);
     },

@@ -1,6 +1,6 @@
 // The unit tests' stand-ins for the host and the canvas.
-export * from './clock';
 export * from './context2d';
 export * from './host';
 export * from './path2d';
+export * from './platform';
 export * from './surface';
