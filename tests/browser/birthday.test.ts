@@ -1,5 +1,5 @@
 import { test, type Page } from '@playwright/test';
-import { expect, expectClean, expectDiscardLeavesNothing, freezeClock, near, openScene, readShot, shoot, type Shot } from './helpers';
+import { expect, expectClean, expectDiscardLeavesNothing, near, openScene, readShot, shoot, type Shot } from './helpers';
 
 // The confetti follows the host's frames and its 700 ms timer, which the fake clock drives. The
 // letters' and the cake's entrances are CSS animations on the document timeline, which it does
@@ -27,10 +27,10 @@ const COPY_PROBE = () => {
   };
 };
 
+/** The greeting at START, its sprite copies recorded from the first line. */
 async function open(page: Page) {
-  await freezeClock(page, START);
   await page.addInitScript(COPY_PROBE);
-  return openScene(page, 'h_18', { seed: 5 });
+  return openScene(page, 'h_18', { seed: 5 }, { at: START });
 }
 
 /** Live pieces, as the confetti surface counts them. */
@@ -329,8 +329,7 @@ test.describe('in a window larger than any screen', () => {
 
   for (const folder of ['h_18', 'h_1']) {
     test(`${folder} fills the window to its last column and row`, async ({ page }) => {
-      await freezeClock(page, START);
-      const w = await openScene(page, folder, { seed: 5 });
+      const w = await openScene(page, folder, { seed: 5 }, { at: START });
       // The greeting's entrances run on the document's own timeline: its letters, twice their size
       // at first, can reach the edges of a window this large until they settle.
       await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
