@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { mainThreadSummary, performanceDoc, timesBaseline, type BenchRow } from '../../scripts/bench';
+import { describe, expect, it, vi } from 'vitest';
+import { performanceDoc, printTable, timesBaseline, type BenchRow } from '../../scripts/benchReport';
+import { mainThreadSummary } from '../../scripts/benchTrace';
 import { frameFigures, missedFrames } from '../../scripts/frames';
 
 const row = (folder: string, viewport: string, cpuMsPerFrame: number, firstFrameMs: number | null = 50): BenchRow => ({
@@ -51,6 +52,41 @@ describe('docs/performance.md', () => {
       '| h_1 | - | - | 60.0 | 0.100 | 0.20 | 10.0 | 2.5 | 1.0 | 1000 | 20000 |',
       '| h_1 | 50 | 3 | 60.0 | 0.100 | 0.20 | 18.0 | 1.5 | 1.0 | 1000 | 20000 |',
     ]);
+  });
+});
+
+describe("the terminal's table", () => {
+  it('gives the window, the spread of the cold starts and finer figures than the doc, under heads that line up', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const spread = { ...row('h_0', '412x915@2.625', 4.5, 41), firstFrameSamples: [41, 38.6, 60.2] };
+      printTable([spread, row('h_1', '412x915@2.625', 10, null)]);
+      const [head, rule, ...body] = log.mock.calls.map(([l]) => String(l));
+      const cells = (l: string) => l.trim().split(/\s{2,}/);
+      expect(cells(head)).toEqual([
+        'folder',
+        'viewport',
+        'first frame ms',
+        'missed in warm-up',
+        'fps',
+        'busy share',
+        'script ms median',
+        'script ms p95',
+        'CPU ms/frame',
+        'GPU ms/frame',
+        'heap growth B',
+        'JS bytes',
+      ]);
+      expect(body.map(cells)).toEqual([
+        ['h_0', '412x915@2.625', '41 (39-60)', '3', '60.0', '0.100', '0.200', '0.400', '4.50', '1.00', '1000', '20000'],
+        ['h_1', '412x915@2.625', '-', '-', '60.0', '0.100', '0.200', '0.400', '10.00', '1.00', '1000', '20000'],
+      ]);
+      // Figures are right-aligned, so the last one ends under the last head.
+      for (const l of [rule, ...body]) expect(l.length).toBe(head.length);
+      expect(rule).toMatch(/^[- ]+$/);
+    } finally {
+      log.mockRestore();
+    }
   });
 });
 
