@@ -1,15 +1,18 @@
 // `npm run bench [-- --only h_0,h_7] [--seconds N] [--warmup N] [--starts N] [--viewport WxH] [--dpr N]
-//   [--raster MODE] [--markdown] [--trace DIR] [--engine chromium|webkit]`
+//   [--cpu-slowdown N] [--fps N] [--raster MODE] [--markdown] [--trace DIR] [--engine chromium|webkit]`
 // Runs each built folder in headless Chromium in real time and prints what it costs: the time from
 // navigation to the scene's first drawn frame (the median of several cold starts, as one start
 // varies by tens of milliseconds with what else the machine does), the display frames it missed
 // from then to the end of the warm-up, frames delivered per second, the script time of the
 // scene's callbacks per frame (measured by the host around each callback), the main thread's busy
 // share, the CPU time of a frame in the GPU process and in all (renderer and GPU process together),
-// JS heap growth and the bundle's size. MODE is how Chromium draws (common/browsers.ts): its own
-// default unless asked, so that the figures are the scene's and not those of forced flags.
-// `--markdown` measures both usual windows, a phone's and a large tablet's, in one run and writes
-// them to docs/performance.md with the machine's core count and load. `--trace DIR` records a
+// the CPU time of a second, JS heap growth and the bundle's size. MODE is how Chromium draws
+// (common/browsers.ts): its own default unless asked, so that the figures are the scene's and not
+// those of forced flags. `--cpu-slowdown N` slows the page's main thread N times from before it
+// loads, as a slower phone's would run; `--fps N` opens the pages at `?fps=N`.
+// `--markdown` measures both usual windows, a phone's and a large tablet's, the phone slowed 4 and
+// 6 times, and the phone at `?fps=30`, in one run and writes them to docs/performance.md with the
+// machine's core count and load. `--trace DIR` records a
 // Chromium trace of each folder's measured seconds into DIR and prints where the page's main
 // thread spent them (tracing costs time itself, so its figures run high). `--engine webkit` times
 // each folder's display frames in WebKit instead (scripts/benchWebKit.ts).
@@ -28,7 +31,7 @@ import { PHONE, PHONE_DPR } from '../common/phone';
 import { summarize } from '../src/host/stats';
 import { build } from './build';
 import { FIRST_FRAME_PROBE, firstFrame, stopFrameTimes } from './benchProbe';
-import { performanceDoc, printTable, rasterLabel, type BenchRow, type Machine } from './benchReport';
+import { performanceDoc, printTable, rasterLabel, runLabel, type BenchRow, type Machine } from './benchReport';
 import { mainThreadSummary, TRACE_CATEGORIES } from './benchTrace';
 import { benchWebKit } from './benchWebKit';
 import { missedFrames } from './frames';
@@ -39,10 +42,26 @@ export interface Viewport {
   dpr: number;
 }
 
-/** What `--markdown` measures: a phone at its own density, and a large tablet or desktop window at scale 1. */
-export const MARKDOWN_VIEWPORTS: readonly Viewport[] = [
-  { ...PHONE, dpr: PHONE_DPR },
-  { width: 1080, height: 1920, dpr: 1 },
+/** One way to run the pages: the window, how many times slower the page's main thread runs, and the page's frame cap (0: none). */
+export interface Run {
+  viewport: Viewport;
+  cpuSlowdown: number;
+  fpsCap: number;
+}
+
+const PHONE_WINDOW: Viewport = { ...PHONE, dpr: PHONE_DPR };
+
+/**
+ * What `--markdown` measures: a phone at its own density and a large tablet or desktop window at
+ * scale 1; the phone with its main thread slowed as a mid-range (4 times) and a low-end phone's
+ * (6 times) would be; and the phone at a cap of 30 frames a second, beside its uncapped run.
+ */
+export const MARKDOWN_RUNS: readonly Run[] = [
+  { viewport: PHONE_WINDOW, cpuSlowdown: 1, fpsCap: 0 },
+  { viewport: { width: 1080, height: 1920, dpr: 1 }, cpuSlowdown: 1, fpsCap: 0 },
+  { viewport: PHONE_WINDOW, cpuSlowdown: 4, fpsCap: 0 },
+  { viewport: PHONE_WINDOW, cpuSlowdown: 6, fpsCap: 0 },
+  { viewport: PHONE_WINDOW, cpuSlowdown: 1, fpsCap: 30 },
 ];
 
 export const PERFORMANCE_DOC = join(ROOT, 'docs', 'performance.md');
@@ -70,14 +89,22 @@ export const BENCH_OPTIONS = {
   markdown: flag(),
   trace: text('a folder name'),
   engine: choice(ENGINES),
+  'cpu-slowdown': number('a slowdown from 1 to 20', { min: 1, max: 20 }),
+  fps: number('a whole number of frames a second from 1 to 240', { min: 1, max: 240, whole: true }),
 };
 
 /** The bench's command line, with its defaults: 4 s measured after 1.5 s, a phone's window at 2.625. */
 export function benchOptions(argv: readonly string[]) {
   const { values: o } = parseOptions(argv, BENCH_OPTIONS);
-  if (o.markdown && (o.viewport || o.dpr)) throw new UsageError('--markdown measures its own two windows; leave out --viewport and --dpr');
+  const own = (['viewport', 'dpr', 'cpu-slowdown', 'fps'] as const).filter((k) => o[k] !== undefined);
+  if (o.markdown && own.length > 0)
+    throw new UsageError(
+      `--markdown measures its own windows, slowdowns and frame cap; leave out ${own.map((k) => `--${k}`).join(' and ')}`,
+    );
   const engine = o.engine ?? 'chromium';
-  const chromiumOnly = (['markdown', 'viewport', 'dpr', 'starts', 'raster', 'trace'] as const).filter((k) => o[k] !== undefined);
+  const chromiumOnly = (['markdown', 'viewport', 'dpr', 'starts', 'raster', 'trace', 'cpu-slowdown', 'fps'] as const).filter(
+    (k) => o[k] !== undefined,
+  );
   if (engine === 'webkit' && chromiumOnly.length > 0)
     throw new UsageError(
       `--engine webkit times the frames of one phone-sized window; leave out ${chromiumOnly.map((k) => `--${k}`).join(' and ')}`,
@@ -91,11 +118,12 @@ export function benchOptions(argv: readonly string[]) {
     raster: o.raster ?? 'default',
     traceDir: o.trace,
   };
-  return { only: o.only, engine, markdown: o.markdown ?? false, viewport: { width, height, dpr: o.dpr ?? PHONE_DPR }, options };
+  const run: Run = { viewport: { width, height, dpr: o.dpr ?? PHONE_DPR }, cpuSlowdown: o['cpu-slowdown'] ?? 1, fpsCap: o.fps ?? 0 };
+  return { only: o.only, engine, markdown: o.markdown ?? false, run, options };
 }
 
 async function main(): Promise<number> {
-  const { only, engine, markdown, viewport: asked, options } = benchOptions(process.argv.slice(2));
+  const { only, engine, markdown, run: asked, options } = benchOptions(process.argv.slice(2));
   if (options.traceDir) mkdirSync(options.traceDir, { recursive: true });
 
   await build();
@@ -107,12 +135,12 @@ async function main(): Promise<number> {
 
   if (engine === 'webkit') return benchWebKit(folders, options);
 
-  const viewports = markdown ? MARKDOWN_VIEWPORTS : [asked];
+  const runs = markdown ? MARKDOWN_RUNS : [asked];
   const loadBefore = loadavg()[0];
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(options.raster) });
   const tables: BenchRow[][] = [];
   try {
-    for (const viewport of viewports) tables.push(await measureAll(browser, folders, viewport, options));
+    for (const run of runs) tables.push(await measureAll(browser, folders, run, options));
   } finally {
     await browser.close();
   }
@@ -128,7 +156,11 @@ async function main(): Promise<number> {
   console.log(
     `raster mode: ${rasterLabel(options.raster)}; ${machine.cores} cores, load ${machine.loadBefore.toFixed(1)} before and ${machine.loadAfter.toFixed(1)} after`,
   );
-  for (const rows of tables) printTable(rows);
+  for (const [i, rows] of tables.entries()) {
+    const label = runLabel(runs[i]);
+    if (label) console.log(`\n${label}:`);
+    printTable(rows);
+  }
   writeFileSync(join(ROOT, 'bench-results.json'), JSON.stringify(tables.flat(), null, 2) + '\n');
   if (markdown) {
     writeFileSync(PERFORMANCE_DOC, performanceDoc(tables, machine, options));
@@ -137,7 +169,7 @@ async function main(): Promise<number> {
   return 0;
 }
 
-async function measureAll(browser: Browser, folders: string[], viewport: Viewport, options: Options): Promise<BenchRow[]> {
+async function measureAll(browser: Browser, folders: string[], run: Run, options: Options): Promise<BenchRow[]> {
   const browserCdp = await browser.newBrowserCDPSession();
   // One page is open at a time, so the renderers' CPU time is that page's (other renderers idle).
   const cpuSeconds = async () => {
@@ -147,18 +179,17 @@ async function measureAll(browser: Browser, folders: string[], viewport: Viewpor
     const sum = (type: string) => processInfo.filter((p) => p.type.toLowerCase() === type).reduce((total, p) => total + p.cpuTime, 0);
     return { gpu: sum('gpu'), renderer: sum('renderer') };
   };
-  const { width: vw, height: vh, dpr } = viewport;
+  const { width: vw, height: vh, dpr } = run.viewport;
   const rows: BenchRow[] = [];
   for (const folder of folders) {
     // Each start in a context of its own, so that none finds what an earlier one left in a cache.
     const samples: (number | null)[] = [];
     for (let i = 1; i < options.starts; i++) {
-      const { context, page } = await openFolder(browser, folder, viewport);
+      const { context, page } = await openFolder(browser, folder, run);
       samples.push(await firstFrame(page));
       await context.close();
     }
-    const { context, page } = await openFolder(browser, folder, viewport);
-    const cdp = await context.newCDPSession(page);
+    const { context, page, cdp } = await openFolder(browser, folder, run);
     await cdp.send('Performance.enable');
     const metrics = async () => {
       const { metrics: list } = await cdp.send('Performance.getMetrics');
@@ -211,6 +242,8 @@ async function measureAll(browser: Browser, folders: string[], viewport: Viewpor
       folder,
       viewport: `${vw}x${vh}@${dpr}`,
       raster: options.raster,
+      cpuSlowdown: run.cpuSlowdown,
+      fpsCap: run.fpsCap,
       firstFrameMs: samples.includes(null) ? null : round(summarize(samples as number[]).median, 1),
       firstFrameSamples: samples.map((v) => (v === null ? null : round(v, 1))),
       warmUpMissedFrames: options.warmUpMs > 0 && warmUpFrames.length > 0 ? missedFrames(warmUpFrames) : null,
@@ -220,25 +253,32 @@ async function measureAll(browser: Browser, folders: string[], viewport: Viewpor
       busyShare: round((m1.TaskDuration - m0.TaskDuration) / (m1.Timestamp - m0.Timestamp || wall), 3),
       gpuProcessMsPerFrame: round(((cpu1.gpu - cpu0.gpu) * 1000) / Math.max(1, ticks), 3),
       cpuMsPerFrame: round(((cpu1.gpu - cpu0.gpu + cpu1.renderer - cpu0.renderer) * 1000) / Math.max(1, ticks), 3),
+      cpuMsPerSecond: round(((cpu1.gpu - cpu0.gpu + cpu1.renderer - cpu0.renderer) * 1000) / wall, 1),
       heapGrowthBytes: Math.round(heap1 - heap0),
       jsBytes: statSync(join(DIST, folder, 'scene.js')).size,
     });
-    console.error(`measured ${folder} at ${vw}x${vh}@${dpr}`);
+    const label = runLabel(run);
+    console.error(`measured ${folder} at ${vw}x${vh}@${dpr}${label ? `, ${label}` : ''}`);
     await context.close();
   }
   await browserCdp.detach();
   return rows;
 }
 
-/** A fresh context and page at the window asked for, navigated to the folder with the first-frame probe in place. */
-async function openFolder(browser: Browser, folder: string, { width, height, dpr }: Viewport) {
+/**
+ * A fresh context and page at the run's window, its main thread slowed as asked from before the
+ * page loads, navigated to the folder (at the run's frame cap) with the first-frame probe in place.
+ */
+async function openFolder(browser: Browser, folder: string, { viewport: { width, height, dpr }, cpuSlowdown, fpsCap }: Run) {
   const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: dpr, isMobile: true, hasTouch: true });
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (cpuSlowdown !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await page.route(/^(https?|wss?):/, (r) => r.abort());
   await page.addInitScript(NAME_SHIM);
   await page.addInitScript(FIRST_FRAME_PROBE);
-  await page.goto(pageUrl(folder));
-  return { context, page };
+  await page.goto(pageUrl(folder, fpsCap > 0 ? { fps: fpsCap } : {}));
+  return { context, page, cdp };
 }
 
 function round(v: number, digits: number): number {

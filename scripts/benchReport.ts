@@ -7,6 +7,10 @@ export interface BenchRow {
   folder: string;
   viewport: string;
   raster: RasterMode;
+  /** How many times slower the page's main thread ran (1: as the machine runs it). */
+  cpuSlowdown: number;
+  /** The page's frame cap, `?fps=N` (0: none). */
+  fpsCap: number;
   /**
    * From navigation start to the end of the first display frame that shows the scene's drawing:
    * the median of the cold starts in `firstFrameSamples`; null if a start drew nothing.
@@ -28,6 +32,8 @@ export interface BenchRow {
   gpuProcessMsPerFrame: number;
   /** CPU time per delivered frame of the page's renderer process (all its threads) plus the GPU process. */
   cpuMsPerFrame: number;
+  /** CPU time of the page's renderer process and the GPU process per second of real time: what the page costs the battery. */
+  cpuMsPerSecond: number;
   heapGrowthBytes: number;
   jsBytes: number;
 }
@@ -86,6 +92,7 @@ const COLUMNS: readonly Column[] = [
   { head: 'script ms median', terminal: (r) => r.scriptMsMedian.toFixed(3), doc: (r) => r.scriptMsMedian.toFixed(2) },
   { head: 'script ms p95', terminal: (r) => r.scriptMsP95.toFixed(3) },
   { head: 'CPU ms/frame', terminal: (r) => r.cpuMsPerFrame.toFixed(2), doc: (r) => r.cpuMsPerFrame.toFixed(1) },
+  { head: 'CPU ms/s', terminal: (r) => r.cpuMsPerSecond.toFixed(1), doc: (r) => r.cpuMsPerSecond.toFixed(0) },
   { head: '× h_0', doc: (r, rows) => orDash(baselineMultiple(r, rows), (v) => v.toFixed(1)) },
   { head: 'GPU ms/frame', terminal: (r) => r.gpuProcessMsPerFrame.toFixed(2), doc: (r) => r.gpuProcessMsPerFrame.toFixed(1) },
   { head: 'heap growth B', terminal: (r) => String(r.heapGrowthBytes), doc: (r) => String(r.heapGrowthBytes) },
@@ -101,6 +108,14 @@ function table(rows: readonly BenchRow[], place: 'terminal' | 'doc'): { head: st
 /** The whole CPU cost of each row as a multiple of h_0's in the same table, the baseline. */
 export function timesBaseline(rows: readonly BenchRow[]): (number | null)[] {
   return rows.map((r) => baselineMultiple(r, rows));
+}
+
+/** How a run's pages were slowed or capped, in words; empty for a plain run. */
+export function runLabel({ cpuSlowdown, fpsCap }: Pick<BenchRow, 'cpuSlowdown' | 'fpsCap'>): string {
+  const parts = [];
+  if (cpuSlowdown !== 1) parts.push(`main thread slowed ${cpuSlowdown} times`);
+  if (fpsCap > 0) parts.push(`at ?fps=${fpsCap}`);
+  return parts.join(', ');
 }
 
 export function rasterLabel(raster: RasterMode): string {
@@ -127,13 +142,54 @@ function wrap(text: string, width = 100): string[] {
   return lines;
 }
 
-/** docs/performance.md: every table of one run, with the machine it ran on. */
+/** A column of the main table, by its head, for the capped run's table. */
+function column(head: string): Column {
+  const found = COLUMNS.find((c) => c.head === head);
+  if (!found) throw new Error(`no bench column ${head}`);
+  return found;
+}
+
+/** A row's CPU per second as a share of its folder's uncapped run in `uncapped`; null for an uncapped row or without one. */
+export function shareOfUncapped(r: BenchRow, uncapped: readonly BenchRow[]): number | null {
+  const base = r.fpsCap > 0 ? uncapped.find((u) => u.folder === r.folder)?.cpuMsPerSecond : undefined;
+  return base ? r.cpuMsPerSecond / base : null;
+}
+
+/** Each folder uncapped and capped, one row above the other; cells get the uncapped table as their rows. */
+// prettier-ignore
+const CAP_COLUMNS: readonly Column[] = [
+  column('folder'),
+  { head: 'frame cap', doc: (r) => (r.fpsCap > 0 ? String(r.fpsCap) : 'none') },
+  column('fps'),
+  column('busy share'),
+  column('CPU ms/frame'),
+  column('CPU ms/s'),
+  { head: 'of uncapped CPU ms/s', doc: (r, uncapped) => orDash(shareOfUncapped(r, uncapped), (v) => `${(v * 100).toFixed(0)} %`) },
+];
+
+const heading = (r: BenchRow) => {
+  const [size, dpr] = r.viewport.split('@');
+  return `${size.replace('x', ' by ')} at device scale ${dpr}`;
+};
+
+const sameRun = (a: BenchRow, b: BenchRow) => a.viewport === b.viewport && a.cpuSlowdown === b.cpuSlowdown;
+
+const markdownRow = (cells: readonly string[]) => `| ${cells.join(' | ')} |`;
+
+function markdownTable(head: readonly string[], body: readonly string[][]): string[] {
+  return [markdownRow(head), `|${head.map(() => '---').join('|')}|`, ...body.map(markdownRow)];
+}
+
+/**
+ * docs/performance.md: every table of one run, with the machine it ran on. A table of capped
+ * pages is written as row pairs beside the uncapped table of the same window and slowdown.
+ */
 export function performanceDoc(tables: readonly BenchRow[][], m: Machine, o: RunLength): string {
   const out = [
     '# Performance',
     '',
     ...wrap(
-      `Written by \`npm run bench -- --markdown\` on ${m.date}: both tables come from one run, in Chromium ${m.browser} ` +
+      `Written by \`npm run bench -- --markdown\` on ${m.date}: every table comes from one run, in Chromium ${m.browser} ` +
         `in raster mode ${rasterLabel(m.raster)}, on a machine with ${m.cores} cores whose one-minute load average was ` +
         `${m.loadBefore.toFixed(1)} when the run began and ${m.loadAfter.toFixed(1)} when it ended. Each folder ran alone for ` +
         `${o.seconds} s after a warm-up of ${o.warmUpMs / 1000} s, and its first frame is the median of ${o.starts} cold ` +
@@ -143,26 +199,41 @@ export function performanceDoc(tables: readonly BenchRow[][], m: Machine, o: Run
     ),
     '',
     ...wrap(
+      "The tables whose main thread is slowed 4 and 6 times stand for a mid-range and a low-end phone: Chromium's CPU " +
+        "throttling slows the page's main thread, where a 2D canvas is drawn when there is no GPU, from before the page " +
+        "loads; the page's raster threads and the GPU process run at this machine's speed.",
+    ),
+    '',
+    ...wrap(
       'The goals: every folder drawn in 2D or with styled elements at 58 frames a second or more at 1080 by 1920 with a ' +
         "busy share below 0.8, and a CPU cost per frame of at most 3 × h_0's in both windows; the first drawn frame " +
         'within 100 ms of navigation at 412 by 915 and within 150 ms at 1080 by 1920 for every folder that starts at ' +
-        'once or when ready (h_3 after its first 50 ms tick). The clocks h_3 and h_17 tick 20 times a second by design, ' +
+        'once or when ready (h_3 after its first 50 ms tick); at ?fps=30, every 2D folder at 30 frames a second for at ' +
+        'most 55 % of its uncapped CPU time a second. The clocks h_3 and h_17 tick 20 times a second by design, ' +
         'and h_10 draws with WebGL, here in software.',
     ),
   ];
   for (const rows of tables) {
     if (rows.length === 0) continue;
-    const [size, dpr] = rows[0].viewport.split('@');
-    const { head, body } = table(rows, 'doc');
-    const line = (cells: readonly string[]) => `| ${cells.join(' | ')} |`;
-    out.push(
-      '',
-      `## ${size.replace('x', ' by ')} at device scale ${dpr}`,
-      '',
-      line(head),
-      `|${head.map(() => '---').join('|')}|`,
-      ...body.map(line),
-    );
+    const first = rows[0];
+    if (first.fpsCap > 0) {
+      const uncapped = tables.find((t) => t.length > 0 && t[0].fpsCap === 0 && sameRun(t[0], first)) ?? [];
+      const pairs = rows.flatMap((r) => [...uncapped.filter((u) => u.folder === r.folder), r]);
+      const body = pairs.map((r) => CAP_COLUMNS.map((c) => c.doc!(r, uncapped)));
+      out.push(
+        '',
+        `## ${heading(first)}: uncapped and ${runLabel(first)}`,
+        '',
+        ...markdownTable(
+          CAP_COLUMNS.map((c) => c.head),
+          body,
+        ),
+      );
+    } else {
+      const { head, body } = table(rows, 'doc');
+      const label = runLabel(first);
+      out.push('', `## ${heading(first)}${label ? `, ${label}` : ''}`, '', ...markdownTable(head, body));
+    }
   }
   return out.join('\n') + '\n';
 }
