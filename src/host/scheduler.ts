@@ -31,7 +31,9 @@ interface Timer {
  *
  * Frames: requests are collected and served together at the next display refresh, in request
  * order; a request made while the batch runs waits for the following refresh. The host keeps one
- * platform frame request at most, however many the scene makes.
+ * platform frame request at most, however many the scene makes. Under a frame cap the scheduler
+ * sleeps on a timer between served refreshes and asks for a refresh only shortly before the next
+ * is due, so the browser runs no frame for the page in between.
  *
  * Timers: periods and delays are cut to whole milliseconds. A repeating timer that falls behind
  * is not run again to catch up: its next due time moves to one period after now.
@@ -45,6 +47,12 @@ export class Scheduler {
   /** Least milliseconds between served refreshes (0 = every refresh). */
   minFrameInterval = 0;
   private lastServed = -Infinity;
+  /** The timer a capped scheduler sleeps on before it asks for the next refresh (0: none). */
+  private wakeHandle = 0;
+  /** The display's refresh interval as last seen between two refreshes in a row. */
+  private refreshInterval = 1000 / 60;
+  /** The refresh whose callback asked for the next one at once (NaN: the next request came from elsewhere). */
+  private askedAt = NaN;
   /** Time spent paused so far, and when the current pause began. */
   private pausedTotal = 0;
   private pausedSince = 0;
@@ -78,8 +86,7 @@ export class Scheduler {
     this.paused = paused;
     if (paused) {
       this.pausedSince = this.platform.now();
-      if (this.frameHandle) this.platform.cancelFrame(this.frameHandle);
-      this.frameHandle = 0;
+      this.cancelFrameWait();
       for (const t of this.timers) this.platform.clearTimeout(t.handle);
     } else {
       const now = this.platform.now();
@@ -107,8 +114,7 @@ export class Scheduler {
 
   dispose(): void {
     this.disposed = true;
-    if (this.frameHandle) this.platform.cancelFrame(this.frameHandle);
-    this.frameHandle = 0;
+    this.cancelFrameWait();
     for (const r of this.pending) r.live = false;
     this.pending = [];
     for (const t of this.timers) {
@@ -119,15 +125,54 @@ export class Scheduler {
   }
 
   private wantFrame(): void {
+    if (this.frameHandle || this.wakeHandle || this.paused || this.disposed || this.pending.length === 0) return;
+    const sleep = this.untilAsk();
+    if (sleep > 0) {
+      this.askedAt = NaN;
+      this.wakeHandle = this.platform.setTimeout(() => {
+        this.wakeHandle = 0;
+        this.askFrame();
+      }, sleep);
+    } else this.askFrame();
+  }
+
+  private askFrame(): void {
     if (this.frameHandle || this.paused || this.disposed || this.pending.length === 0) return;
     this.frameHandle = this.platform.requestFrame((t) => this.runFrame(t));
+  }
+
+  /**
+   * Under a cap, milliseconds from now until the scheduler asks for a refresh: half a refresh
+   * before the first refresh that may be served, so that the request is in place for that refresh
+   * and the refreshes before it run no frame for the page. Refreshes fall on whole intervals from
+   * the last one served. 0: ask at once (no cap, or the next refresh may be served).
+   */
+  private untilAsk(): number {
+    if (!(this.minFrameInterval > 0) || !Number.isFinite(this.lastServed)) return 0;
+    const interval = this.refreshInterval;
+    const refreshes = Math.ceil((this.minFrameInterval - 1) / interval);
+    if (refreshes <= 1) return 0;
+    const servable = this.lastServed + refreshes * interval;
+    return Math.ceil(servable - interval / 2 - this.platform.now());
+  }
+
+  private cancelFrameWait(): void {
+    if (this.frameHandle) this.platform.cancelFrame(this.frameHandle);
+    this.frameHandle = 0;
+    if (this.wakeHandle) this.platform.clearTimeout(this.wakeHandle);
+    this.wakeHandle = 0;
   }
 
   private runFrame(timestamp: number): void {
     this.frameHandle = 0;
     if (this.disposed || this.paused) return;
+    // Two refreshes in a row, the second asked for by the first, are one interval apart, unless
+    // the page missed one: a gap well above the interval known is not taken.
+    const gap = timestamp - this.askedAt;
+    if (gap > 0 && gap < this.refreshInterval * 1.5) this.refreshInterval = gap;
+    this.askedAt = timestamp;
     if (this.minFrameInterval > 0 && timestamp - this.lastServed < this.minFrameInterval - 1) {
-      this.wantFrame();
+      this.askFrame();
       return;
     }
     this.lastServed = timestamp;

@@ -9,10 +9,22 @@ class FakePlatform implements SchedulerPlatform {
   timeouts = new Map<number, { at: number; cb: () => void }>();
   /** Extra time each callback takes, to simulate a slow scene. */
   busy = 0;
+  /** Frame requests made so far: each one makes the browser run a frame for the page. */
+  frameRequests = 0;
+  /**
+   * Answer a request made between refreshes with the refresh that began before it, as Chromium
+   * does while that refresh's frame can still be made; else it waits for the next refresh.
+   */
+  answersBegun = false;
+  private lastRefresh = 0;
+  private inFrame = false;
+  private begun: number[] = [];
 
   requestFrame(cb: (t: number) => void) {
+    this.frameRequests++;
     const id = this.nextId++;
     this.frames.set(id, cb);
+    if (this.answersBegun && !this.inFrame) this.begun.push(id);
     return id;
   }
   cancelFrame(id: number) {
@@ -32,9 +44,13 @@ class FakePlatform implements SchedulerPlatform {
   /** One display refresh. */
   refresh(dt = 16) {
     this.advance(dt);
+    this.lastRefresh = this.time;
+    this.begun = [];
     const due = [...this.frames.values()];
     this.frames.clear();
+    this.inFrame = true;
     for (const cb of due) cb(this.time);
+    this.inFrame = false;
   }
   /** Moves the clock, firing due timeouts in due order. */
   advance(ms: number) {
@@ -45,6 +61,13 @@ class FakePlatform implements SchedulerPlatform {
       this.timeouts.delete(next[0]);
       this.time = Math.max(this.time, next[1].at);
       next[1].cb();
+      for (const id of this.begun.splice(0)) {
+        const cb = this.frames.get(id);
+        this.frames.delete(id);
+        this.inFrame = true;
+        cb?.(this.lastRefresh);
+        this.inFrame = false;
+      }
     }
     this.time = end;
   }
@@ -110,6 +133,81 @@ describe('frame requests', () => {
     for (let i = 0; i < 60; i++) p.refresh(1000 / 60);
     expect(n).toBeGreaterThanOrEqual(29);
     expect(n).toBeLessThanOrEqual(31);
+  });
+});
+
+describe('the frame cap', () => {
+  /** A capped frame loop on a display of `hz`, run for `seconds`: the refresh times served, and the platform's frame requests. */
+  function capped(fps: number, hz: number, seconds = 2, answersBegun = false) {
+    const { p, s } = setup();
+    p.answersBegun = answersBegun;
+    s.minFrameInterval = 1000 / fps;
+    const stamps: number[] = [];
+    const refreshes: number[] = [];
+    const loop = (t: number) => {
+      stamps.push(t);
+      s.frame(loop);
+    };
+    s.frame(loop);
+    for (let i = 0; i < seconds * hz; i++) {
+      p.refresh(1000 / hz);
+      refreshes.push(p.now());
+    }
+    return { p, s, stamps, refreshes, requests: p.frameRequests };
+  }
+
+  it.each([
+    ['30 on a 60 Hz display', 30, 60],
+    ['30 on a 120 Hz display', 30, 120],
+    ['30 on a 90 Hz display', 30, 90],
+    ['20 on a 60 Hz display', 20, 60],
+  ])('serves %s on refresh times, and asks the browser only for the refreshes it serves', (_, fps, hz) => {
+    const { stamps, refreshes, requests } = capped(fps, hz);
+    expect(stamps.length).toBeGreaterThanOrEqual(2 * fps - 2);
+    expect(stamps.length).toBeLessThanOrEqual(2 * fps + 2);
+    // Each frame time is a refresh's own time.
+    for (const t of stamps) expect(refreshes.some((r) => Math.abs(r - t) < 1e-6)).toBe(true);
+    // A refresh the cap skips is not asked for: a first guess at the display's interval may cost a few.
+    expect(requests).toBeLessThanOrEqual(stamps.length + 3);
+  });
+
+  it('still serves 30 on refresh times where the browser answers a late request with the refresh that began', () => {
+    const { stamps, refreshes, requests } = capped(30, 60, 2, true);
+    expect(stamps.length).toBeGreaterThanOrEqual(58);
+    expect(stamps.length).toBeLessThanOrEqual(62);
+    for (const t of stamps) expect(refreshes.some((r) => Math.abs(r - t) < 1e-6)).toBe(true);
+    // The refresh that began is too early to serve, so it costs one more request a frame at most.
+    expect(requests).toBeLessThanOrEqual(2 * stamps.length + 1);
+  });
+
+  it('asks for every refresh when the cap is at or above the display rate', () => {
+    const { stamps, requests } = capped(60, 60, 1);
+    expect(stamps.length).toBe(60);
+    // The last served frame's request waits for the next refresh.
+    expect(requests).toBe(61);
+  });
+
+  it('sleeps on one timer between its frames, and leaves none once paused or disposed', () => {
+    const { p, s, stamps } = capped(30, 60, 1);
+    // The last refresh was skipped: nothing is asked of the browser, one wake-up timer waits.
+    expect(stamps.at(-1)).toBeLessThan(p.now());
+    expect([p.frames.size, p.timeouts.size]).toEqual([0, 1]);
+    const served = stamps.length;
+    s.setPaused(true);
+    expect(p.frames.size + p.timeouts.size).toBe(0);
+    p.refresh(5_000);
+    expect(stamps.length).toBe(served);
+    // Shown again, the first refresh is served, and the scene's time leaves the pause out.
+    s.setPaused(false);
+    p.refresh(1000 / 60);
+    expect(stamps.length).toBe(served + 1);
+    expect(stamps.at(-1)).toBeCloseTo(p.now() - 5_000, 6);
+    expect([p.frames.size, p.timeouts.size]).toEqual([0, 1]);
+    s.dispose();
+    expect(p.frames.size + p.timeouts.size).toBe(0);
+    expect(s.activeCount()).toBe(0);
+    p.refresh(100);
+    expect(stamps.length).toBe(served + 1);
   });
 });
 
