@@ -47,6 +47,8 @@ export class Scheduler {
   /** Least milliseconds between served refreshes (0 = every refresh). */
   minFrameInterval = 0;
   private lastServed = -Infinity;
+  /** When the next capped frame is due, on the refresh clock (-Infinity: now). */
+  private due = -Infinity;
   /** The timer a capped scheduler sleeps on before it asks for the next refresh (0: none). */
   private wakeHandle = 0;
   /** The display's refresh interval as last seen between two refreshes in a row. */
@@ -142,6 +144,16 @@ export class Scheduler {
   }
 
   /**
+   * The earliest refresh time a capped frame is served at: the refresh nearest its due time, so
+   * that a refresh time a little early (a clock in whole milliseconds, a jittery display) is not
+   * put off by a whole refresh, and a cap that is no whole fraction of the display's rate comes
+   * out right on average.
+   */
+  private servableFrom(): number {
+    return this.due - this.refreshInterval / 2 - 0.5;
+  }
+
+  /**
    * Under a cap, milliseconds from now until the scheduler asks for a refresh: half a refresh
    * before the first refresh that may be served, so that the request is in place for that refresh
    * and the refreshes before it run no frame for the page. Refreshes fall on whole intervals from
@@ -150,10 +162,9 @@ export class Scheduler {
   private untilAsk(): number {
     if (!(this.minFrameInterval > 0) || !Number.isFinite(this.lastServed)) return 0;
     const interval = this.refreshInterval;
-    const refreshes = Math.ceil((this.minFrameInterval - 1) / interval);
+    const refreshes = Math.ceil((this.servableFrom() - this.lastServed) / interval);
     if (refreshes <= 1) return 0;
-    const servable = this.lastServed + refreshes * interval;
-    return Math.ceil(servable - interval / 2 - this.platform.now());
+    return Math.ceil(this.lastServed + (refreshes - 0.5) * interval - this.platform.now());
   }
 
   private cancelFrameWait(): void {
@@ -171,9 +182,14 @@ export class Scheduler {
     const gap = timestamp - this.askedAt;
     if (gap > 0 && gap < this.refreshInterval * 1.5) this.refreshInterval = gap;
     this.askedAt = timestamp;
-    if (this.minFrameInterval > 0 && timestamp - this.lastServed < this.minFrameInterval - 1) {
-      this.askFrame();
-      return;
+    if (this.minFrameInterval > 0) {
+      if (timestamp < this.servableFrom()) {
+        this.askFrame();
+        return;
+      }
+      // The next frame is due one interval on, or one interval after this refresh where the page
+      // fell behind (a long frame, a hidden spell), so that no frame is made up.
+      this.due = Math.max(this.due + this.minFrameInterval, timestamp + this.minFrameInterval);
     }
     this.lastServed = timestamp;
     // Scenes see refresh times without the hidden spells, like the scene clock.

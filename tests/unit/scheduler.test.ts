@@ -16,6 +16,12 @@ class FakePlatform implements SchedulerPlatform {
    * does while that refresh's frame can still be made; else it waits for the next refresh.
    */
   answersBegun = false;
+  /**
+   * Hand out refresh times as WebKitGTK does: read from a clock in whole milliseconds when the
+   * callbacks run, up to 3 ms after the refresh.
+   */
+  late = false;
+  private refreshes = 0;
   private lastRefresh = 0;
   private inFrame = false;
   private begun: number[] = [];
@@ -49,7 +55,8 @@ class FakePlatform implements SchedulerPlatform {
     const due = [...this.frames.values()];
     this.frames.clear();
     this.inFrame = true;
-    for (const cb of due) cb(this.time);
+    const stamp = this.late ? Math.floor(this.time + [0, 2.6, 0.4, 3, 1.5][this.refreshes++ % 5]) : this.time;
+    for (const cb of due) cb(stamp);
     this.inFrame = false;
   }
   /** Moves the clock, firing due timeouts in due order. */
@@ -138,9 +145,9 @@ describe('frame requests', () => {
 
 describe('the frame cap', () => {
   /** A capped frame loop on a display of `hz`, run for `seconds`: the refresh times served, and the platform's frame requests. */
-  function capped(fps: number, hz: number, seconds = 2, answersBegun = false) {
+  function capped(fps: number, hz: number, seconds = 2, platform: Partial<Pick<FakePlatform, 'answersBegun' | 'late'>> = {}) {
     const { p, s } = setup();
-    p.answersBegun = answersBegun;
+    Object.assign(p, platform);
     s.minFrameInterval = 1000 / fps;
     const stamps: number[] = [];
     const refreshes: number[] = [];
@@ -157,22 +164,28 @@ describe('the frame cap', () => {
   }
 
   it.each([
-    ['30 on a 60 Hz display', 30, 60],
-    ['30 on a 120 Hz display', 30, 120],
-    ['30 on a 90 Hz display', 30, 90],
-    ['20 on a 60 Hz display', 20, 60],
-  ])('serves %s on refresh times, and asks the browser only for the refreshes it serves', (_, fps, hz) => {
-    const { stamps, refreshes, requests } = capped(fps, hz);
-    expect(stamps.length).toBeGreaterThanOrEqual(2 * fps - 2);
-    expect(stamps.length).toBeLessThanOrEqual(2 * fps + 2);
-    // Each frame time is a refresh's own time.
-    for (const t of stamps) expect(refreshes.some((r) => Math.abs(r - t) < 1e-6)).toBe(true);
-    // A refresh the cap skips is not asked for: a first guess at the display's interval may cost a few.
-    expect(requests).toBeLessThanOrEqual(stamps.length + 3);
-  });
+    ['30 on a 60 Hz display', 30, 60, {}],
+    ['30 on a 120 Hz display', 30, 120, {}],
+    ['30 on a 90 Hz display', 30, 90, {}],
+    ['20 on a 60 Hz display', 20, 60, {}],
+    // Refreshes two and three apart by turns.
+    ['24 on a 60 Hz display', 24, 60, {}],
+    ['30 on a 60 Hz display with late frame times in whole milliseconds', 30, 60, { late: true }],
+  ])(
+    'serves %s on refresh times, and asks the browser only for the refreshes it serves',
+    (_, fps, hz, platform: Partial<Pick<FakePlatform, 'late'>>) => {
+      const { stamps, refreshes, requests } = capped(fps, hz, 2, platform);
+      expect(stamps.length).toBeGreaterThanOrEqual(2 * fps - 2);
+      expect(stamps.length).toBeLessThanOrEqual(2 * fps + 2);
+      // Each frame time is a refresh's own time.
+      for (const t of stamps) expect(refreshes.some((r) => t - r > -1 && t - r <= (platform.late ? 3 : 0))).toBe(true);
+      // A refresh the cap skips is not asked for: a first guess at the display's interval may cost a few.
+      expect(requests).toBeLessThanOrEqual(stamps.length + 3);
+    },
+  );
 
   it('still serves 30 on refresh times where the browser answers a late request with the refresh that began', () => {
-    const { stamps, refreshes, requests } = capped(30, 60, 2, true);
+    const { stamps, refreshes, requests } = capped(30, 60, 2, { answersBegun: true });
     expect(stamps.length).toBeGreaterThanOrEqual(58);
     expect(stamps.length).toBeLessThanOrEqual(62);
     for (const t of stamps) expect(refreshes.some((r) => Math.abs(r - t) < 1e-6)).toBe(true);
