@@ -59,6 +59,11 @@ export interface RunLength {
 /** One column of the bench's tables; a column without a cell for a place is left out there. */
 interface Column {
   head: string;
+  /**
+   * The column holds the renderer's CPU time, which Chromium's CPU throttling fills with the time
+   * it holds the main thread back: a table of slowed rows leaves it out.
+   */
+  rendererCpu?: true;
   /** The terminal's cell. */
   terminal?: (r: BenchRow, rows: readonly BenchRow[]) => string;
   /** The cell in docs/performance.md. */
@@ -91,9 +96,9 @@ const COLUMNS: readonly Column[] = [
   { head: 'busy share', terminal: (r) => r.busyShare.toFixed(3), doc: (r) => r.busyShare.toFixed(3) },
   { head: 'script ms median', terminal: (r) => r.scriptMsMedian.toFixed(3), doc: (r) => r.scriptMsMedian.toFixed(2) },
   { head: 'script ms p95', terminal: (r) => r.scriptMsP95.toFixed(3) },
-  { head: 'CPU ms/frame', terminal: (r) => r.cpuMsPerFrame.toFixed(2), doc: (r) => r.cpuMsPerFrame.toFixed(1) },
-  { head: 'CPU ms/s', terminal: (r) => r.cpuMsPerSecond.toFixed(1), doc: (r) => r.cpuMsPerSecond.toFixed(0) },
-  { head: '× h_0', doc: (r, rows) => orDash(baselineMultiple(r, rows), (v) => v.toFixed(1)) },
+  { head: 'CPU ms/frame', rendererCpu: true, terminal: (r) => r.cpuMsPerFrame.toFixed(2), doc: (r) => r.cpuMsPerFrame.toFixed(1) },
+  { head: 'CPU ms/s', rendererCpu: true, terminal: (r) => r.cpuMsPerSecond.toFixed(1), doc: (r) => r.cpuMsPerSecond.toFixed(0) },
+  { head: '× h_0', rendererCpu: true, doc: (r, rows) => orDash(baselineMultiple(r, rows), (v) => v.toFixed(1)) },
   { head: 'GPU ms/frame', terminal: (r) => r.gpuProcessMsPerFrame.toFixed(2), doc: (r) => r.gpuProcessMsPerFrame.toFixed(1) },
   { head: 'heap growth B', terminal: (r) => String(r.heapGrowthBytes), doc: (r) => String(r.heapGrowthBytes) },
   { head: 'JS bytes', terminal: (r) => String(r.jsBytes), doc: (r) => String(r.jsBytes) },
@@ -101,7 +106,8 @@ const COLUMNS: readonly Column[] = [
 
 /** The heads and cells of one place's table. */
 function table(rows: readonly BenchRow[], place: 'terminal' | 'doc'): { head: string[]; body: string[][] } {
-  const columns = COLUMNS.filter((c) => c[place]);
+  const slowed = rows.some((r) => r.cpuSlowdown !== 1);
+  const columns = COLUMNS.filter((c) => c[place] && !(slowed && c.rendererCpu));
   return { head: columns.map((c) => c.head), body: rows.map((r) => columns.map((c) => c[place]!(r, rows))) };
 }
 
@@ -201,7 +207,8 @@ export function performanceDoc(tables: readonly BenchRow[][], m: Machine, o: Run
     ...wrap(
       "The tables whose main thread is slowed 4 and 6 times stand for a mid-range and a low-end phone: Chromium's CPU " +
         "throttling slows the page's main thread, where a 2D canvas is drawn when there is no GPU, from before the page " +
-        "loads; the page's raster threads and the GPU process run at this machine's speed.",
+        "loads; the page's raster threads and the GPU process run at this machine's speed. These tables leave out the " +
+        "renderer's CPU time, as the throttling keeps the main thread busy while it holds it back.",
     ),
     '',
     ...wrap(

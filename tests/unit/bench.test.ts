@@ -67,8 +67,8 @@ describe('docs/performance.md', () => {
     expect(lines.filter((l) => l.startsWith('| h_1 '))).toEqual([
       '| h_1 | - | - | 60.0 | 0.100 | 0.20 | 10.0 | 600 | 2.5 | 1.0 | 1000 | 20000 |',
       '| h_1 | 50 | 3 | 60.0 | 0.100 | 0.20 | 18.0 | 1080 | 1.5 | 1.0 | 1000 | 20000 |',
-      // The slowed table's baseline is its own h_0, slowed alike.
-      '| h_1 | 90 | 3 | 60.0 | 0.100 | 0.20 | 12.0 | 720 | 2.0 | 1.0 | 1000 | 20000 |',
+      // A slowed table leaves out the renderer's CPU time, which the throttling fills with its own.
+      '| h_1 | 90 | 3 | 60.0 | 0.100 | 0.20 | 1.0 | 1000 | 20000 |',
       '| h_1 | none | 60.0 | 0.100 | 10.0 | 600 | - |',
       '| h_1 | 30 | 29.9 | 0.100 | 12.0 | 330 | 55 % |',
     ]);
