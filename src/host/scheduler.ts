@@ -34,7 +34,9 @@ interface Timer {
  *
  * Frames: requests are collected and served together at the next display refresh, in request
  * order; a request made while the batch runs waits for the following refresh. The host keeps one
- * platform frame request at most, however many the scene makes.
+ * platform frame request at most, however many the scene makes. Under a frame cap the scheduler
+ * sleeps on a timer between served refreshes and asks for a refresh only shortly before the next
+ * is due, so the browser runs no frame for the page in between.
  *
  * Timers: periods and delays are cut to whole milliseconds. A repeating timer that falls behind
  * is not run again to catch up: its next due time moves to one period after now.
@@ -54,7 +56,15 @@ export class Scheduler {
   private lastServed = -Infinity;
   private readonly clock: SceneClock;
   /** Scene time of the oldest request still waiting for a refresh. */
-  private askedAt = 0;
+  private requestedAt = 0;
+  /** When the next capped frame is due, on the refresh clock (-Infinity: now). */
+  private due = -Infinity;
+  /** The timer a capped scheduler sleeps on before it asks for the next refresh (0: none). */
+  private wakeHandle = 0;
+  /** The display's refresh interval as last seen between two refreshes in a row. */
+  private refreshInterval = 1000 / 60;
+  /** The refresh whose callback asked for the next one at once (NaN: the next request came from elsewhere). */
+  private lastRefresh = NaN;
 
   constructor(
     private readonly platform: SchedulerPlatform,
@@ -66,7 +76,7 @@ export class Scheduler {
   frame(cb: (t: number) => void): Cancel {
     if (this.disposed) return noop;
     const req = { cb, live: true };
-    if (this.pending.length === 0) this.askedAt = this.clock.now();
+    if (this.pending.length === 0) this.requestedAt = this.clock.now();
     this.pending.push(req);
     this.wantFrame();
     return () => {
@@ -88,8 +98,7 @@ export class Scheduler {
     this.paused = paused;
     if (paused) {
       this.clock.hide();
-      if (this.frameHandle) this.platform.cancelFrame(this.frameHandle);
-      this.frameHandle = 0;
+      this.cancelFrameWait();
       for (const t of this.timers) this.platform.clearTimeout(t.handle);
     } else {
       this.clock.show();
@@ -114,8 +123,7 @@ export class Scheduler {
 
   dispose(): void {
     this.disposed = true;
-    if (this.frameHandle) this.platform.cancelFrame(this.frameHandle);
-    this.frameHandle = 0;
+    this.cancelFrameWait();
     for (const r of this.pending) r.live = false;
     this.pending = [];
     for (const t of this.timers) {
@@ -126,20 +134,73 @@ export class Scheduler {
   }
 
   private wantFrame(): void {
+    if (this.frameHandle || this.wakeHandle || this.paused || this.disposed || this.pending.length === 0) return;
+    const sleep = this.untilAsk();
+    if (sleep > 0) {
+      this.lastRefresh = NaN;
+      this.wakeHandle = this.platform.setTimeout(() => {
+        this.wakeHandle = 0;
+        this.askFrame();
+      }, sleep);
+    } else this.askFrame();
+  }
+
+  private askFrame(): void {
     if (this.frameHandle || this.paused || this.disposed || this.pending.length === 0) return;
     this.frameHandle = this.platform.requestFrame((t) => this.runFrame(t));
+  }
+
+  /**
+   * The earliest refresh time a capped frame is served at: the refresh nearest its due time, so
+   * that a refresh time a little early (a clock in whole milliseconds, a jittery display) is not
+   * put off by a whole refresh, and a cap that is no whole fraction of the display's rate comes
+   * out right on average.
+   */
+  private servableFrom(): number {
+    return this.due - this.refreshInterval / 2 - 0.5;
+  }
+
+  /**
+   * Under a cap, milliseconds from now until the scheduler asks for a refresh: half a refresh
+   * before the first refresh that may be served, so that the request is in place for that refresh
+   * and the refreshes before it run no frame for the page. Refreshes fall on whole intervals from
+   * the last one served. 0: ask at once (no cap, or the next refresh may be served).
+   */
+  private untilAsk(): number {
+    if (!(this.minFrameInterval > 0) || !Number.isFinite(this.lastServed)) return 0;
+    const interval = this.refreshInterval;
+    const refreshes = Math.ceil((this.servableFrom() - this.lastServed) / interval);
+    if (refreshes <= 1) return 0;
+    return Math.ceil(this.lastServed + (refreshes - 0.5) * interval - this.platform.now());
+  }
+
+  private cancelFrameWait(): void {
+    if (this.frameHandle) this.platform.cancelFrame(this.frameHandle);
+    this.frameHandle = 0;
+    if (this.wakeHandle) this.platform.clearTimeout(this.wakeHandle);
+    this.wakeHandle = 0;
   }
 
   private runFrame(timestamp: number): void {
     this.frameHandle = 0;
     if (this.disposed || this.paused) return;
-    if (this.minFrameInterval > 0 && timestamp - this.lastServed < this.minFrameInterval - 1) {
-      this.wantFrame();
-      return;
+    // Two refreshes in a row, the second asked for by the first, are one interval apart, unless
+    // the page missed one: a gap well above the interval known is not taken.
+    const gap = timestamp - this.lastRefresh;
+    if (gap > 0 && gap < this.refreshInterval * 1.5) this.refreshInterval = gap;
+    this.lastRefresh = timestamp;
+    if (this.minFrameInterval > 0) {
+      if (timestamp < this.servableFrom()) {
+        this.askFrame();
+        return;
+      }
+      // The next frame is due one interval on, or one interval after this refresh where the page
+      // fell behind (a long frame, a hidden spell), so that no frame is made up.
+      this.due = Math.max(this.due + this.minFrameInterval, timestamp + this.minFrameInterval);
     }
     this.lastServed = timestamp;
     // Refresh times are on the scene clock, so a scene may mix them with `now()`.
-    const sceneTime = this.clock.frame(timestamp, this.askedAt);
+    const sceneTime = this.clock.frame(timestamp, this.requestedAt);
     const batch = this.pending;
     this.pending = [];
     const t0 = this.platform.now();

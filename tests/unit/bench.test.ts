@@ -1,11 +1,20 @@
-import { describe, expect, it } from 'vitest';
-import { mainThreadSummary, performanceDoc, timesBaseline, type BenchRow } from '../../scripts/bench';
+import { describe, expect, it, vi } from 'vitest';
+import { performanceDoc, printTable, timesBaseline, type BenchRow, type Machine } from '../../scripts/benchReport';
+import { mainThreadSummary } from '../../scripts/benchTrace';
 import { frameFigures, missedFrames } from '../../scripts/frames';
 
-const row = (folder: string, viewport: string, cpuMsPerFrame: number, firstFrameMs: number | null = 50): BenchRow => ({
+const row = (
+  folder: string,
+  viewport: string,
+  cpuMsPerFrame: number,
+  firstFrameMs: number | null = 50,
+  run: Partial<BenchRow> = {},
+): BenchRow => ({
   folder,
   viewport,
   raster: 'default',
+  cpuSlowdown: 1,
+  fpsCap: 0,
   firstFrameMs,
   firstFrameSamples: [firstFrameMs],
   warmUpMissedFrames: firstFrameMs === null ? null : 3,
@@ -15,23 +24,31 @@ const row = (folder: string, viewport: string, cpuMsPerFrame: number, firstFrame
   busyShare: 0.1,
   gpuProcessMsPerFrame: 1,
   cpuMsPerFrame,
+  cpuMsPerSecond: cpuMsPerFrame * 60,
   heapGrowthBytes: 1000,
   jsBytes: 20000,
+  ...run,
 });
 
 describe('docs/performance.md', () => {
+  const machine: Machine = { cores: 15, loadBefore: 2.7, loadAfter: 3.14, browser: '140.0.1', raster: 'default', date: '2026-12-24' };
+  const length = { seconds: 4, warmUpMs: 1500, starts: 5 };
   const phone = [row('h_0', '412x915@2.625', 4), row('h_1', '412x915@2.625', 10, null)];
   const tablet = [row('h_0', '1080x1920@1', 12), row('h_1', '1080x1920@1', 18)];
-  const doc = performanceDoc(
-    [phone, tablet],
-    { cores: 15, loadBefore: 2.7, loadAfter: 3.14, browser: '140.0.1', raster: 'default', date: '2026-12-24' },
-    { seconds: 4, warmUpMs: 1500, starts: 5 },
-  );
+  const slowed = [row('h_0', '412x915@2.625', 6, 80, { cpuSlowdown: 4 }), row('h_1', '412x915@2.625', 12, 90, { cpuSlowdown: 4 })];
+  const capped = [
+    row('h_0', '412x915@2.625', 3.5, 40, { fpsCap: 30, fps: 30, cpuMsPerSecond: 105 }),
+    row('h_1', '412x915@2.625', 12, 60, { fpsCap: 30, fps: 29.9, cpuMsPerSecond: 330 }),
+  ];
+  const doc = performanceDoc([phone, tablet, slowed, capped], machine, length);
 
-  it('holds both windows of the run, with the machine, its load and the raster mode', () => {
-    expect(doc).toContain('## 412 by 915 at device scale 2.625');
-    expect(doc).toContain('## 1080 by 1920 at device scale 1');
-    expect(doc.indexOf('## 412 by 915')).toBeLessThan(doc.indexOf('## 1080 by 1920'));
+  it("holds every table of the run, in the run's order, with the machine, its load and the raster mode", () => {
+    expect(doc.split('\n').filter((l) => l.startsWith('## '))).toEqual([
+      '## 412 by 915 at device scale 2.625',
+      '## 1080 by 1920 at device scale 1',
+      '## 412 by 915 at device scale 2.625, main thread slowed 4 times',
+      '## 412 by 915 at device scale 2.625: uncapped and at ?fps=30',
+    ]);
     // The prose is wrapped; read it as one line.
     const prose = doc.replace(/\s+/g, ' ');
     expect(prose).toMatch(/15 cores/);
@@ -48,9 +65,66 @@ describe('docs/performance.md', () => {
     expect(timesBaseline([row('h_1', '412x915@2.625', 10)])).toEqual([null]);
     const lines = doc.split('\n');
     expect(lines.filter((l) => l.startsWith('| h_1 '))).toEqual([
-      '| h_1 | - | - | 60.0 | 0.100 | 0.20 | 10.0 | 2.5 | 1.0 | 1000 | 20000 |',
-      '| h_1 | 50 | 3 | 60.0 | 0.100 | 0.20 | 18.0 | 1.5 | 1.0 | 1000 | 20000 |',
+      '| h_1 | - | - | 60.0 | 0.100 | 0.20 | 10.0 | 600 | 2.5 | 1.0 | 1000 | 20000 |',
+      '| h_1 | 50 | 3 | 60.0 | 0.100 | 0.20 | 18.0 | 1080 | 1.5 | 1.0 | 1000 | 20000 |',
+      // A slowed table leaves out the renderer's CPU time, which the throttling fills with its own.
+      '| h_1 | 90 | 3 | 60.0 | 0.100 | 0.20 | 1.0 | 1000 | 20000 |',
+      '| h_1 | none | 60.0 | 0.100 | 10.0 | 600 | - |',
+      '| h_1 | 30 | 29.9 | 0.100 | 12.0 | 330 | 55 % |',
     ]);
+  });
+
+  it('pairs each capped row with its uncapped run of the same window and slowdown', () => {
+    const lines = doc.split('\n');
+    const at = lines.indexOf('## 412 by 915 at device scale 2.625: uncapped and at ?fps=30');
+    expect(lines.slice(at + 2, at + 6)).toEqual([
+      '| folder | frame cap | fps | busy share | CPU ms/frame | CPU ms/s | of uncapped CPU ms/s |',
+      '|---|---|---|---|---|---|---|',
+      '| h_0 | none | 60.0 | 0.100 | 4.0 | 240 | - |',
+      '| h_0 | 30 | 30.0 | 0.100 | 3.5 | 105 | 44 % |',
+    ]);
+    // Without an uncapped run to stand beside, a capped row stands alone.
+    const alone = performanceDoc([capped], machine, length).split('\n');
+    expect(alone.filter((l) => l.startsWith('| h_'))).toEqual([
+      '| h_0 | 30 | 30.0 | 0.100 | 3.5 | 105 | - |',
+      '| h_1 | 30 | 29.9 | 0.100 | 12.0 | 330 | - |',
+    ]);
+  });
+});
+
+describe("the terminal's table", () => {
+  it('gives the window, the spread of the cold starts and finer figures than the doc, under heads that line up', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const spread = { ...row('h_0', '412x915@2.625', 4.5, 41), firstFrameSamples: [41, 38.6, 60.2] };
+      printTable([spread, row('h_1', '412x915@2.625', 10, null)]);
+      const [head, rule, ...body] = log.mock.calls.map(([l]) => String(l));
+      const cells = (l: string) => l.trim().split(/\s{2,}/);
+      expect(cells(head)).toEqual([
+        'folder',
+        'viewport',
+        'first frame ms',
+        'missed in warm-up',
+        'fps',
+        'busy share',
+        'script ms median',
+        'script ms p95',
+        'CPU ms/frame',
+        'CPU ms/s',
+        'GPU ms/frame',
+        'heap growth B',
+        'JS bytes',
+      ]);
+      expect(body.map(cells)).toEqual([
+        ['h_0', '412x915@2.625', '41 (39-60)', '3', '60.0', '0.100', '0.200', '0.400', '4.50', '270.0', '1.00', '1000', '20000'],
+        ['h_1', '412x915@2.625', '-', '-', '60.0', '0.100', '0.200', '0.400', '10.00', '600.0', '1.00', '1000', '20000'],
+      ]);
+      // Figures are right-aligned, so the last one ends under the last head.
+      for (const l of [rule, ...body]) expect(l.length).toBe(head.length);
+      expect(rule).toMatch(/^[- ]+$/);
+    } finally {
+      log.mockRestore();
+    }
   });
 });
 

@@ -181,21 +181,32 @@ describe('the command line of the scripts', () => {
       only: undefined,
       engine: 'chromium',
       markdown: false,
-      viewport: { width: 412, height: 915, dpr: 2.625 },
+      run: { viewport: { width: 412, height: 915, dpr: 2.625 }, cpuSlowdown: 1, fpsCap: 0 },
       options: { seconds: 4, warmUpMs: 1500, starts: 5, raster: 'default', traceDir: undefined },
     });
     expect(
-      benchOptions(argv('--only h_0,h_7 --seconds 6 --warmup 0 --starts 3 --viewport 1080x1920 --dpr 1 --raster gpu --trace traces')),
+      benchOptions(
+        argv(
+          '--only h_0,h_7 --seconds 6 --warmup 0 --starts 3 --viewport 1080x1920 --dpr 1 --raster gpu --trace traces --cpu-slowdown 4 --fps 30',
+        ),
+      ),
     ).toEqual({
       only: ['h_0', 'h_7'],
       engine: 'chromium',
       markdown: false,
-      viewport: { width: 1080, height: 1920, dpr: 1 },
+      run: { viewport: { width: 1080, height: 1920, dpr: 1 }, cpuSlowdown: 4, fpsCap: 30 },
       options: { seconds: 6, warmUpMs: 0, starts: 3, raster: 'gpu', traceDir: 'traces' },
     });
     expect(benchOptions(['--markdown']).markdown).toBe(true);
-    expect(() => benchOptions(['--markdown', '--dpr', '2'])).toThrow(
-      new UsageError('--markdown measures its own two windows; leave out --viewport and --dpr'),
+    expect(() => benchOptions(['--markdown', '--dpr', '2', '--fps', '30'])).toThrow(
+      new UsageError('--markdown measures its own windows, slowdowns and frame cap; leave out --dpr and --fps'),
+    );
+    expect(() => benchOptions(['--cpu-slowdown', '0.5'])).toThrow(
+      new UsageError('--cpu-slowdown takes a slowdown from 1 to 20, not "0.5"'),
+    );
+    expect(() => benchOptions(['--cpu-slowdown', '21'])).toThrow(UsageError);
+    expect(() => benchOptions(['--fps', '0'])).toThrow(
+      new UsageError('--fps takes a whole number of frames a second from 1 to 240, not "0"'),
     );
     expect(() => benchOptions(['--seconds', '0'])).toThrow(new UsageError('--seconds takes seconds, at least 1, not "0"'));
     expect(() => benchOptions(['--starts', '2.5'])).toThrow(new UsageError('--starts takes a whole number from 1 to 20, not "2.5"'));

@@ -66,6 +66,87 @@ describe('frame requests', () => {
   });
 });
 
+describe('the frame cap', () => {
+  /** A capped frame loop on a display of `hz`, run for `seconds`: the refresh times served, and the platform's frame requests. */
+  function capped(fps: number, hz: number, seconds = 2, platform: Partial<Pick<FakePlatform, 'answersBegun' | 'late'>> = {}) {
+    const { p, s } = setup();
+    Object.assign(p, platform);
+    s.minFrameInterval = 1000 / fps;
+    const stamps: number[] = [];
+    const refreshes: number[] = [];
+    const loop = (t: number) => {
+      stamps.push(t);
+      s.frame(loop);
+    };
+    s.frame(loop);
+    for (let i = 0; i < seconds * hz; i++) {
+      p.refresh(1000 / hz);
+      refreshes.push(p.now());
+    }
+    return { p, s, stamps, refreshes, requests: p.frameRequests };
+  }
+
+  it.each([
+    ['30 on a 60 Hz display', 30, 60, {}],
+    ['30 on a 120 Hz display', 30, 120, {}],
+    ['30 on a 90 Hz display', 30, 90, {}],
+    ['20 on a 60 Hz display', 20, 60, {}],
+    // Refreshes two and three apart by turns.
+    ['24 on a 60 Hz display', 24, 60, {}],
+    ['30 on a 60 Hz display with late frame times in whole milliseconds', 30, 60, { late: true }],
+  ])(
+    'serves %s on refresh times, and asks the browser only for the refreshes it serves',
+    (_, fps, hz, platform: Partial<Pick<FakePlatform, 'late'>>) => {
+      const { stamps, refreshes, requests } = capped(fps, hz, 2, platform);
+      expect(stamps.length).toBeGreaterThanOrEqual(2 * fps - 2);
+      expect(stamps.length).toBeLessThanOrEqual(2 * fps + 2);
+      // Each frame time is a refresh's own time.
+      for (const t of stamps) expect(refreshes.some((r) => t - r > -1 && t - r <= (platform.late ? 3 : 0))).toBe(true);
+      // A refresh the cap skips is not asked for: a first guess at the display's interval may cost a few.
+      expect(requests).toBeLessThanOrEqual(stamps.length + 3);
+    },
+  );
+
+  it('still serves 30 on refresh times where the browser answers a late request with the refresh that began', () => {
+    const { stamps, refreshes, requests } = capped(30, 60, 2, { answersBegun: true });
+    expect(stamps.length).toBeGreaterThanOrEqual(58);
+    expect(stamps.length).toBeLessThanOrEqual(62);
+    for (const t of stamps) expect(refreshes.some((r) => Math.abs(r - t) < 1e-6)).toBe(true);
+    // The refresh that began is too early to serve, so it costs one more request a frame at most.
+    expect(requests).toBeLessThanOrEqual(2 * stamps.length + 1);
+  });
+
+  it('asks for every refresh when the cap is at or above the display rate', () => {
+    const { stamps, requests } = capped(60, 60, 1);
+    expect(stamps.length).toBe(60);
+    // The last served frame's request waits for the next refresh.
+    expect(requests).toBe(61);
+  });
+
+  it('sleeps on one timer between its frames, and leaves none once paused or disposed', () => {
+    const { p, s, stamps } = capped(30, 60, 1);
+    // The last refresh was skipped: nothing is asked of the browser, one wake-up timer waits.
+    expect(stamps.at(-1)).toBeLessThan(p.now());
+    expect([p.frames.size, p.timeouts.size]).toEqual([0, 1]);
+    const served = stamps.length;
+    s.setPaused(true);
+    expect(p.frames.size + p.timeouts.size).toBe(0);
+    p.refresh(5_000);
+    expect(stamps.length).toBe(served);
+    // Shown again, the first refresh is served, and the scene's time leaves the pause out.
+    s.setPaused(false);
+    p.refresh(1000 / 60);
+    expect(stamps.length).toBe(served + 1);
+    expect(stamps.at(-1)).toBeCloseTo(p.now() - 5_000, 6);
+    expect([p.frames.size, p.timeouts.size]).toEqual([0, 1]);
+    s.dispose();
+    expect(p.frames.size + p.timeouts.size).toBe(0);
+    expect(s.activeCount()).toBe(0);
+    p.refresh(100);
+    expect(stamps.length).toBe(served + 1);
+  });
+});
+
 describe('timers', () => {
   it('cuts a fractional period to whole milliseconds: 1000/60 runs every 16 ms', () => {
     const { p, s } = setup();

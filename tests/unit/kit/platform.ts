@@ -13,14 +13,32 @@ export class FakePlatform implements SchedulerPlatform {
   readonly frames = new Map<number, (t: number) => void>();
   /** The timeouts set, with the moment each is due. */
   readonly timeouts = new Map<number, { at: number; cb: () => void }>();
+  /** Frame requests made so far: each one makes the browser run a frame for the page. */
+  frameRequests = 0;
+  /**
+   * Answer a request made between refreshes with the refresh that began before it, as Chromium
+   * does while that refresh's frame can still be made; else it waits for the next refresh.
+   */
+  answersBegun = false;
+  /**
+   * Hand out refresh times as WebKitGTK does: read from a clock in whole milliseconds when the
+   * callbacks run, up to 3 ms after the refresh.
+   */
+  late = false;
+  private refreshes = 0;
+  private lastRefresh = 0;
+  private inFrame = false;
+  private begun: number[] = [];
 
   constructor(start = 0) {
     this.time = start;
   }
 
   requestFrame(cb: (t: number) => void): number {
+    this.frameRequests++;
     const id = this.nextId++;
     this.frames.set(id, cb);
+    if (this.answersBegun && !this.inFrame) this.begun.push(id);
     return id;
   }
   cancelFrame(id: number): void {
@@ -46,9 +64,14 @@ export class FakePlatform implements SchedulerPlatform {
   /** One display refresh at time `t`: the timeouts due by then, then the frame requests made before it. */
   refreshAt(t: number): void {
     this.runUntil(t);
+    this.lastRefresh = this.time;
+    this.begun = [];
     const due = [...this.frames.values()];
     this.frames.clear();
-    for (const cb of due) cb(this.time);
+    const stamp = this.late ? Math.floor(this.time + [0, 2.6, 0.4, 3, 1.5][this.refreshes++ % 5]) : this.time;
+    this.inFrame = true;
+    for (const cb of due) cb(stamp);
+    this.inFrame = false;
   }
 
   /** Moves the clock `ms` on, running the timeouts due on the way. */
@@ -65,6 +88,14 @@ export class FakePlatform implements SchedulerPlatform {
       this.timeouts.delete(next[0]);
       this.time = Math.max(this.time, next[1].at);
       next[1].cb();
+      // A request made here is answered by the refresh that has begun, where the platform does so.
+      for (const id of this.begun.splice(0)) {
+        const cb = this.frames.get(id);
+        this.frames.delete(id);
+        this.inFrame = true;
+        cb?.(this.lastRefresh);
+        this.inFrame = false;
+      }
     }
     this.time = Math.max(this.time, until);
   }
