@@ -24,7 +24,7 @@ import { cpus, loadavg } from 'node:os';
 import { join, relative } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumArgs, chromiumPath, RASTER_MODES, type RasterMode } from '../common/browsers';
-import { choice, flag, folderList, number, parseOptions, pixelRatio, runIfMain, size, text, UsageError } from '../common/cli';
+import { choice, flag, folderList, parseOptions, range, pixelRatio, runIfMain, size, text, UsageError } from '../common/cli';
 import { builtFolders, DIST, pageUrl, ROOT } from '../common/dist';
 import { NAME_SHIM } from '../common/nameShim';
 import { PHONE, PHONE_DPR } from '../common/phone';
@@ -80,17 +80,18 @@ export const ENGINES = ['chromium', 'webkit'] as const;
 
 export const BENCH_OPTIONS = {
   only: folderList(),
-  seconds: number('seconds, at least 1', { min: 1 }),
-  warmup: number('seconds, 0 or more', { min: 0 }),
-  starts: number('a whole number from 1 to 20', { min: 1, max: 20, whole: true }),
+  seconds: range('seconds', { min: 1, max: 300 }),
+  // The sea needs minutes to fill.
+  warmup: range('seconds', { min: 0, max: 600 }),
+  starts: range('a whole number', { min: 1, max: 20, whole: true }),
   viewport: size(),
   dpr: pixelRatio(),
   raster: choice(RASTER_MODES),
   markdown: flag(),
   trace: text('a folder name'),
   engine: choice(ENGINES),
-  'cpu-slowdown': number('a slowdown from 1 to 20', { min: 1, max: 20 }),
-  fps: number('a whole number of frames a second from 1 to 240', { min: 1, max: 240, whole: true }),
+  'cpu-slowdown': range('a slowdown', { min: 1, max: 20 }),
+  fps: range('a whole number of frames a second', { min: 1, max: 240, whole: true }),
 };
 
 /** The bench's command line, with its defaults: 4 s measured after 1.5 s, a phone's window at 2.625. */

@@ -13,7 +13,7 @@ import {
   UsageError,
   type Options,
 } from '../../common/cli';
-import { benchOptions } from '../../scripts/bench';
+import { BENCH_OPTIONS, benchOptions } from '../../scripts/bench';
 import { SERVE_OPTIONS } from '../../scripts/serve';
 import { SNAPSHOT_OPTIONS } from '../../scripts/snapshot';
 import { SOAK_OPTIONS } from '../../scripts/soak';
@@ -160,6 +160,7 @@ describe('the command line of the scripts', () => {
     ['soak', SOAK_OPTIONS],
     ['tap-storm', TAP_STORM_OPTIONS],
     ['serve', SERVE_OPTIONS],
+    ['bench', BENCH_OPTIONS],
   ] as [string, Options][])('every number option of %s has both ends', (_, options) => {
     for (const [name, o] of Object.entries(options)) {
       if (o.kind !== 'value') continue;
@@ -208,7 +209,8 @@ describe('the command line of the scripts', () => {
     expect(() => benchOptions(['--fps', '0'])).toThrow(
       new UsageError('--fps takes a whole number of frames a second from 1 to 240, not "0"'),
     );
-    expect(() => benchOptions(['--seconds', '0'])).toThrow(new UsageError('--seconds takes seconds, at least 1, not "0"'));
+    expect(() => benchOptions(['--seconds', '0'])).toThrow(new UsageError('--seconds takes seconds from 1 to 300, not "0"'));
+    expect(() => benchOptions(['--warmup', '1e9'])).toThrow(new UsageError('--warmup takes seconds from 0 to 600, not "1e9"'));
     expect(() => benchOptions(['--starts', '2.5'])).toThrow(new UsageError('--starts takes a whole number from 1 to 20, not "2.5"'));
     expect(() => benchOptions(['--frames', '9'])).toThrow(new UsageError('unknown option --frames'));
     // WebKit's run times the frames of its one window, for as long and after as much warm-up as asked.
