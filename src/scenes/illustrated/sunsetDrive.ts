@@ -101,11 +101,15 @@ export class SunsetCanvas extends Canvas {
     this.grounds.push(new Ground(g, this, 0, groundLine(h)));
   }
 
-  /** Back to front, each kind only once its time has come; a drawable not yet shown does not move. */
+  /**
+   * Back to front, each kind only once its time has come; a drawable not yet shown does not move.
+   * Until the suns come in, each frame paints a little of their glow ahead.
+   */
   render(): void {
     this.clear();
     const e = this.time.getElapsedTime();
     if (e > SUNS_AT) this.glow.render(this.g, this.suns);
+    else this.glow.prepare(this.suns);
     if (e > BIRDS_AT) for (const bird of this.birds) bird.render();
     if (e > TREES_AT) for (const tree of this.trees) tree.render();
     if (e > CAR_AT) for (const car of this.cars) car.render();
