@@ -3,7 +3,7 @@ import { seededRandom } from '../../src/host/random';
 import type { Size } from '../../src/host/types';
 import { Car, FACE, HURRY, PUZZLED, kick, type CarScene } from '../../src/scenes/illustrated/car';
 import { Time, Tool, runCanvas } from '../../src/scenes/illustrated/kit';
-import { SunsetCanvas, start, sunsetFrame } from '../../src/scenes/illustrated/sunsetDrive';
+import { SunsetCanvas, sunsetFrame } from '../../src/scenes/illustrated/sunsetDrive';
 import { Bird, Sun, SunGlow, Tree, sharedGrowth } from '../../src/scenes/illustrated/sunsetLandscape';
 import {
   calls,
@@ -462,7 +462,7 @@ describe("the suns' glow", () => {
   it('in the scene, is painted a sun a frame before the suns come in, so that no frame paints more than one', () => {
     // Only the hidden pictures record.
     const { host, ctx } = fakeHost({ width: 412, height: 915 }, seededRandom(2), { draw: (o) => (o.hidden ? 'record' : 'silent') });
-    start(ctx);
+    runCanvas(ctx, () => new SunsetCanvas(ctx), sunsetFrame);
     const perFrame: number[] = [];
     // Up to the suns' first frames (2400 ms is frame 144) and a little beyond.
     for (let f = 0; f < 160; f++) {

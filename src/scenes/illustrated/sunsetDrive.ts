@@ -45,19 +45,20 @@ export interface SkyStops {
 }
 
 export class SunsetCanvas extends Canvas {
-  time: Time;
+  // Set in `init`, the one place that holds their start values.
+  time!: Time;
   /** The sky's three stops, moved down a little every frame. */
-  stops: SkyStops = { ...G_START };
-  carBehavior = 0;
-  trees: Tree[] = [];
-  xPos = 0;
-  suns: Sun[] = [];
-  sunNum = SUN_NUM;
-  cars: Car[] = [];
-  carNum = CAR_NUM;
-  birds: Bird[] = [];
-  birdNum = BIRD_NUM;
-  grounds: Ground[] = [];
+  stops!: SkyStops;
+  carBehavior!: number;
+  trees!: Tree[];
+  xPos!: number;
+  suns!: Sun[];
+  sunNum!: number;
+  cars!: Car[];
+  carNum!: number;
+  birds!: Bird[];
+  birdNum!: number;
+  grounds!: Ground[];
 
   /** The backdrop: its own surface beneath the drawing layer, so additive light never adds to it. */
   readonly sky: Surface2D;
@@ -67,8 +68,7 @@ export class SunsetCanvas extends Canvas {
     super(ctx);
     this.sky = ctx.surface2d({ width: 1, height: this.height, zIndex: 0, placement: SKY_PLACEMENT });
     this.glow = new SunGlow(this, () => ctx.surface2d({ width: 1, height: 1, hidden: true }));
-    this.time = this.newTime();
-    paintSky(this.sky.ctx, this.height, this.stops);
+    paintSky(this.sky.ctx, this.height, G_START);
   }
 
   /** Everything back to its start, with new random choices: the story begins again. */

@@ -31,12 +31,13 @@ function drop(item: { y: number; vy: number }, G: number): void {
 }
 
 export class Sun {
-  x = 0;
-  y = 0;
-  r = 0;
-  maxR = 0;
-  vr = 0;
-  c = { r: 0, g: 0, b: 0, a: 1 };
+  // Set in `init`, the one place that holds their start values.
+  x!: number;
+  y!: number;
+  r!: number;
+  maxR!: number;
+  vr!: number;
+  c!: { r: number; g: number; b: number; a: number };
 
   constructor(
     readonly g: CanvasRenderingContext2D,
@@ -246,14 +247,15 @@ export function sharedGrowth(suns: readonly Sun[]): number | null {
 const GROWTH_TOLERANCE = 1e-6;
 
 export class Bird {
-  x = 0;
-  y = 0;
-  r = 0;
-  c = ROSE_BROWN;
-  a = new Angle(0);
-  a1 = new Angle(0);
-  ga = 1;
-  rand = 1;
+  // Set in `init`, the one place that holds their start values.
+  x!: number;
+  y!: number;
+  r!: number;
+  c!: string;
+  a!: Angle;
+  a1!: Angle;
+  ga!: number;
+  rand!: number;
 
   constructor(
     readonly g: CanvasRenderingContext2D,
@@ -331,12 +333,13 @@ const LEAVES: ReadonlyArray<{ sigma: 1 | -1; turn: (R: number) => number }> = [
 ];
 
 export class Tree {
-  x = 0;
-  y = 0;
-  vy = 0;
-  h = 0;
-  c = ROSE_BROWN;
-  rad = 0;
+  // Set in `init`, the one place that holds their start values.
+  x!: number;
+  y!: number;
+  vy!: number;
+  h!: number;
+  c!: string;
+  rad!: number;
 
   constructor(
     readonly g: CanvasRenderingContext2D,
@@ -406,10 +409,11 @@ export class Tree {
 }
 
 export class Ground {
-  x = 0;
-  y = 0;
-  vy = 0;
-  c = ROSE_BROWN;
+  // Set in `init`, the one place that holds their start values.
+  x!: number;
+  y!: number;
+  vy!: number;
+  c!: string;
 
   constructor(
     readonly g: CanvasRenderingContext2D,
