@@ -92,9 +92,11 @@ export class Star {
    */
   draw(): void {
     const { g, x, y, r } = this;
-    // Most of the story the sparkles are born off screen; those draw nothing.
+    // Most of the story the sparkles are born off screen; those draw nothing, and nor do those
+    // wholly under the ground band, which is drawn over them opaque.
     const reach = r + this.lw;
-    if (x + reach < 0 || y + reach < 0 || x - reach > this.scene.width || y - reach > this.scene.height) return;
+    const hidden = this.scene.height - this.scene.groundHeight;
+    if (x + reach < 0 || y + reach < 0 || x - reach > this.scene.width || y - reach >= hidden) return;
     g.globalAlpha = this.ga;
     g.strokeStyle = sparkleColor(this.a);
     for (let i = 0; i < 8; i += 2) {
