@@ -445,9 +445,7 @@ export class LayerBand {
           if (wx < width) base[(from - top + y) * width + wx] = a;
         }
     }
-    // Without pictures to put (a surface that only records), the layers are copied one by one.
-    if (typeof ImageData !== 'function') return;
-    const image = new ImageData(width, rows);
+    const image = picture.ctx.createImageData(width, rows);
     // White throughout: only the alpha changes from frame to frame.
     image.data.fill(255);
     this.top = top;
