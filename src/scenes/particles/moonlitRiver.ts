@@ -498,8 +498,8 @@ export class River {
 
   /**
    * One frame, drawn over the moon's picture already on `g`: the layers from the bottom one up,
-   * each copied from `sprites` where it has its copies there and filled in place otherwise, then
-   * the sparkles.
+   * each copied from `sprites` where it has its copies there (or, where `band` can, all those
+   * summed and put down at once) and filled in place otherwise, then the sparkles.
    */
   render(g: CanvasRenderingContext2D, sprites?: LayerSprites, band?: LayerBand): void {
     if (sprites) {
