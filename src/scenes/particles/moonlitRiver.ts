@@ -100,6 +100,8 @@ export const LAYER_PHASES = 8;
 export const MIN_SPRITE_HALF_WIDTH = 16;
 /** The most pixels the sheet of pre-drawn layers takes (16 MB); layers beyond it are filled in place. */
 export const LAYER_SHEET_BUDGET = 4_000_000;
+/** Copies on the sheet read back per frame, for adding up instead of copying. */
+export const READS_PER_FRAME = 32;
 const SHEET_WIDTH = 4096;
 
 /** Where a layer's pre-drawn ellipses lie in the sheet: one block of LAYER_PHASES copies. */
@@ -133,7 +135,8 @@ export class LayerSprites {
   private adds = new Uint8Array(0);
   /** Per copy on the sheet: what it adds to each of its pixels, read back once it is drawn. */
   private sums: (Uint8Array | null)[] = [];
-  private readonly fresh: number[] = [];
+  /** Copies drawn on the sheet and not yet read back, oldest first. */
+  private unread: number[] = [];
 
   constructor(readonly sheet: Surface2D) {}
 
@@ -171,6 +174,7 @@ export class LayerSprites {
     this.sheet.ctx.fillStyle = '#fff';
     this.drawn = new Uint8Array(shapes.length * LAYER_PHASES);
     this.sums = new Array<Uint8Array | null>(shapes.length * LAYER_PHASES).fill(null);
+    this.unread = [];
     this.left = new Float64Array(shapes.length);
     this.phase = new Uint8Array(shapes.length);
   }
@@ -213,7 +217,6 @@ export class LayerSprites {
    */
   prepare(shapes: readonly Shape[]): void {
     const g = this.sheet.ctx;
-    const fresh = this.fresh;
     shapes.forEach((s, i) => {
       const block = this.blocks[i];
       if (!block) return;
@@ -230,10 +233,16 @@ export class LayerSprites {
       if (this.drawn[slot]) return;
       this.drawn[slot] = 1;
       s.fillAt(g, block.x + phase * block.width + 1 + s.halfWidth() + phase / LAYER_PHASES, block.y + 2);
-      fresh.push(slot);
+      if (this.summed) this.unread.push(slot);
     });
-    if (this.summed) for (const slot of fresh) this.readSum(slot);
-    fresh.length = 0;
+    // A few a frame: the first frames draw a copy of every layer, and reading them all back at
+    // once would hold the first picture back.
+    for (const slot of this.unread.splice(0, READS_PER_FRAME)) this.readSum(slot);
+  }
+
+  /** Whether layer i's copy at this frame's place is read back, so that `addTo` adds it. */
+  hasSum(i: number): boolean {
+    return this.sums[i * LAYER_PHASES + this.phase[i]] !== null;
   }
 
   /** Reads back a copy just drawn on the sheet and notes what it adds to each of its pixels. */
@@ -248,15 +257,16 @@ export class LayerSprites {
   }
 
   /**
-   * Adds every copied layer, at this frame's places, to `band`: the alpha of the rows from `top`
-   * on of a white picture `width` wide, each value held at full white as copies would hold it.
+   * Adds every copied layer whose copy is read back (`hasSum`), at this frame's places, to `band`:
+   * the alpha of the rows from `top` on of a white picture `width` wide, each value held at full
+   * white as copies would hold it.
    */
   addTo(band: Uint8ClampedArray, width: number, top: number, shapes: readonly Shape[]): void {
     const rows = band.length / width;
     for (let i = 0; i < shapes.length; i++) {
       const block = this.blocks[i];
-      if (!block) continue;
-      const sum = this.sums[i * LAYER_PHASES + this.phase[i]]!;
+      const sum = this.sums[i * LAYER_PHASES + this.phase[i]];
+      if (!block || !sum) continue;
       const w = block.width;
       const left = this.left[i];
       const from = Math.max(0, -left);
@@ -498,8 +508,9 @@ export class River {
 
   /**
    * One frame, drawn over the moon's picture already on `g`: the layers from the bottom one up,
-   * each copied from `sprites` where it has its copies there (or, where `band` can, all those
-   * summed and put down at once) and filled in place otherwise, then the sparkles.
+   * each copied from `sprites` where it has its copies there (or, where `band` can, those read
+   * back summed and put down at once) and filled in place otherwise, then the sparkles. Copies
+   * add the same whatever lies beneath, so their order among themselves does not matter.
    */
   render(g: CanvasRenderingContext2D, sprites?: LayerSprites, band?: LayerBand): void {
     if (sprites) {
@@ -513,7 +524,7 @@ export class River {
       g.imageSmoothingEnabled = false;
       this.shapes.forEach((s, i) => {
         if (!sprites.copies(i)) s.draw(g);
-        else if (!summed) {
+        else if (!summed || !sprites.hasSum(i)) {
           g.globalAlpha = s.ga;
           sprites.copy(g, s, i);
         }
