@@ -261,7 +261,7 @@ for (const [W, H] of [
         const kit = window.pageKit!;
         const make = () => {
           const river = new River(W, H, seededRandom(9));
-          const sprites = new LayerSprites(kit.surface(0, 0));
+          const sprites = new LayerSprites(kit.surface(0, 0), kit.surface(0, 0));
           sprites.layout(river.shapes);
           return { river, sprites, g: kit.canvas(W, H).getContext('2d')! };
         };

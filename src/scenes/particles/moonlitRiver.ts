@@ -101,7 +101,7 @@ export const MIN_SPRITE_HALF_WIDTH = 16;
 /** The most pixels the sheet of pre-drawn layers takes (16 MB); layers beyond it are filled in place. */
 export const LAYER_SHEET_BUDGET = 4_000_000;
 /** Copies on the sheet read back per frame, for adding up instead of copying. */
-export const READS_PER_FRAME = 32;
+export const READS_PER_FRAME = 16;
 const SHEET_WIDTH = 4096;
 
 /** Where a layer's pre-drawn ellipses lie in the sheet: one block of LAYER_PHASES copies. */
@@ -137,8 +137,17 @@ export class LayerSprites {
   private sums: (Uint8Array | null)[] = [];
   /** Copies drawn on the sheet and not yet read back, oldest first. */
   private unread: number[] = [];
+  /** Whether no frame has been prepared since the layout. */
+  private first = true;
 
-  constructor(readonly sheet: Surface2D) {}
+  /**
+   * `ramp`, a surface of its own for the coverage levels that `measureAdds` copies at each
+   * layer's alpha; without it the copies' sums are not known and every layer is copied.
+   */
+  constructor(
+    readonly sheet: Surface2D,
+    private readonly ramp?: Surface2D,
+  ) {}
 
   /** Whether the copies' sums are known, so that `addTo` can stand in for copying them. */
   get summed(): boolean {
@@ -175,6 +184,7 @@ export class LayerSprites {
     this.drawn = new Uint8Array(shapes.length * LAYER_PHASES);
     this.sums = new Array<Uint8Array | null>(shapes.length * LAYER_PHASES).fill(null);
     this.unread = [];
+    this.first = true;
     this.left = new Float64Array(shapes.length);
     this.phase = new Uint8Array(shapes.length);
   }
@@ -187,17 +197,23 @@ export class LayerSprites {
   private measureAdds(shapes: readonly Shape[]): void {
     this.adds = new Uint8Array(0);
     const n = shapes.length;
-    if (n === 0) return;
-    this.sheet.setSize(256, n + 1);
+    const ramp = this.ramp;
+    if (n === 0 || !ramp) return;
+    if (ramp.width !== 256) {
+      ramp.setSize(256, 1);
+      const levels = ramp.ctx.createImageData(256, 1);
+      for (let k = 0; k < 256; k++) levels.data.set([255, 255, 255, k], 4 * k);
+      ramp.ctx.putImageData(levels, 0, 0);
+    }
+    // The levels stay on a surface of their own: copying from the surface drawn on would make
+    // the browser duplicate it for every copy.
+    this.sheet.setSize(256, n);
     const g = this.sheet.ctx;
-    const ramp = g.createImageData(256, 1);
-    for (let k = 0; k < 256; k++) ramp.data.set([255, 255, 255, k], 4 * k);
-    g.putImageData(ramp, 0, n);
     g.globalCompositeOperation = 'lighter';
     g.imageSmoothingEnabled = false;
     shapes.forEach((s, i) => {
       g.globalAlpha = s.ga;
-      g.drawImage(this.sheet.canvas, 0, n, 256, 1, 0, i, 256, 1);
+      g.drawImage(ramp.canvas, 0, i);
     });
     const image = g.getImageData(0, 0, 256, n) as ImageData | undefined;
     if (!image) return;
@@ -235,9 +251,10 @@ export class LayerSprites {
       s.fillAt(g, block.x + phase * block.width + 1 + s.halfWidth() + phase / LAYER_PHASES, block.y + 2);
       if (this.summed) this.unread.push(slot);
     });
-    // A few a frame: the first frames draw a copy of every layer, and reading them all back at
-    // once would hold the first picture back.
-    for (const slot of this.unread.splice(0, READS_PER_FRAME)) this.readSum(slot);
+    // A few a frame, from the second on: the first frames draw a copy of every layer, and
+    // reading them back at once would hold the first picture back.
+    if (this.first) this.first = false;
+    else for (const slot of this.unread.splice(0, READS_PER_FRAME)) this.readSum(slot);
   }
 
   /** Whether layer i's copy at this frame's place is read back, so that `addTo` adds it. */
@@ -553,7 +570,10 @@ export function start(ctx: RiverContext): void {
   const river = new River(size.width, size.height, ctx.random);
   moon.drawMoon(river.X, river.Y, river.radius);
 
-  const sprites = new LayerSprites(ctx.surface2d({ width: 0, height: 0, parent: sky, hidden: true }));
+  const sprites = new LayerSprites(
+    ctx.surface2d({ width: 0, height: 0, parent: sky, hidden: true }),
+    ctx.surface2d({ width: 0, height: 0, parent: sky, hidden: true }),
+  );
   sprites.layout(river.shapes);
 
   const band = new LayerBand();
