@@ -243,6 +243,76 @@ for (const [W, H] of [
   });
 }
 
+for (const [W, H] of [
+  [412, 915],
+  [915, 412],
+] as const) {
+  test(`at ${W} by ${H} the band of summed layers shows exactly what copying each layer onto the moon shows`, async ({ page }) => {
+    // The scene puts the moon's picture and the wide layers read back so far over the layers'
+    // rows in one go, from sums of what each copy adds, and copies the rest; here the same frames
+    // of the same river are also drawn copying every layer, and the two compared value for value,
+    // from the first frame (nearly all copied) to frames where every layer is summed. At 915 by
+    // 412 the moon's halo reaches into the band.
+    const w = await watch(page);
+    await page.goto(riverPage);
+    const r = await page.evaluate(
+      ([W, H]) => {
+        const { River, LayerSprites, LayerBand, Moon, seededRandom } = window.riverScene!;
+        const kit = window.pageKit!;
+        const make = () => {
+          const river = new River(W, H, seededRandom(9));
+          const sprites = new LayerSprites(kit.surface(0, 0), kit.surface(0, 0));
+          sprites.layout(river.shapes);
+          return { river, sprites, g: kit.canvas(W, H).getContext('2d')! };
+        };
+        const [summed, copied] = [make(), make()];
+        const moon = new Moon(kit.surface(0, 0));
+        moon.drawMoon(W, H, summed.river.radius);
+        const band = new LayerBand();
+        band.layout(W, H, summed.river.shapes.length, moon);
+        const sums = () => summed.river.shapes.filter((_, i) => summed.sprites.copies(i) && summed.sprites.hasSum(i)).length;
+        const frames: { frame: number; sums: number; differing: number; lit: number; halo: number }[] = [];
+        for (let frame = 0; frame < 120; frame++) {
+          for (const [x, withBand] of [
+            [summed, true],
+            [copied, false],
+          ] as const) {
+            x.g.globalAlpha = 1;
+            moon.replaceOn(x.g, W, H);
+            x.river.render(x.g, x.sprites, withBand ? band : undefined);
+          }
+          if (![0, 5, 30, 119].includes(frame)) continue;
+          const got = summed.g.getImageData(0, 0, W, H).data;
+          const want = copied.g.getImageData(0, 0, W, H).data;
+          let differing = 0;
+          let lit = 0;
+          let halo = 0;
+          for (let i = 0; i < want.length; i++) if (got[i] !== want[i]) differing++;
+          for (let i = 3 + 4 * W * band.top; i < want.length; i += 4) {
+            if (want[i] > 8) lit++;
+            if (want[i] > 8 && want[i] < 250 && Math.floor(i / 4 / W) < H / 3 + 300) halo++;
+          }
+          frames.push({ frame, sums: sums(), differing, lit, halo });
+        }
+        const copies = summed.river.shapes.filter((_, i) => summed.sprites.copies(i)).length;
+        return { ready: band.ready && summed.sprites.summed, top: band.top, copies, frames };
+      },
+      [W, H] as const,
+    );
+    expect(r.ready).toBe(true);
+    expect(r.top).toBe(Math.max(0, H - Math.ceil(H / 4) - 1));
+    // A few layers read back a frame: in the first frame few are summed, at the last all are.
+    expect(r.frames[0].sums).toBeLessThan(r.copies / 2);
+    expect(r.frames.at(-1)!.sums).toBe(r.copies);
+    for (const f of r.frames) {
+      expect(f.lit, `frame ${f.frame}`).toBeGreaterThan(1000);
+      if (W > H) expect(f.halo, `frame ${f.frame}`).toBeGreaterThan(100);
+      expect(f.differing, `frame ${f.frame}`).toBe(0);
+    }
+    expectClean(w);
+  });
+}
+
 test.describe('in a window far taller than any screen', () => {
   test.use({ viewport: { width: 1200, height: 10000 }, deviceScaleFactor: 1 });
 

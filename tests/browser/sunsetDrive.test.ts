@@ -179,9 +179,11 @@ test('a resize builds the scene afresh at the new size: the ground covers the wi
   await page.setViewportSize({ width: 500, height: 640 });
   const sizes = () =>
     page.evaluate(() =>
-      Array.from(document.querySelectorAll('canvas'), (c) => [c.width, c.height, c.clientWidth, c.clientHeight]).sort(
-        (a, b) => a[0] - b[0],
-      ),
+      // The shown surfaces only: the suns' hidden glow pictures are made in the first frames.
+      Array.from(document.querySelectorAll('canvas'))
+        .filter((c) => c.style.visibility !== 'hidden')
+        .map((c) => [c.width, c.height, c.clientWidth, c.clientHeight])
+        .sort((a, b) => a[0] - b[0]),
     );
   // The browser delivers the resize in its own time; the sky's column and the drawing layer over
   // it then both stretch over the new window.

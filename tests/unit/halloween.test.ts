@@ -269,6 +269,24 @@ describe('drawables', () => {
     expect(replayed.at(-1)!.depth).toBe(0);
   });
 
+  it('leaves out the sparkles wholly under the ground band, and draws those that reach above it', () => {
+    const { canvas, refresh, host } = scene({ width: 412, height: 915 }, 7, {});
+    const { log } = host.surfaces[0];
+    // The band's top is at 815; a ray reaches at most 20 pixels from its sparkle's centre, and
+    // its upright ray reaches its own length up.
+    canvas.stars.forEach((star, i) => {
+      star.init(206, 300);
+      if (i < 100) star.y = 836;
+      else if (i < 200) star.y = 814 + star.r;
+    });
+    const from = log.length;
+    refresh();
+    const rays = withState(log, { globalCompositeOperation: 'source-over', globalAlpha: 1, lineWidth: 1 })
+      .slice(from)
+      .filter((s) => s.op === 'stroke' && s.state.globalCompositeOperation === 'lighter');
+    expect(rays.length).toBe(4 * 200);
+  });
+
   it('draws each sparkle once a frame, youngest colour phase first, and then moves them in list order', () => {
     const { canvas, refresh } = scene({ width: 412, height: 915 });
     const drawn: Star[] = [];

@@ -269,8 +269,9 @@ describe('the moonlit river scene', () => {
       .pop()! as [unknown, number, number];
     expect(arc[2]).toBe(150);
     expect([arc[0] + copy[1], arc[1] + copy[2]]).toEqual([400, 200]);
-    // The layers are laid out afresh on the sheet for the new size.
-    expect(calls(sheet.log, 'setSize')).toHaveLength(2);
+    // The layers are laid out afresh on the sheet for the new size: each layout first measures
+    // the layers' alphas on a ramp of 256 levels a layer, then sizes the sheet.
+    expect(calls(sheet.log, 'setSize').map(([w]) => w === 256)).toEqual([true, false, true, false]);
   });
 
   it('copies the wide layers from the sheet and fills the narrow ones in place, then the sparkles, all additive', () => {

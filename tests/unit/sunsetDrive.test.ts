@@ -392,7 +392,7 @@ function lines(log: Op[]): string[] {
 }
 
 describe("the suns' glow", () => {
-  it('paints one picture per half-pixel height in the first two frames, then copies it: scaled while the suns grow, pixel on pixel once settled', () => {
+  it('paints one picture per half-pixel height ahead, a sun a frame, then copies it: scaled while the suns grow, pixel on pixel once settled', () => {
     const log: Op[] = [];
     const scene = { width: 412, height: 915, tool: new Tool(seededRandom(4)), grounds: [{ y: 732 }] };
     const layer = recordingContext(log, { ...paints, on: 'layer' });
@@ -406,16 +406,29 @@ describe("the suns' glow", () => {
       glow.render(layer, suns);
       return before;
     };
-    // Frame 1: the suns have no size yet; the first picture holds every sun at its full radius.
+    // While the suns wait: one sun at its full radius a frame, first on the picture for their
+    // height, then on the one for half a pixel lower; then nothing more.
+    const ahead: string[][] = [];
+    for (let i = 0; i < 7; i++) {
+      log.length = 0;
+      glow.prepare(suns);
+      ahead.push(lines(log));
+    }
+    expect(ahead).toEqual([
+      ...suns.map(() => [`picture0 sun at ${reach + 0.5}, ${reach + 0.5}`]),
+      ...suns.map(() => [`picture1 sun at ${reach + 0.5}, ${reach}`]),
+      [],
+    ]);
+    expect(glow.built).toBe(true);
+    expect(suns.every((s) => s.r === 0 && s.y === 457.5)).toBe(true);
+    // Frame 1: the suns have no size yet, so nothing is copied.
     frame();
-    expect(lines(log)).toEqual(suns.map(() => `picture0 sun at ${reach + 0.5}, ${reach + 0.5}`));
-    expect(log.map((o) => o.args[5])).toEqual(suns.map((s) => s.maxR));
-    // Frame 2: the second picture, for the whole-pixel height the suns have sunk to, and the first copy of it, scaled about the centre.
+    expect(lines(log)).toEqual([]);
+    // Frame 2: the first copy, of the picture for the whole-pixel height the suns have sunk to, scaled about the centre.
     let f = frame();
-    expect(lines(log).slice(0, 3)).toEqual(suns.map(() => `picture1 sun at ${reach + 0.5}, ${reach}`));
     const scaled = (share: number, y: number, picture: number) =>
       `layer copy picture${picture} at ${206.5 - (reach + 0.5) * share}, ${y - (reach + (y % 1)) * share} by ${2 * reach * share}`;
-    expect(lines(log).slice(3)).toEqual([scaled(f.share!, f.y, 1)]);
+    expect(lines(log)).toEqual([scaled(f.share!, f.y, 1)]);
     // Every frame after: one copy, of the picture for its height, at the suns' shared growth.
     let frames = 2;
     let grew = 0;
@@ -432,13 +445,35 @@ describe("the suns' glow", () => {
     // They overshoot by about half on the way and settle after some 40 frames.
     expect(grew).toBeGreaterThan(35);
     expect(made).toBe(2);
-    // A new set of suns grows from nothing: painted afresh, on the same two surfaces.
+    // A new set of suns grows from nothing with no frames to wait: its first frame paints both
+    // pictures afresh, on the same two surfaces.
     glow.reset();
     const next = [new Sun(layer, scene, 206.5, 457.5)];
+    const nextReach = Math.ceil(next[0].maxR) + 2;
     log.length = 0;
     glow.render(layer, next);
-    expect(lines(log)).toEqual([`picture0 sun at ${Math.ceil(next[0].maxR) + 2.5}, ${Math.ceil(next[0].maxR) + 2.5}`]);
+    expect(lines(log)).toEqual([
+      `picture0 sun at ${nextReach + 0.5}, ${nextReach + 0.5}`,
+      `picture1 sun at ${nextReach + 0.5}, ${nextReach}`,
+    ]);
     expect(made).toBe(2);
+  });
+
+  it('in the scene, is painted a sun a frame before the suns come in, so that no frame paints more than one', () => {
+    // Only the hidden pictures record.
+    const { host, ctx } = fakeHost({ width: 412, height: 915 }, seededRandom(2), { draw: (o) => (o.hidden ? 'record' : 'silent') });
+    runCanvas(ctx, () => new SunsetCanvas(ctx), sunsetFrame);
+    const perFrame: number[] = [];
+    // Up to the suns' first frames (2400 ms is frame 144) and a little beyond.
+    for (let f = 0; f < 160; f++) {
+      const before = host.surfaces.reduce((n, s) => n + calls(s.log, 'createRadialGradient').length, 0);
+      host.refresh();
+      perFrame.push(host.surfaces.reduce((n, s) => n + calls(s.log, 'createRadialGradient').length, 0) - before);
+    }
+    expect(Math.max(...perFrame)).toBe(1);
+    // Two pictures of ten suns, painted in the scene's first frames.
+    expect(perFrame.slice(0, 21)).toEqual([...Array<number>(20).fill(1), 0]);
+    expect(perFrame.reduce((a, b) => a + b)).toBe(20);
   });
 
   it('paints each sun on the layer when the suns do not grow as one', () => {

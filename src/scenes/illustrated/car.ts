@@ -36,14 +36,15 @@ export interface CarScene {
 }
 
 export class Car {
-  x = 0;
-  y = 0;
-  r = CAR_R;
-  c = ROSE_BROWN;
-  v = { x: 0, y: 0 };
-  fontSize = 50;
-  text = HURRY;
-  time: Time | null = null;
+  // Set in `init`, the one place that holds their start values.
+  x!: number;
+  y!: number;
+  r!: number;
+  c!: string;
+  v!: { x: number; y: number };
+  fontSize!: number;
+  text!: string;
+  time!: Time | null;
 
   constructor(
     readonly g: CanvasRenderingContext2D,

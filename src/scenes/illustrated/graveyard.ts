@@ -34,17 +34,18 @@ const STAR_POINTS: number[] = [];
 for (let k = 0; k < 5; k++) STAR_POINTS.push(Math.cos((k * 4 * Math.PI) / 5), Math.sin((k * 4 * Math.PI) / 5));
 
 export class Grave {
-  behavior = 1;
-  x = 0;
-  y = 0;
-  r = 0;
-  maxR = 0;
-  a = new Angle(0);
-  a1 = new Angle(0);
-  lw = 0;
-  rad = (4 * Math.PI) / 5;
-  v = { y: 10, r: 0 };
-  c = { b: BLACK, y: YELLOW };
+  // Set in `init`, the one place that holds their start values.
+  behavior!: number;
+  x!: number;
+  y!: number;
+  r!: number;
+  maxR!: number;
+  a!: Angle;
+  a1!: Angle;
+  lw!: number;
+  rad!: number;
+  v!: { y: number; r: number };
+  c!: { b: string; y: string };
 
   constructor(
     private readonly g: CanvasRenderingContext2D,
@@ -132,13 +133,14 @@ export class Grave {
 const ROOF = [0, -3, 1, -2, -1, -2];
 
 export class House {
-  x = 0;
-  y = -20;
-  yi = 0;
-  r = 0;
-  a = new Angle(0);
-  v = { y: 0 };
-  c = { b: BLACK, y: YELLOW };
+  // Set in `init`, the one place that holds their start values.
+  x!: number;
+  y!: number;
+  yi!: number;
+  r!: number;
+  a!: Angle;
+  v!: { y: number };
+  c!: { b: string; y: string };
 
   constructor(
     private readonly g: CanvasRenderingContext2D,
@@ -209,14 +211,15 @@ const LEGS = [
 const SIDES = [1, -1];
 
 export class Spider {
-  x = 0;
-  y = -20;
-  yi = 0;
-  r = 0;
-  lw = 0;
-  a = new Angle(0);
-  v = { y: 0 };
-  c = BLACK;
+  // Set in `init`, the one place that holds their start values.
+  x!: number;
+  y!: number;
+  yi!: number;
+  r!: number;
+  lw!: number;
+  a!: Angle;
+  v!: { y: number };
+  c!: string;
 
   constructor(
     private readonly g: CanvasRenderingContext2D,

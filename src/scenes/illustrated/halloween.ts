@@ -35,15 +35,16 @@ function sparkleColor(a: Angle): string {
 
 /** A sparkle: born at the emitter, it drifts, falls and cycles its colour, then is born again. */
 export class Star {
-  x = 0;
-  y = 0;
-  l = 0;
-  ga = 0;
-  r = 0;
-  rad = (2 * Math.PI) / 8;
-  lw = 1;
-  a = new Angle(0);
-  v = { x: 0, y: 0 };
+  // Set in `init`, the one place that holds their start values.
+  x!: number;
+  y!: number;
+  l!: number;
+  ga!: number;
+  r!: number;
+  rad!: number;
+  lw!: number;
+  a!: Angle;
+  v!: { x: number; y: number };
 
   constructor(
     private readonly g: CanvasRenderingContext2D,
@@ -91,9 +92,11 @@ export class Star {
    */
   draw(): void {
     const { g, x, y, r } = this;
-    // Most of the story the sparkles are born off screen; those draw nothing.
+    // Most of the story the sparkles are born off screen; those draw nothing, and nor do those
+    // wholly under the ground band, which is drawn over them opaque.
     const reach = r + this.lw;
-    if (x + reach < 0 || y + reach < 0 || x - reach > this.scene.width || y - reach > this.scene.height) return;
+    const hidden = this.scene.height - this.scene.groundHeight;
+    if (x + reach < 0 || y + reach < 0 || x - reach > this.scene.width || y - reach >= hidden) return;
     g.globalAlpha = this.ga;
     g.strokeStyle = sparkleColor(this.a);
     for (let i = 0; i < 8; i += 2) {
@@ -156,13 +159,14 @@ export function fontOf(fs: number): string {
 
 /** The greeting: grows at the top, then drops onto the middle of the ground band. */
 export class Text {
-  x = 0;
-  y = 0;
-  yi = 0;
-  t = '';
-  s = 0;
-  fs = 0;
-  v = { y: 0, r: 0 };
+  // Set in `init`, the one place that holds their start values.
+  x!: number;
+  y!: number;
+  yi!: number;
+  t!: string;
+  s!: number;
+  fs!: number;
+  v!: { y: number; r: number };
 
   constructor(
     private readonly g: CanvasRenderingContext2D,
@@ -225,9 +229,10 @@ export class Text {
 
 /** The black ground band along the bottom edge. */
 export class Ground {
-  x = 0;
-  y = 0;
-  c = BLACK;
+  // Set in `init`, the one place that holds their start values.
+  x!: number;
+  y!: number;
+  c!: string;
 
   constructor(
     private readonly g: CanvasRenderingContext2D,
@@ -271,39 +276,41 @@ export class Canvas extends KitCanvas implements GraveyardScene, PumpkinScene {
   mouseX: number;
   mouseY: number;
 
+  // The drawables are made in `init`; every other member is set in `setStartValues`, the one
+  // place that holds the start values.
   ground!: Ground;
-  groundHeight = 100;
-  graves: Grave[] = [];
-  graveSize = 0;
-  graveDist = 10;
-  graveBehavior = 1;
-  graveTime: Time | null = null;
+  groundHeight!: number;
+  graves!: Grave[];
+  graveSize!: number;
+  graveDist!: number;
+  graveBehavior!: number;
+  graveTime!: Time | null;
   pumpkin!: Pumpkin;
-  pumpkinSize = 0;
-  pumpkinBehavior = 1;
-  pumpkinTime: Time | null = null;
+  pumpkinSize!: number;
+  pumpkinBehavior!: number;
+  pumpkinTime!: Time | null;
   text!: Text;
-  sentence = '';
-  fontSize = 0;
-  textBehavior: number | null = null;
-  textTime: Time | null = null;
-  houses: House[] = [];
-  houseSize = 0;
-  houseNum = 3;
-  houseBehavior: number | null = null;
-  houseTime: Time | null = null;
-  spiders: Spider[] = [];
-  spiderSize = 0;
-  spiderNum = 3;
-  spiderBehavior: number | null = null;
-  spiderTime: Time | null = null;
-  pointX = 0;
-  pointY = 0;
-  v = { x: 0, y: 0 };
-  stars: Star[] = [];
+  sentence!: string;
+  fontSize!: number;
+  textBehavior!: number | null;
+  textTime!: Time | null;
+  houses!: House[];
+  houseSize!: number;
+  houseNum!: number;
+  houseBehavior!: number | null;
+  houseTime!: Time | null;
+  spiders!: Spider[];
+  spiderSize!: number;
+  spiderNum!: number;
+  spiderBehavior!: number | null;
+  spiderTime!: Time | null;
+  pointX!: number;
+  pointY!: number;
+  v!: { x: number; y: number };
+  stars!: Star[];
   /** The sparkles in their drawing order, by colour phase. */
-  starOrder: Star[] = [];
-  starNum = 300;
+  starOrder!: Star[];
+  starNum!: number;
 
   constructor(ctx: HalloweenContext) {
     super(ctx);

@@ -39,14 +39,16 @@ export function bodyPath(p: CanvasRenderingContext2D, x: number, y: number, r: n
 }
 
 export class Pumpkin {
-  x = 0;
-  y = 0;
-  r = 0;
-  maxR = 0;
-  mr = 0;
-  a = new Angle(0);
-  v = { x: 0, y: 0, r: 0 };
-  c = {
+  // Set in `init`, the one place that holds their start values.
+  x!: number;
+  y!: number;
+  r!: number;
+  maxR!: number;
+  mr!: number;
+  a!: Angle;
+  v!: { x: number; y: number; r: number };
+  /** The pumpkin's colours, fixed. */
+  readonly c = {
     f: 'rgb(254, 109, 5)',
     l: 'rgb(255, 153, 0)',
     e: '#000000',

@@ -45,19 +45,20 @@ export interface SkyStops {
 }
 
 export class SunsetCanvas extends Canvas {
-  time: Time;
+  // Set in `init`, the one place that holds their start values.
+  time!: Time;
   /** The sky's three stops, moved down a little every frame. */
-  stops: SkyStops = { ...G_START };
-  carBehavior = 0;
-  trees: Tree[] = [];
-  xPos = 0;
-  suns: Sun[] = [];
-  sunNum = SUN_NUM;
-  cars: Car[] = [];
-  carNum = CAR_NUM;
-  birds: Bird[] = [];
-  birdNum = BIRD_NUM;
-  grounds: Ground[] = [];
+  stops!: SkyStops;
+  carBehavior!: number;
+  trees!: Tree[];
+  xPos!: number;
+  suns!: Sun[];
+  sunNum!: number;
+  cars!: Car[];
+  carNum!: number;
+  birds!: Bird[];
+  birdNum!: number;
+  grounds!: Ground[];
 
   /** The backdrop: its own surface beneath the drawing layer, so additive light never adds to it. */
   readonly sky: Surface2D;
@@ -67,8 +68,7 @@ export class SunsetCanvas extends Canvas {
     super(ctx);
     this.sky = ctx.surface2d({ width: 1, height: this.height, zIndex: 0, placement: SKY_PLACEMENT });
     this.glow = new SunGlow(this, () => ctx.surface2d({ width: 1, height: 1, hidden: true }));
-    this.time = this.newTime();
-    paintSky(this.sky.ctx, this.height, this.stops);
+    paintSky(this.sky.ctx, this.height, G_START);
   }
 
   /** Everything back to its start, with new random choices: the story begins again. */
@@ -101,11 +101,15 @@ export class SunsetCanvas extends Canvas {
     this.grounds.push(new Ground(g, this, 0, groundLine(h)));
   }
 
-  /** Back to front, each kind only once its time has come; a drawable not yet shown does not move. */
+  /**
+   * Back to front, each kind only once its time has come; a drawable not yet shown does not move.
+   * Until the suns come in, each frame paints a little of their glow ahead.
+   */
   render(): void {
     this.clear();
     const e = this.time.getElapsedTime();
     if (e > SUNS_AT) this.glow.render(this.g, this.suns);
+    else this.glow.prepare(this.suns);
     if (e > BIRDS_AT) for (const bird of this.birds) bird.render();
     if (e > TREES_AT) for (const tree of this.trees) tree.render();
     if (e > CAR_AT) for (const car of this.cars) car.render();

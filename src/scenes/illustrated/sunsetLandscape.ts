@@ -31,12 +31,13 @@ function drop(item: { y: number; vy: number }, G: number): void {
 }
 
 export class Sun {
-  x = 0;
-  y = 0;
-  r = 0;
-  maxR = 0;
-  vr = 0;
-  c = { r: 0, g: 0, b: 0, a: 1 };
+  // Set in `init`, the one place that holds their start values.
+  x!: number;
+  y!: number;
+  r!: number;
+  maxR!: number;
+  vr!: number;
+  c!: { r: number; g: number; b: number; a: number };
 
   constructor(
     readonly g: CanvasRenderingContext2D,
@@ -123,18 +124,22 @@ function underGround(g: CanvasRenderingContext2D, scene: SunScene, top: number, 
  * The suns share one centre and grow on the same spring from nothing, so each one's radius is
  * its full radius times one common share at every frame, and their summed glow is one picture,
  * scaled by that share, that sinks half a pixel a frame. The picture is painted at full size once
- * for each of the two half-pixel heights the sinking passes through, one in each of the suns'
- * first two frames; every frame then copies the one for its height into place, scaled about the
- * centre while the suns grow, and pixel on pixel once they have settled. The glow is a smooth
- * sum of gradients, so the scaled copy shows what painting every sun afresh would, but for the
- * gradients' dither (a level on average), at the cost of one copy instead of ten large gradient
- * fills a frame.
+ * for each of the two half-pixel heights the sinking passes through; every frame then copies the
+ * one for its height into place, scaled about the centre while the suns grow, and pixel on pixel
+ * once they have settled. The glow is a smooth sum of gradients, so the scaled copy shows what
+ * painting every sun afresh would, but for the gradients' dither (a level on average), at the
+ * cost of one copy instead of ten large gradient fills a frame. Painting the pictures takes
+ * twenty such fills: `prepare` paints them one a frame while the suns wait to come in, so that
+ * no frame holds them all.
  */
 export class SunGlow {
   /** Hidden surfaces, made on first use and kept for the scene's life. */
   private readonly surfaces: Surface2D[] = [];
-  /** The height phase (y less its whole part) each surface was painted for, in painting order. */
+  /** The height phase (y less its whole part) each surface is painted for. */
   private phases: number[] = [];
+  /** How many suns each surface holds so far, and how many it will hold. */
+  private painted: number[] = [];
+  private count = 0;
   /** Distance from a picture's edge to the suns' centre, at full size. */
   private reach = 0;
 
@@ -146,11 +151,23 @@ export class SunGlow {
   /** Forgets the pictures: a new set of suns is growing. */
   reset(): void {
     this.phases = [];
+    this.painted = [];
   }
 
-  /** Whether both pictures are painted. */
+  /** Whether both pictures are painted whole. */
   get built(): boolean {
-    return this.phases.length === 2;
+    return this.phases.length === 2 && this.painted.every((n) => n === this.count);
+  }
+
+  /**
+   * Paints one more sun on the pictures, for suns that have not come in yet (all at their
+   * centre, with no size): the first of their frames sits at their present height, the second
+   * half a pixel lower.
+   */
+  prepare(suns: readonly Sun[]): void {
+    if (this.built || sharedGrowth(suns) !== 0) return;
+    if (this.phases.length === 0) this.begin(suns);
+    this.paintNext(suns);
   }
 
   /** One frame of the suns: each drawn, then updated. */
@@ -162,7 +179,8 @@ export class SunGlow {
         for (const sun of suns) sun.render();
         return;
       }
-      this.paint(suns);
+      if (this.phases.length === 0) this.begin(suns);
+      while (this.paintNext(suns));
     }
     const first = suns[0];
     const phase = first.y - Math.floor(first.y);
@@ -187,19 +205,29 @@ export class SunGlow {
     for (const sun of suns) sun.update();
   }
 
-  /** Paints the next of the two pictures: the suns' glow at full size, centred at this frame's height. */
-  private paint(suns: readonly Sun[]): void {
-    const { x, y } = suns[0];
-    if (this.phases.length === 0) this.reach = Math.ceil(Math.max(...suns.map((sun) => sun.maxR))) + 2;
-    const i = this.phases.length;
-    const phase = y - Math.floor(y);
-    this.phases.push(phase);
+  /** Sizes (and so clears) both pictures for these suns, the first for their present height. */
+  private begin(suns: readonly Sun[]): void {
+    this.reach = Math.ceil(Math.max(...suns.map((sun) => sun.maxR))) + 2;
+    this.count = suns.length;
+    const y = suns[0].y;
+    this.phases = [y - Math.floor(y), y + 0.5 - Math.floor(y + 0.5)];
+    this.painted = [0, 0];
     const side = 2 * this.reach;
-    const surface = (this.surfaces[i] ??= this.makeSurface());
-    surface.setSize(side, side);
-    const dx = this.reach + (x - Math.floor(x)) - x;
-    const dy = this.reach + phase - y;
-    for (const sun of suns) sun.paint(surface.ctx, dx, dy, sun.maxR);
+    for (let i = 0; i < 2; i++) (this.surfaces[i] ??= this.makeSurface()).setSize(side, side);
+  }
+
+  /**
+   * Paints the next sun at its full radius on the first picture not yet whole, centred where that
+   * picture's height puts it; false when both are whole.
+   */
+  private paintNext(suns: readonly Sun[]): boolean {
+    const i = this.painted.findIndex((n) => n < this.count);
+    if (i < 0) return false;
+    const sun = suns[this.painted[i]++];
+    const dx = this.reach + (sun.x - Math.floor(sun.x)) - sun.x;
+    const dy = this.reach + this.phases[i] - sun.y;
+    sun.paint(this.surfaces[i].ctx, dx, dy, sun.maxR);
+    return true;
   }
 }
 
@@ -219,14 +247,15 @@ export function sharedGrowth(suns: readonly Sun[]): number | null {
 const GROWTH_TOLERANCE = 1e-6;
 
 export class Bird {
-  x = 0;
-  y = 0;
-  r = 0;
-  c = ROSE_BROWN;
-  a = new Angle(0);
-  a1 = new Angle(0);
-  ga = 1;
-  rand = 1;
+  // Set in `init`, the one place that holds their start values.
+  x!: number;
+  y!: number;
+  r!: number;
+  c!: string;
+  a!: Angle;
+  a1!: Angle;
+  ga!: number;
+  rand!: number;
 
   constructor(
     readonly g: CanvasRenderingContext2D,
@@ -304,12 +333,13 @@ const LEAVES: ReadonlyArray<{ sigma: 1 | -1; turn: (R: number) => number }> = [
 ];
 
 export class Tree {
-  x = 0;
-  y = 0;
-  vy = 0;
-  h = 0;
-  c = ROSE_BROWN;
-  rad = 0;
+  // Set in `init`, the one place that holds their start values.
+  x!: number;
+  y!: number;
+  vy!: number;
+  h!: number;
+  c!: string;
+  rad!: number;
 
   constructor(
     readonly g: CanvasRenderingContext2D,
@@ -379,10 +409,11 @@ export class Tree {
 }
 
 export class Ground {
-  x = 0;
-  y = 0;
-  vy = 0;
-  c = ROSE_BROWN;
+  // Set in `init`, the one place that holds their start values.
+  x!: number;
+  y!: number;
+  vy!: number;
+  c!: string;
 
   constructor(
     readonly g: CanvasRenderingContext2D,

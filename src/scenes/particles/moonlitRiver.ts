@@ -100,6 +100,8 @@ export const LAYER_PHASES = 8;
 export const MIN_SPRITE_HALF_WIDTH = 16;
 /** The most pixels the sheet of pre-drawn layers takes (16 MB); layers beyond it are filled in place. */
 export const LAYER_SHEET_BUDGET = 4_000_000;
+/** Copies on the sheet read back per frame, for adding up instead of copying. */
+export const READS_PER_FRAME = 16;
 const SHEET_WIDTH = 4096;
 
 /** Where a layer's pre-drawn ellipses lie in the sheet: one block of LAYER_PHASES copies. */
@@ -116,7 +118,8 @@ interface Block {
  * pixels are partly covered, which makes filling it in place the dearest part of a frame; a copy
  * to whole pixels costs a fraction of that. A layer's centre line lies on a whole pixel row and
  * its ellipse is 4 high, so it covers exactly 4 rows and only its horizontal place needs phases.
- * Each copy is drawn the first time a frame needs it.
+ * Each copy is drawn the first time a frame needs it, and read back then, so that a frame can
+ * add up what the copies would add instead of copying them (`addTo`, for `LayerBand`).
  */
 export class LayerSprites {
   private blocks: (Block | null)[] = [];
@@ -124,11 +127,36 @@ export class LayerSprites {
   /** This frame's whole-pixel left edge and phase of each layer. */
   private left = new Float64Array(0);
   private phase = new Uint8Array(0);
+  /**
+   * What a copy of layer i adds to a pixel for each level of its pre-drawn coverage, at the
+   * layer's alpha (256 values a layer), as the browser's own copy adds it; empty where the sheet
+   * cannot be read back.
+   */
+  private adds = new Uint8Array(0);
+  /** Per copy on the sheet: what it adds to each of its pixels, read back once it is drawn. */
+  private sums: (Uint8Array | null)[] = [];
+  /** Copies drawn on the sheet and not yet read back, oldest first. */
+  private unread: number[] = [];
+  /** Whether no frame has been prepared since the layout. */
+  private first = true;
 
-  constructor(readonly sheet: Surface2D) {}
+  /**
+   * `ramp`, a surface of its own for the coverage levels that `measureAdds` copies at each
+   * layer's alpha; without it the copies' sums are not known and every layer is copied.
+   */
+  constructor(
+    readonly sheet: Surface2D,
+    private readonly ramp?: Surface2D,
+  ) {}
+
+  /** Whether the copies' sums are known, so that `addTo` can stand in for copying them. */
+  get summed(): boolean {
+    return this.adds.length > 0;
+  }
 
   /** Lays the sheet out afresh for these layers (sizing it clears it). */
   layout(shapes: readonly Shape[]): void {
+    this.measureAdds(shapes);
     this.blocks = [];
     let x = 0;
     let y = 0;
@@ -154,8 +182,44 @@ export class LayerSprites {
     this.sheet.setSize(width, height);
     this.sheet.ctx.fillStyle = '#fff';
     this.drawn = new Uint8Array(shapes.length * LAYER_PHASES);
+    this.sums = new Array<Uint8Array | null>(shapes.length * LAYER_PHASES).fill(null);
+    this.unread = [];
+    this.first = true;
     this.left = new Float64Array(shapes.length);
     this.phase = new Uint8Array(shapes.length);
+  }
+
+  /**
+   * Copies a ramp of every coverage level once at each layer's alpha, additively onto nothing,
+   * and reads back what each level added: additive copies add the same whatever lies beneath
+   * (up to full white), so these tables give each copy's sum exactly.
+   */
+  private measureAdds(shapes: readonly Shape[]): void {
+    this.adds = new Uint8Array(0);
+    const n = shapes.length;
+    const ramp = this.ramp;
+    if (n === 0 || !ramp) return;
+    if (ramp.width !== 256) {
+      ramp.setSize(256, 1);
+      const levels = ramp.ctx.createImageData(256, 1);
+      for (let k = 0; k < 256; k++) levels.data.set([255, 255, 255, k], 4 * k);
+      ramp.ctx.putImageData(levels, 0, 0);
+    }
+    // The levels stay on a surface of their own: copying from the surface drawn on would make
+    // the browser duplicate it for every copy.
+    this.sheet.setSize(256, n);
+    const g = this.sheet.ctx;
+    g.globalCompositeOperation = 'lighter';
+    g.imageSmoothingEnabled = false;
+    shapes.forEach((s, i) => {
+      g.globalAlpha = s.ga;
+      g.drawImage(ramp.canvas, 0, i);
+    });
+    const image = g.getImageData(0, 0, 256, n) as ImageData | undefined;
+    if (!image) return;
+    const adds = new Uint8Array(n * 256);
+    for (let j = 0; j < adds.length; j++) adds[j] = image.data[4 * j + 3];
+    this.adds = adds;
   }
 
   /** Whether layer i is copied rather than filled in place. */
@@ -185,7 +249,53 @@ export class LayerSprites {
       if (this.drawn[slot]) return;
       this.drawn[slot] = 1;
       s.fillAt(g, block.x + phase * block.width + 1 + s.halfWidth() + phase / LAYER_PHASES, block.y + 2);
+      if (this.summed) this.unread.push(slot);
     });
+    // A few a frame, from the second on: the first frames draw a copy of every layer, and
+    // reading them back at once would hold the first picture back.
+    if (this.first) this.first = false;
+    else for (const slot of this.unread.splice(0, READS_PER_FRAME)) this.readSum(slot);
+  }
+
+  /** Whether layer i's copy at this frame's place is read back, so that `addTo` adds it. */
+  hasSum(i: number): boolean {
+    return this.sums[i * LAYER_PHASES + this.phase[i]] !== null;
+  }
+
+  /** Reads back a copy just drawn on the sheet and notes what it adds to each of its pixels. */
+  private readSum(slot: number): void {
+    const i = Math.floor(slot / LAYER_PHASES);
+    const block = this.blocks[i]!;
+    const data = this.sheet.ctx.getImageData(block.x + (slot % LAYER_PHASES) * block.width, block.y, block.width, 4).data;
+    const sum = new Uint8Array(4 * block.width);
+    const adds = this.adds.subarray(256 * i, 256 * (i + 1));
+    for (let j = 0; j < sum.length; j++) sum[j] = adds[data[4 * j + 3]];
+    this.sums[slot] = sum;
+  }
+
+  /**
+   * Adds every copied layer whose copy is read back (`hasSum`), at this frame's places, to `band`:
+   * the alpha of the rows from `top` on of a white picture `width` wide, each value held at full
+   * white as copies would hold it.
+   */
+  addTo(band: Uint8ClampedArray, width: number, top: number, shapes: readonly Shape[]): void {
+    const rows = band.length / width;
+    for (let i = 0; i < shapes.length; i++) {
+      const block = this.blocks[i];
+      const sum = this.sums[i * LAYER_PHASES + this.phase[i]];
+      if (!block || !sum) continue;
+      const w = block.width;
+      const left = this.left[i];
+      const from = Math.max(0, -left);
+      const to = Math.min(w, width - left);
+      for (let row = 0; row < 4; row++) {
+        const y = shapes[i].y - 2 + row - top;
+        if (y < 0 || y >= rows) continue;
+        const at = y * width + left;
+        const on = row * w;
+        for (let x = from; x < to; x++) band[at + x] += sum[on + x];
+      }
+    }
   }
 
   /** Copies layer i to its place, in the compositing and alpha in force. */
@@ -317,6 +427,73 @@ export class Moon {
   }
 }
 
+/**
+ * The rows the layers cover, laid down in one put: the moon's picture there with every copied
+ * layer added in a buffer, which is what copying the layers one by one onto the moon gives, as an
+ * additive copy adds the same whatever lies beneath (up to full white) and everything here is
+ * white. A copy costs far more than its few hundred pixels: hundreds of them take most of a
+ * frame's drawing, the sums a fraction of it. Only for a moon that is white throughout, as drawn.
+ */
+export class LayerBand {
+  /** The band's first window row; the band runs to the bottom edge. */
+  top = 0;
+  private width = 0;
+  /** The moon's alpha over the band's rows, and the buffer each frame sums into. */
+  private base = new Uint8ClampedArray(0);
+  private band = new Uint8ClampedArray(0);
+  private image: ImageData | null = null;
+
+  /** Whether the band stands in for the copies at this size. */
+  get ready(): boolean {
+    return this.image !== null;
+  }
+
+  /** Lays the band out for `layers` layers up from the bottom of a window, over the moon's picture. */
+  layout(width: number, height: number, layers: number, moon: Moon): void {
+    this.image = null;
+    // The top layer's centre line is at height - (layers - 1); its ellipse reaches 2 rows up.
+    const top = Math.max(0, height - layers - 1);
+    const rows = height - top;
+    if (width <= 0 || rows <= 0 || layers === 0) return;
+    const base = new Uint8ClampedArray(width * rows);
+    const picture = moon.surface;
+    const from = Math.max(top, moon.y);
+    const to = Math.min(height, moon.y + picture.height);
+    if (picture.width > 0 && to > from) {
+      const moonImage = picture.ctx.getImageData(0, from - moon.y, picture.width, to - from) as ImageData | undefined;
+      if (!moonImage) return;
+      const d = moonImage.data;
+      for (let y = 0; y < to - from; y++)
+        for (let x = 0; x < picture.width; x++) {
+          const j = 4 * (y * picture.width + x);
+          const a = d[j + 3];
+          if (a > 0 && (d[j] !== 255 || d[j + 1] !== 255 || d[j + 2] !== 255)) return;
+          const wx = moon.x + x;
+          if (wx < width) base[(from - top + y) * width + wx] = a;
+        }
+    }
+    const image = picture.ctx.createImageData(width, rows);
+    // White throughout: only the alpha changes from frame to frame.
+    image.data.fill(255);
+    this.top = top;
+    this.width = width;
+    this.base = base;
+    this.band = new Uint8ClampedArray(width * rows);
+    this.image = image;
+  }
+
+  /** Puts the moon and this frame's copied layers over the band's rows. */
+  put(g: CanvasRenderingContext2D, sprites: LayerSprites, shapes: readonly Shape[]): void {
+    const image = this.image!;
+    const band = this.band;
+    band.set(this.base);
+    sprites.addTo(band, this.width, this.top, shapes);
+    const data = image.data;
+    for (let j = 0; j < band.length; j++) data[4 * j + 3] = band[j];
+    g.putImageData(image, 0, this.top);
+  }
+}
+
 export class River {
   X: number;
   Y: number;
@@ -348,24 +525,33 @@ export class River {
 
   /**
    * One frame, drawn over the moon's picture already on `g`: the layers from the bottom one up,
-   * each copied from `sprites` where it has its copies there and filled in place otherwise, then
-   * the sparkles.
+   * each copied from `sprites` where it has its copies there (or, where `band` can, those read
+   * back summed and put down at once) and filled in place otherwise, then the sparkles. Copies
+   * add the same whatever lies beneath, so their order among themselves does not matter.
    */
-  render(g: CanvasRenderingContext2D, sprites?: LayerSprites): void {
-    g.globalCompositeOperation = 'lighter';
-    g.fillStyle = '#fff';
+  render(g: CanvasRenderingContext2D, sprites?: LayerSprites, band?: LayerBand): void {
     if (sprites) {
       for (const s of this.shapes) s.updateParams();
       sprites.prepare(this.shapes);
+      // The band replaces the rows it covers, so it goes down before anything is added to them.
+      const summed = band?.ready === true && sprites.summed;
+      if (summed) band.put(g, sprites, this.shapes);
+      g.globalCompositeOperation = 'lighter';
+      g.fillStyle = '#fff';
       g.imageSmoothingEnabled = false;
       this.shapes.forEach((s, i) => {
-        if (sprites.copies(i)) {
+        if (!sprites.copies(i)) s.draw(g);
+        else if (!summed || !sprites.hasSum(i)) {
           g.globalAlpha = s.ga;
           sprites.copy(g, s, i);
-        } else s.draw(g);
+        }
       });
       g.imageSmoothingEnabled = true;
-    } else for (const s of this.shapes) s.render(g);
+    } else {
+      g.globalCompositeOperation = 'lighter';
+      g.fillStyle = '#fff';
+      for (const s of this.shapes) s.render(g);
+    }
     for (const p of this.particles) p.render(g, this.X, this.Y, this.random);
     g.globalAlpha = 1;
     g.globalCompositeOperation = 'source-over';
@@ -384,13 +570,19 @@ export function start(ctx: RiverContext): void {
   const river = new River(size.width, size.height, ctx.random);
   moon.drawMoon(river.X, river.Y, river.radius);
 
-  const sprites = new LayerSprites(ctx.surface2d({ width: 0, height: 0, parent: sky, hidden: true }));
+  const sprites = new LayerSprites(
+    ctx.surface2d({ width: 0, height: 0, parent: sky, hidden: true }),
+    ctx.surface2d({ width: 0, height: 0, parent: sky, hidden: true }),
+  );
   sprites.layout(river.shapes);
+
+  const band = new LayerBand();
+  band.layout(river.X, river.Y, river.shapes.length, moon);
 
   const render = () => {
     g.globalAlpha = 1;
     moon.replaceOn(g, river.X, river.Y);
-    river.render(g, sprites);
+    river.render(g, sprites, band);
     ctx.frame(render);
   };
   render();
@@ -400,5 +592,6 @@ export function start(ctx: RiverContext): void {
     river.resize(width, height);
     sprites.layout(river.shapes);
     moon.drawMoon(width, height, river.radius);
+    band.layout(width, height, river.shapes.length, moon);
   });
 }
