@@ -4,7 +4,6 @@ import {
   expect,
   expectClean,
   expectDiscardLeavesNothing,
-  freezeClock,
   frames,
   mix,
   modulePage,
@@ -26,11 +25,8 @@ declare global {
 const TOP: RGB = [0x0b, 0x87, 0x93];
 const BOTTOM: RGB = [0x36, 0x00, 0x33];
 
-/** Freezes the page clock so that what shows is the frame drawn during start. */
-async function openFrozen(page: Page, query: Record<string, number> = { seed: 4 }) {
-  await freezeClock(page, new Date('2026-01-02T03:04:06Z'));
-  return openScene(page, 'h_12', query);
-}
+/** A moment to freeze the page's clock at, so that what shows is the frame drawn during start. */
+const FROZEN = new Date('2026-01-02T03:04:06Z');
 
 /** Resizes the window, waits until the scene's surface has the new size, then runs two frames. */
 async function resizeAndDraw(page: Page, width: number, height: number): Promise<void> {
@@ -53,7 +49,7 @@ test.describe('at 767 wide', () => {
   test.use({ viewport: { width: 767, height: 900 }, deviceScaleFactor: 1 });
 
   test('the moon is white at (X/2, Y/3), radius 100 below 768 wide and 150 from 768, chosen again on resize', async ({ page }) => {
-    const w = await openFrozen(page);
+    const w = await openScene(page, 'h_12', { seed: 4 }, { at: FROZEN });
     // The halo falls off from half strength at the rim: a couple of pixels out it is far from white.
     expect(Math.abs((await moonRadiusOnScreen(page)) - 100)).toBeLessThanOrEqual(2);
     await resizeAndDraw(page, 768, 900);
@@ -66,7 +62,7 @@ test.describe('at 767 wide', () => {
 });
 
 test('the sky runs from teal at the top towards purple at the bottom behind the moon', async ({ page }) => {
-  const w = await openFrozen(page);
+  const w = await openScene(page, 'h_12', { seed: 4 }, { at: FROZEN });
   const shot = await shoot(page);
   const { height: H } = page.viewportSize()!;
   // Beyond the halo's reach and above the water and its sparkles the sky shows alone.
@@ -84,7 +80,7 @@ for (const [vw, vh] of [
     test.use({ viewport: { width: vw, height: vh }, deviceScaleFactor: 1 });
 
     test('the copied moon and halo are what drawing them in place gives', async ({ page }) => {
-      const w = await openFrozen(page);
+      const w = await openScene(page, 'h_12', { seed: 4 }, { at: FROZEN });
       const diff = await page.evaluate(() => {
         const scene = document.querySelector('canvas')!;
         const X = scene.width;
@@ -121,7 +117,7 @@ for (const [vw, vh] of [
 }
 
 test('the water band ripples: its rows change from frame to frame while the sky above stays', async ({ page }) => {
-  const w = await openFrozen(page);
+  const w = await openScene(page, 'h_12', { seed: 4 }, { at: FROZEN });
   const { width: W, height: H } = page.viewportSize()!;
   const before = await shoot(page);
   await frames(page, 30);
@@ -317,7 +313,7 @@ test.describe('in a window far taller than any screen', () => {
   test.use({ viewport: { width: 1200, height: 10000 }, deviceScaleFactor: 1 });
 
   test('the pre-drawn layers stay within 4 million pixels', async ({ page }) => {
-    const w = await openFrozen(page);
+    const w = await openScene(page, 'h_12', { seed: 4 }, { at: FROZEN });
     const sheet = await page.evaluate(() => {
       const [, , layers] = Array.from(document.querySelectorAll('canvas'));
       return layers.width * layers.height;
