@@ -335,20 +335,26 @@ test.describe('in a window larger than any screen', () => {
       await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
       const edge = async (clip: { x: number; y: number; width: number; height: number }) =>
         readShot(await page.screenshot({ clip, scale: 'device' }), clip.width);
-      const right = await edge({ x: 10000 - 3, y: 0, width: 3, height: 5000 });
-      const bottom = await edge({ x: 0, y: 5000 - 3, width: 10000, height: 3 });
       const white = (p: number[]) => p[0] === 255 && p[1] === 255 && p[2] === 255;
-      const bad: string[] = [];
-      // The last column and row show what the one beside them shows.
-      for (let y = 0; y < 5000; y += 7) {
-        const [last, inner] = [right.pixel(2, y), right.pixel(0, y)];
-        if (white(last) || !near(last, inner, 24)) bad.push(`right edge at ${y}: ${last.join(',')} beside ${inner.join(',')}`);
-      }
-      for (let x = 0; x < 10000; x += 11) {
-        const [last, inner] = [bottom.pixel(x, 2), bottom.pixel(x, 0)];
-        if (white(last) || !near(last, inner, 24)) bad.push(`bottom edge at ${x}: ${last.join(',')} beside ${inner.join(',')}`);
-      }
-      expect(bad.slice(0, 5)).toEqual([]);
+      let right = await edge({ x: 10000 - 3, y: 0, width: 3, height: 5000 });
+      /** Where the last column and row do not show what the one beside them shows. */
+      const badEdges = async (): Promise<string[]> => {
+        right = await edge({ x: 10000 - 3, y: 0, width: 3, height: 5000 });
+        const bottom = await edge({ x: 0, y: 5000 - 3, width: 10000, height: 3 });
+        const bad: string[] = [];
+        for (let y = 0; y < 5000; y += 7) {
+          const [last, inner] = [right.pixel(2, y), right.pixel(0, y)];
+          if (white(last) || !near(last, inner, 24)) bad.push(`right edge at ${y}: ${last.join(',')} beside ${inner.join(',')}`);
+        }
+        for (let x = 0; x < 10000; x += 11) {
+          const [last, inner] = [bottom.pixel(x, 2), bottom.pixel(x, 0)];
+          if (white(last) || !near(last, inner, 24)) bad.push(`bottom edge at ${x}: ${last.join(',')} beside ${inner.join(',')}`);
+        }
+        return bad.slice(0, 5);
+      };
+      // A busy machine may not have rasterised a window this large's far tiles by the first
+      // picture, which then shows them blank; a white line at an edge stays.
+      await expect.poll(badEdges, { timeout: 10_000 }).toEqual([]);
       if (folder === 'h_18') {
         // The bands reach the window's bottom-right corner; the confetti is drawn at the scale it is shown at.
         expect(right.pixel(2, 4999).slice(0, 3)).toEqual(BANDS[3]);
