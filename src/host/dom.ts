@@ -29,9 +29,10 @@ export function windowSize(): Size {
  * for every other window.
  */
 export function rootMagnification(): { x: number; y: number } {
-  if (windowScale() === 1) return { x: 1, y: 1 };
-  const { width, height } = windowSize();
-  return { x: wholeSize(window.innerWidth) / width, y: wholeSize(window.innerHeight) / height };
+  const k = windowScale();
+  if (k === 1) return { x: 1, y: 1 };
+  const [w, h] = [wholeSize(window.innerWidth), wholeSize(window.innerHeight)];
+  return { x: w / wholeSize(w * k), y: h / wholeSize(h * k) };
 }
 
 /**
@@ -47,12 +48,12 @@ export function shownPixelRatio(): number {
 /** Lays the scene's root out at `windowSize()` and magnifies it to fill the window where that is smaller. */
 export function fitRoot(root: HTMLElement): void {
   const s = root.style;
-  if (windowScale() === 1) {
+  const m = rootMagnification();
+  if (m.x === 1 && m.y === 1) {
     s.width = s.height = s.transform = s.transformOrigin = '';
     return;
   }
   const { width, height } = windowSize();
-  const m = rootMagnification();
   s.width = `${width}px`;
   s.height = `${height}px`;
   s.transformOrigin = '0 0';

@@ -1,4 +1,4 @@
-import { windowScale, windowSize } from './dom';
+import { rootMagnification, windowSize } from './dom';
 import type { Cancel, MouseInfo, MouseKind, SceneContext, TouchInfo, TouchPoint } from './types';
 
 type Listen = (target: EventTarget, type: string, fn: (e: Event) => void, opts?: AddEventListenerOptions) => Cancel;
@@ -30,8 +30,8 @@ export function createInput(listen: Listen): Input {
       const on = target ?? (kind === 'leave' ? document.documentElement : window);
       return listen(on, MOUSE_EVENTS[kind], (e) => {
         const m = e as MouseEvent;
-        const k = windowScale();
-        const info: MouseInfo = { x: m.clientX * k, y: m.clientY * k, button: m.button };
+        const k = rootMagnification();
+        const info: MouseInfo = { x: m.clientX / k.x, y: m.clientY / k.y, button: m.button };
         cb(info);
       });
     },
@@ -42,7 +42,7 @@ export function createInput(listen: Listen): Input {
 }
 
 function touchInfo(t: TouchEvent): TouchInfo {
-  const k = windowScale();
+  const k = rootMagnification();
   return {
     touches: points(t.touches, k),
     changedTouches: points(t.changedTouches, k),
@@ -53,6 +53,6 @@ function touchInfo(t: TouchEvent): TouchInfo {
   };
 }
 
-/** Touches in the scene's pixels: `k` scene pixels to a window pixel. */
-const points = (list: TouchList, k: number): TouchPoint[] =>
-  Array.from(list, (t) => ({ id: t.identifier, x: t.clientX * k, y: t.clientY * k }));
+/** Touches in the scene's pixels, the root being magnified `k` times on each axis. */
+const points = (list: TouchList, k: { x: number; y: number }): TouchPoint[] =>
+  Array.from(list, (t) => ({ id: t.identifier, x: t.clientX / k.x, y: t.clientY / k.y }));
