@@ -1,4 +1,4 @@
-import { findFolder } from '../host/catalog';
+import { findFolder, type Pacing } from '../host/catalog';
 import type { SceneHost } from '../host/host';
 import { DIM, readSetting, shown, type Range } from '../host/settings';
 
@@ -8,14 +8,19 @@ import { DIM, readSetting, shown, type Range } from '../host/settings';
 
 export const FPS_CHOICES = [0, 60, 30, 20, 10] as const;
 
-/** What the frame cap does to a folder's motion, as the cap's control says it. */
+/** What the frame cap does to a folder's motion, by its pacing, as the cap's control says it. */
+const CAP_NOTES: Record<Pacing, string> = {
+  frame: 'This scene steps once a frame: under a cap it moves slower in proportion.',
+  time: 'This scene moves by measured time: under a cap it keeps its pace in fewer, larger steps.',
+  timer: 'This scene runs on its own timer, which the cap does not touch.',
+};
+
+/** What the frame cap does to a folder's motion; empty for an unknown folder. */
 export function capNote(id: string): string {
   const pacing = findFolder(id)?.pacing;
-  if (pacing === 'frame') return 'This scene steps once a frame: under a cap it moves slower in proportion.';
-  if (pacing === 'time') return 'This scene moves by measured time: under a cap it keeps its pace in fewer, larger steps.';
-  if (pacing === 'timer') return 'This scene runs on its own timer, which the cap does not touch.';
-  return '';
+  return pacing ? CAP_NOTES[pacing] : '';
 }
+
 /** The fade through black between two scenes of the cycle. */
 export const CYCLE_FADE_MS = 1000;
 /** A horizontal swipe on the bar steps when it runs this far, and further than it runs up or down. */
