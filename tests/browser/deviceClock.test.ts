@@ -174,10 +174,12 @@ test.describe('in real time', () => {
       }
       return counts;
     };
+    const moveDeviceClock = (by: number) =>
+      page.evaluate((ms) => (window as unknown as { __moveDeviceClock: (ms: number) => void }).__moveDeviceClock(ms), by);
     const before = await watchFor(2000);
-    await page.evaluate((ms) => (window as unknown as { __moveDeviceClock: (ms: number) => void }).__moveDeviceClock(ms), DAY);
+    await moveDeviceClock(DAY);
     const afterDay = await watchFor(3000);
-    await page.evaluate((ms) => (window as unknown as { __moveDeviceClock: (ms: number) => void }).__moveDeviceClock(ms), -HOUR);
+    await moveDeviceClock(-HOUR);
     const afterHour = await watchFor(3000);
     const usual = Math.min(...before);
     expect(usual, 'petals before the change').toBeGreaterThan(1000);
