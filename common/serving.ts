@@ -1,4 +1,5 @@
 // What the project's loopback servers (`npm start` and the WebKit tests' server) share.
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { sep } from 'node:path';
 
 /** Content types by file extension, for everything a built page loads. */
@@ -15,3 +16,8 @@ export const CONTENT_TYPES: Record<string, string> = {
 
 /** Whether `path` is `dir` or lies inside it (both already resolved). */
 export const inside = (dir: string, path: string): boolean => path === dir || path.startsWith(dir + sep);
+
+/** Answers with a line of plain text, and any further headers. */
+export const plain = (res: ServerResponse, status: number, text: string, headers: OutgoingHttpHeaders = {}): void => {
+  res.writeHead(status, { ...headers, 'content-type': 'text/plain; charset=utf-8' }).end(text);
+};

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import * as esbuild from 'esbuild';
 import { ROOT } from '../common/dist';
-import { CONTENT_TYPES } from '../common/serving';
+import { CONTENT_TYPES, plain } from '../common/serving';
 import { allowLiveReload } from './pagePolicy';
 
 export const LIVE_SCRIPT_PATH = '/__live.js';
@@ -65,9 +65,7 @@ export class LiveStreams {
       return true;
     }
     if (this.clients.size >= MAX_LIVE_STREAMS) {
-      res
-        .writeHead(503, { 'content-type': 'text/plain; charset=utf-8' })
-        .end(`${MAX_LIVE_STREAMS} pages already hold a live-reload stream; close some and reload this one`);
+      plain(res, 503, `${MAX_LIVE_STREAMS} pages already hold a live-reload stream; close some and reload this one`);
       return true;
     }
     res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store', connection: 'keep-alive' });

@@ -18,7 +18,7 @@ import { isIPv4 } from 'node:net';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { folderList, parseOptions, runIfMain, UsageError, value } from '../common/cli';
-import { CONTENT_TYPES as TYPES, inside } from '../common/serving';
+import { CONTENT_TYPES as TYPES, inside, plain } from '../common/serving';
 import { build, DIST, ROOT } from './build';
 import { LiveStreams, liveScript, withLiveReload } from './liveReload';
 
@@ -85,9 +85,6 @@ export function isLoopbackHost(host: string | undefined): boolean {
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => boolean;
 
-const plain = (res: ServerResponse, status: number, text: string) =>
-  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' }).end(text);
-
 /**
  * A plain static server of `root` for this machine (no listing, nothing outside it, no other
  * Host than loopback, GET and HEAD only). `extra` may answer a request first; `html` may rewrite each HTML page as
@@ -101,9 +98,7 @@ export function staticServer(root: string, extra?: Handler, html?: (page: string
     }
     // Nothing here takes a body or changes anything: other methods must not pass for a GET.
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res
-        .writeHead(405, { allow: 'GET, HEAD', 'content-type': 'text/plain; charset=utf-8' })
-        .end(`${req.method ?? 'this method'} is not answered here; only GET and HEAD are`);
+      plain(res, 405, `${req.method ?? 'this method'} is not answered here; only GET and HEAD are`, { allow: 'GET, HEAD' });
       return;
     }
     if (extra?.(req, res)) return;
@@ -113,7 +108,7 @@ export function staticServer(root: string, extra?: Handler, html?: (page: string
       return;
     }
     if ('redirect' in found) {
-      res.writeHead(301, { location: found.redirect, 'content-type': 'text/plain; charset=utf-8' }).end(`moved to ${found.redirect}`);
+      plain(res, 301, `moved to ${found.redirect}`, { location: found.redirect });
       return;
     }
     const { file } = found;

@@ -12,6 +12,7 @@ import { findFolder } from '../src/host/catalog';
 import { chromiumArgs, chromiumPath } from '../common/browsers';
 import { parseOptions, pixelRatio, range, runIfMain, size, text, UsageError, value } from '../common/cli';
 import { DIST, ROOT } from '../common/dist';
+import { FRAMES_FROM_START } from '../common/frameGrid';
 import { NAME_SHIM } from '../common/nameShim';
 import { PHONE } from '../common/phone';
 
@@ -91,17 +92,14 @@ export function parseSnapshotArgs(argv: string[]): SnapshotOptions & { out: stri
 }
 
 /**
- * Runs before any page script, on top of the fake clock. Two things there would otherwise depend
- * on how long the page took to load in real time:
- * - the fake clock lays its frames on a 16 ms grid of its own tick count, which starts wherever
- *   the real clock stood; here frames come every 16 ms of wall-clock time from the start instead,
- *   one batch per frame, a request made inside a frame served at the next one;
- * - CSS animations and transitions run on the document's real timeline; here each is paused as
- *   soon as the change that made it has run (or at the next frame at the latest) and set to the
- *   wall-clock time since then, so it stands where it would be at that moment.
+ * Runs before any page script, on top of the fake clock and its frames from the start
+ * (`FRAMES_FROM_START`), so that the picture does not depend on how long the page took to load
+ * in real time: CSS animations and transitions run on the document's real timeline; here each is
+ * paused as soon as the change that made it has run (or after the next frame at the latest) and
+ * set to the page time since then, so it stands where it would be at that moment.
  */
-const FROZEN_TIME = (start: number) => {
-  const w = window as unknown as { __snapshotSettle?: () => void };
+const FROZEN_TIME = () => {
+  const w = window as unknown as { __snapshotSettle?: () => void; __afterFrame?: () => void };
   const born = new WeakMap<Animation, number>();
   const settle = () => {
     const now = Date.now();
@@ -112,40 +110,8 @@ const FROZEN_TIME = (start: number) => {
     }
   };
   w.__snapshotSettle = settle;
+  w.__afterFrame = settle;
   new MutationObserver(settle).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-
-  const setTimer = window.setTimeout.bind(window);
-  let queue: { id: number; cb: FrameRequestCallback }[] = [];
-  let nextId = 0;
-  let due = false;
-  const runFrame = () => {
-    due = false;
-    const batch = queue;
-    queue = [];
-    const t = performance.now();
-    for (const { cb } of batch) {
-      try {
-        cb(t);
-      } catch (err) {
-        // Reported as the browser reports an error in a frame callback, without stopping the others.
-        queueMicrotask(() => {
-          throw err;
-        });
-      }
-    }
-    settle();
-  };
-  window.requestAnimationFrame = (cb) => {
-    queue.push({ id: ++nextId, cb });
-    if (!due) {
-      due = true;
-      setTimer(runFrame, 16 - ((((Date.now() - start) % 16) + 16) % 16));
-    }
-    return nextId;
-  };
-  window.cancelAnimationFrame = (id) => {
-    queue = queue.filter((f) => f.id !== id);
-  };
 };
 
 export interface Snapshot {
@@ -182,7 +148,8 @@ export async function takeSnapshot(browser: Browser, dist: string, o: SnapshotOp
     await page.clock.install({ time: start - 60_000 });
     await page.clock.pauseAt(start);
     await page.addInitScript(NAME_SHIM);
-    await page.addInitScript(FROZEN_TIME, start);
+    await page.addInitScript(FRAMES_FROM_START);
+    await page.addInitScript(FROZEN_TIME);
     const url = pathToFileURL(join(dist, o.folder, 'index.html'));
     url.searchParams.set('seed', String(o.seed));
     await page.goto(url.href);

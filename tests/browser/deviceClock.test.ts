@@ -2,6 +2,7 @@ import { chromium, test, type Browser, type Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import { chromiumArgs, chromiumPath } from '../../common/browsers';
+import { FRAMES_FROM_START } from '../../common/frameGrid';
 import { PHONE } from '../../common/phone';
 import { MAX_FRAME_STEP_MS } from '../../src/host/sceneClock';
 import { differingPixels, expect, expectClean, freezeClock, modulePage, openScene, watch } from './helpers';
@@ -70,37 +71,6 @@ const SCENES: Array<{ folder: string; what: string; measured: boolean; shows: Re
   { folder: 'h_3',  what: 'dial clock',     measured: false, shows: picture },
   { folder: 'h_17', what: 'flip clock',     measured: false, shows: texts('.flipUnitContainer .upperCard, .flipUnitContainer .lowerCard') },
 ];
-
-/**
- * Display refreshes every 16 ms of page time from the page's first script, one batch each. The
- * fake clock's own lie on a grid of its tick count, which starts wherever the real clock stood
- * when it was installed, so two pages would see their frames at different moments.
- */
-const FRAMES_FROM_START = () => {
-  const setTimer = window.setTimeout.bind(window);
-  const t0 = performance.now();
-  let queue: Array<{ id: number; cb: FrameRequestCallback }> = [];
-  let nextId = 0;
-  let due = false;
-  const refresh = () => {
-    due = false;
-    const batch = queue;
-    queue = [];
-    const t = performance.now();
-    for (const { cb } of batch) cb(t);
-  };
-  window.requestAnimationFrame = (cb) => {
-    queue.push({ id: ++nextId, cb });
-    if (!due) {
-      due = true;
-      setTimer(refresh, 16 - ((((performance.now() - t0) % 16) + 16) % 16));
-    }
-    return nextId;
-  };
-  window.cancelAnimationFrame = (id) => {
-    queue = queue.filter((f) => f.id !== id);
-  };
-};
 
 /**
  * A phone-like page, its fake clock standing at `at`, in the given time zone, or in the
@@ -204,10 +174,12 @@ test.describe('in real time', () => {
       }
       return counts;
     };
+    const moveDeviceClock = (by: number) =>
+      page.evaluate((ms) => (window as unknown as { __moveDeviceClock: (ms: number) => void }).__moveDeviceClock(ms), by);
     const before = await watchFor(2000);
-    await page.evaluate((ms) => (window as unknown as { __moveDeviceClock: (ms: number) => void }).__moveDeviceClock(ms), DAY);
+    await moveDeviceClock(DAY);
     const afterDay = await watchFor(3000);
-    await page.evaluate((ms) => (window as unknown as { __moveDeviceClock: (ms: number) => void }).__moveDeviceClock(ms), -HOUR);
+    await moveDeviceClock(-HOUR);
     const afterHour = await watchFor(3000);
     const usual = Math.min(...before);
     expect(usual, 'petals before the change').toBeGreaterThan(1000);

@@ -1,11 +1,11 @@
-import * as esbuild from 'esbuild';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { BUILT_LIST, builtFolders, type BuiltFolder } from '../../common/dist';
 import { build, folderEntry, ROOT } from '../../scripts/build';
 import { CATALOG, findFolder } from '../../src/host/catalog';
+import { builtDist, bundleInputs } from './kit/dist';
 
 // dist/folders.json is what the app's native part reads to choose a folder: it must say what
 // the catalog says and what the build wrote, and the catalog must say what the scenes do.
@@ -26,17 +26,7 @@ function files(dir: string): Map<string, number> {
 
 /** The sources of the project's own that a folder's page bundles, apart from the host. */
 async function sceneSources(id: string): Promise<string> {
-  const r = await esbuild.build({
-    stdin: folderEntry(findFolder(id)!),
-    bundle: true,
-    write: false,
-    metafile: true,
-    logLevel: 'silent',
-    jsx: 'automatic',
-    jsxImportSource: 'preact',
-    outfile: 'out.js',
-  });
-  return Object.keys(r.metafile.inputs)
+  return (await bundleInputs({ stdin: folderEntry(findFolder(id)!) }))
     .filter((f) => /^src\/(scenes|platform)\//.test(f))
     .map((f) => readFileSync(join(ROOT, f), 'utf8'))
     .join('\n');
@@ -45,14 +35,13 @@ async function sceneSources(id: string): Promise<string> {
 const MOUSE: Record<string, string> = { move: 'mousemove', leave: 'mouseleave', down: 'press', click: 'click' };
 
 describe("the app's catalog, dist/folders.json", () => {
+  const built = builtDist('app-catalog-');
   let dist = '';
   let records: BuiltFolder[] = [];
-  beforeAll(async () => {
-    dist = mkdtempSync(join(tmpdir(), 'app-catalog-'));
-    await build({ outDir: dist, quiet: true });
+  beforeAll(() => {
+    dist = built();
     records = JSON.parse(readFileSync(join(dist, BUILT_LIST), 'utf8')) as BuiltFolder[];
-  }, 60_000);
-  afterAll(() => rmSync(dist, { recursive: true, force: true }));
+  });
 
   it("lists every built folder under the catalog's name for its scene, with its page", () => {
     expect(records.map((r) => [r.id, r.scene])).toEqual(CATALOG.map((e) => [e.id, e.name]));

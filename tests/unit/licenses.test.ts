@@ -1,11 +1,12 @@
-import * as esbuild from 'esbuild';
+import type * as esbuild from 'esbuild';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, folderEntry, ROOT, sceneFile } from '../../scripts/build';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { folderEntry, ROOT, sceneFile } from '../../scripts/build';
 import { packageOf, readWork } from '../../scripts/licenses';
 import { CATALOG } from '../../src/host/catalog';
+import { builtDist, bundleInputs } from './kit/dist';
 
 // The notices must name everything third-party that the pages carry. What the pages carry is
 // found here afresh from the build's inputs: the packages that esbuild pulls into each bundle,
@@ -25,18 +26,7 @@ function installed(pkg: string): { version: string; text: string } {
 }
 
 async function bundledPackages(options: esbuild.BuildOptions): Promise<string[]> {
-  const r = await esbuild.build({
-    ...options,
-    bundle: true,
-    format: 'iife',
-    write: false,
-    metafile: true,
-    logLevel: 'silent',
-    jsx: 'automatic',
-    jsxImportSource: 'preact',
-    outfile: 'out.js',
-  });
-  const pkgs = Object.keys(r.metafile.inputs).flatMap((f) => {
+  const pkgs = (await bundleInputs({ ...options, format: 'iife' })).flatMap((f) => {
     const m = /(?:^|\/)node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(f);
     return m ? [m[1]] : [];
   });
@@ -44,12 +34,11 @@ async function bundledPackages(options: esbuild.BuildOptions): Promise<string[]>
 }
 
 describe('the notices of the third-party works in dist/', () => {
+  const built = builtDist('licenses-');
   let dist = '';
-  beforeAll(async () => {
-    dist = mkdtempSync(join(tmpdir(), 'licenses-'));
-    await build({ outDir: dist, quiet: true });
-  }, 60_000);
-  afterAll(() => rmSync(dist, { recursive: true, force: true }));
+  beforeAll(() => {
+    dist = built();
+  });
 
   it('each folder that carries a package or a font names each with its version and its licence text; the rest carry no notice', async () => {
     const everything = new Set<string>();
