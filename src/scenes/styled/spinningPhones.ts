@@ -66,8 +66,9 @@ export interface Colors {
 }
 
 /**
- * Tween time: the host's clock since the start, moved on by each forward step only, so a wall
- * clock set back holds the scene still instead of running it backwards.
+ * Tween time: the clock it is given, counted from its first reading. The host's scene clock never
+ * goes back; a reading below the last one counts as no step, so no clock can run the scene
+ * backwards.
  */
 export class TweenClock {
   time = 0;
