@@ -275,11 +275,11 @@ export class LayerSprites {
 
   /**
    * Adds every copied layer whose copy is read back (`hasSum`), at this frame's places, to `band`:
-   * the alpha of the rows from `top` on of a white picture `width` wide, each value held at full
-   * white as copies would hold it.
+   * the RGBA pixels of the rows from `top` on of a white picture `width` wide, of which only the
+   * alpha changes, each value held at full white as copies would hold it.
    */
   addTo(band: Uint8ClampedArray, width: number, top: number, shapes: readonly Shape[]): void {
-    const rows = band.length / width;
+    const rows = band.length / (4 * width);
     for (let i = 0; i < shapes.length; i++) {
       const block = this.blocks[i];
       const sum = this.sums[i * LAYER_PHASES + this.phase[i]];
@@ -293,7 +293,7 @@ export class LayerSprites {
         if (y < 0 || y >= rows) continue;
         const at = y * width + left;
         const on = row * w;
-        for (let x = from; x < to; x++) band[at + x] += sum[on + x];
+        for (let x = from; x < to; x++) band[4 * (at + x) + 3] += sum[on + x];
       }
     }
   }
@@ -438,9 +438,8 @@ export class LayerBand {
   /** The band's first window row; the band runs to the bottom edge. */
   top = 0;
   private width = 0;
-  /** The moon's alpha over the band's rows, and the buffer each frame sums into. */
+  /** The moon's picture over the band's rows, white throughout: each frame starts from it. */
   private base = new Uint8ClampedArray(0);
-  private band = new Uint8ClampedArray(0);
   private image: ImageData | null = null;
 
   /** Whether the band stands in for the copies at this size. */
@@ -455,7 +454,9 @@ export class LayerBand {
     const top = Math.max(0, height - layers - 1);
     const rows = height - top;
     if (width <= 0 || rows <= 0 || layers === 0) return;
-    const base = new Uint8ClampedArray(width * rows);
+    // White throughout: only the alpha changes from frame to frame.
+    const base = new Uint8ClampedArray(4 * width * rows).fill(255);
+    for (let j = 3; j < base.length; j += 4) base[j] = 0;
     const picture = moon.surface;
     const from = Math.max(top, moon.y);
     const to = Math.min(height, moon.y + picture.height);
@@ -469,27 +470,20 @@ export class LayerBand {
           const a = d[j + 3];
           if (a > 0 && (d[j] !== 255 || d[j + 1] !== 255 || d[j + 2] !== 255)) return;
           const wx = moon.x + x;
-          if (wx < width) base[(from - top + y) * width + wx] = a;
+          if (wx < width) base[4 * ((from - top + y) * width + wx) + 3] = a;
         }
     }
-    const image = picture.ctx.createImageData(width, rows);
-    // White throughout: only the alpha changes from frame to frame.
-    image.data.fill(255);
     this.top = top;
     this.width = width;
     this.base = base;
-    this.band = new Uint8ClampedArray(width * rows);
-    this.image = image;
+    this.image = picture.ctx.createImageData(width, rows);
   }
 
   /** Puts the moon and this frame's copied layers over the band's rows. */
   put(g: CanvasRenderingContext2D, sprites: LayerSprites, shapes: readonly Shape[]): void {
     const image = this.image!;
-    const band = this.band;
-    band.set(this.base);
-    sprites.addTo(band, this.width, this.top, shapes);
-    const data = image.data;
-    for (let j = 0; j < band.length; j++) data[4 * j + 3] = band[j];
+    image.data.set(this.base);
+    sprites.addTo(image.data, this.width, this.top, shapes);
     g.putImageData(image, 0, this.top);
   }
 }
