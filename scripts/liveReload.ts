@@ -5,10 +5,8 @@ import { join } from 'node:path';
 import * as esbuild from 'esbuild';
 import { ROOT } from '../common/dist';
 import { CONTENT_TYPES, plain } from '../common/serving';
+import { LIVE_SCRIPT_PATH, LIVE_STREAM_PATH } from './livePaths';
 import { allowLiveReload } from './pagePolicy';
-
-export const LIVE_SCRIPT_PATH = '/__live.js';
-export const LIVE_STREAM_PATH = '/__live';
 const LIVE_TAG = `<script src="${LIVE_SCRIPT_PATH}"></script>`;
 
 /** How many pages may hold a live-reload stream at once (frames in the gallery hold none). */

@@ -1,6 +1,6 @@
 // The dev server's live reload, in every page it serves (never in dist/): reloads the page after
 // a good build, and lays a failed build's error over the page until the next good one.
-export {};
+import { LIVE_STREAM_PATH } from './livePaths';
 
 const OVERLAY_STYLE =
   'position:fixed;inset:0;z-index:2147483647;overflow:auto;margin:0;padding:16px;' +
@@ -8,7 +8,7 @@ const OVERLAY_STYLE =
 
 function listen(): void {
   let box: HTMLElement | null = null;
-  const source = new EventSource('/__live');
+  const source = new EventSource(LIVE_STREAM_PATH);
   source.addEventListener('reload', () => location.reload());
   source.addEventListener('build-error', (e: MessageEvent<string>) => {
     const message: unknown = JSON.parse(e.data);
