@@ -194,9 +194,11 @@ export class Scheduler {
         this.askFrame();
         return;
       }
-      // The next frame is due one interval on, or one interval after this refresh where the page
-      // fell behind (a long frame, a hidden spell), so that no frame is made up.
-      this.due = Math.max(this.due + this.minFrameInterval, timestamp + this.minFrameInterval);
+      // The next frame is due one interval on. Where the page fell behind (a long frame, a hidden
+      // spell: this refresh is a whole refresh or more past its due time), it is due one interval
+      // after this refresh, so that no frame is made up; a refresh served a little after its due
+      // time, as the nearest one often is, keeps the frames on their own beat.
+      this.due = timestamp - this.due < this.refreshInterval ? this.due + this.minFrameInterval : timestamp + this.minFrameInterval;
     }
     this.lastServed = timestamp;
     // Refresh times are on the scene clock, so a scene may mix them with `now()`.

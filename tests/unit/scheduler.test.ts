@@ -107,10 +107,15 @@ describe('the frame cap', () => {
     },
   );
 
-  it('still serves 30 on refresh times where the browser answers a late request with the refresh that began', () => {
-    const { stamps, refreshes, requests } = capped(30, 60, 2, { answersBegun: true });
-    expect(stamps.length).toBeGreaterThanOrEqual(58);
-    expect(stamps.length).toBeLessThanOrEqual(62);
+  it.each([
+    ['30 on a 60 Hz display', 30, 60],
+    ['30 on a 120 Hz display', 30, 120],
+    ['24 on a 90 Hz display', 24, 90],
+    ['24 on a 60 Hz display', 24, 60],
+  ])('still serves %s on refresh times where the browser answers a late request with the refresh that began', (_, fps, hz) => {
+    const { stamps, refreshes, requests } = capped(fps, hz, 3, { answersBegun: true });
+    expect(stamps.length).toBeGreaterThanOrEqual(3 * fps - 2);
+    expect(stamps.length).toBeLessThanOrEqual(3 * fps + 2);
     for (const t of stamps) expect(refreshes.some((r) => Math.abs(r - t) < 1e-6)).toBe(true);
     // The refresh that began is too early to serve, so it costs one more request a frame at most.
     expect(requests).toBeLessThanOrEqual(2 * stamps.length + 1);
