@@ -88,12 +88,12 @@ function galleryPage(): string {
 `;
 }
 
-/** The script a folder page's bundle is built from: the host's boot with the folder's scene. */
+/** The script a folder page's bundle is built from: the host's boot with the folder's scene and its own catalog entry. */
 export function folderEntry(entry: FolderEntry, srcDir = SRC): esbuild.StdinOptions {
   const file = sceneFile(entry, srcDir);
   const contents =
     `import { boot } from ${importPath(join(srcDir, 'host', 'page.ts'))};\n` +
-    `import { start } from ${importPath(file)};\nboot(${JSON.stringify(entry.id)}, start);\n`;
+    `import { start } from ${importPath(file)};\nboot(${JSON.stringify(entry)}, start);\n`;
   return { contents, resolveDir: ROOT, sourcefile: `${entry.id}.ts`, loader: 'ts' };
 }
 

@@ -1,5 +1,4 @@
-import { findFolder } from './catalog';
-import { showMessage } from './overlay';
+import type { FolderEntry } from './catalog';
 import { SceneHost } from './host';
 import { seedFromQuery } from './random';
 import { FPS, readSetting, shown } from './settings';
@@ -12,13 +11,11 @@ declare global {
   }
 }
 
-/** Entry of one folder page. An id the catalog does not know gets a plain message and nothing is loaded. */
-export function boot(folder: string, start: SceneStart): SceneHost | null {
-  const entry = findFolder(folder);
-  if (!entry) {
-    notice(`Unknown scene folder "${folder}".`);
-    return null;
-  }
+/**
+ * Entry of one folder page, with its own catalog entry: the build writes it into the page's script,
+ * so a page carries its own entry and not the whole table.
+ */
+export function boot(entry: FolderEntry, start: SceneStart): SceneHost {
   const query = new URLSearchParams(location.search);
   const seed = seedFromQuery(location.search);
   const fps = query.has('fps') ? readSetting(query.get('fps'), FPS) : { value: 0, note: null };
@@ -30,10 +27,4 @@ export function boot(folder: string, start: SceneStart): SceneHost | null {
   if (query.has('sleep')) host.sleepAfter(query.get('sleep'));
   void host.load();
   return host;
-}
-
-function notice(text: string): void {
-  const show = () => showMessage(document.body, text).classList.add('scene-notice');
-  if (document.body) show();
-  else document.addEventListener('DOMContentLoaded', show, { once: true });
 }

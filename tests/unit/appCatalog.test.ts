@@ -49,6 +49,19 @@ describe("the app's catalog, dist/folders.json", () => {
     for (const r of records) expect(readFileSync(join(dist, r.page), 'utf8'), r.page).toContain('<script src="scene.js">');
   });
 
+  it('bundles into each page its own catalog entry, not the whole table', async () => {
+    expect(await bundleInputs({ stdin: folderEntry(findFolder('h_0')!) })).not.toContain('src/host/catalog.ts');
+    for (const r of records) {
+      const script = readFileSync(join(dist, r.id, 'scene.js'), 'utf8');
+      const others = CATALOG.filter((e) => e.id !== r.id).map((e) => JSON.stringify(e.title));
+      expect(script, r.id).toContain(JSON.stringify(findFolder(r.id)!.title));
+      expect(
+        others.filter((t) => script.includes(t)),
+        r.id,
+      ).toEqual([]);
+    }
+  });
+
   it('gives each folder the fonts, pictures and notices it carries, and its sizes on disk', () => {
     for (const r of records) {
       const entry = findFolder(r.id)!;
