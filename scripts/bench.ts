@@ -10,6 +10,8 @@
 // (common/browsers.ts): its own default unless asked, so that the figures are the scene's and not
 // those of forced flags. `--cpu-slowdown N` slows the page's main thread N times from before it
 // loads, as a slower phone's would run; `--fps N` opens the pages at `?fps=N`.
+// A capped run measures each folder by turns with its uncapped twin, three times each, and keeps
+// the runs of median CPU time a second, as a cap's saving is a ratio of two runs that each swing.
 // `--markdown` measures both usual windows, a phone's and a large tablet's, the phone slowed 4 and
 // 6 times, and the phone at `?fps=30`, in one run and writes them to docs/performance.md with the
 // machine's core count and load. `--trace DIR` records a
@@ -31,7 +33,7 @@ import { PHONE, PHONE_DPR } from '../common/phone';
 import { summarize } from '../src/host/stats';
 import { build } from './build';
 import { FIRST_FRAME_PROBE, firstFrame, stopFrameTimes } from './benchProbe';
-import { performanceDoc, printTable, rasterLabel, runLabel, type BenchRow, type Machine } from './benchReport';
+import { performanceDoc, printShares, printTable, rasterLabel, runLabel, type BenchRow, type Machine } from './benchReport';
 import { mainThreadSummary, TRACE_CATEGORIES } from './benchTrace';
 import { benchWebKit } from './benchWebKit';
 import { missedFrames } from './frames';
@@ -161,6 +163,7 @@ async function main(): Promise<number> {
     const label = runLabel(runs[i]);
     if (label) console.log(`\n${label}:`);
     printTable(rows);
+    if (runs[i].fpsCap > 0) printShares(rows);
   }
   writeFileSync(join(ROOT, 'bench-results.json'), JSON.stringify(tables.flat(), null, 2) + '\n');
   if (markdown) {
@@ -180,90 +183,137 @@ async function measureAll(browser: Browser, folders: string[], run: Run, options
     const sum = (type: string) => processInfo.filter((p) => p.type.toLowerCase() === type).reduce((total, p) => total + p.cpuTime, 0);
     return { gpu: sum('gpu'), renderer: sum('renderer') };
   };
-  const { width: vw, height: vh, dpr } = run.viewport;
   const rows: BenchRow[] = [];
   for (const folder of folders) {
-    // Each start in a context of its own, so that none finds what an earlier one left in a cache.
-    const samples: (number | null)[] = [];
-    for (let i = 1; i < options.starts; i++) {
-      const { context, page } = await openFolder(browser, folder, run);
-      samples.push(await firstFrame(page));
-      await context.close();
-    }
-    const { context, page, cdp } = await openFolder(browser, folder, run);
-    await cdp.send('Performance.enable');
-    const metrics = async () => {
-      const { metrics: list } = await cdp.send('Performance.getMetrics');
-      return Object.fromEntries(list.map((m) => [m.name, m.value]));
-    };
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      return (await metrics()).JSHeapUsedSize;
-    };
-
-    await page.waitForFunction(() => (window.sceneHost?.stats.count('start') ?? 0) > 0, null, { timeout: 30_000 });
-    await page.waitForTimeout(options.warmUpMs);
-    // Read before the garbage collection below, which stops the page for a moment of its own.
-    const warmUpFrames = await stopFrameTimes(page);
-
-    const heap0 = await heap();
-    const m0 = await metrics();
-    samples.push(await firstFrame(page));
-    if (options.traceDir) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-    const cpu0 = await cpuSeconds();
-    const c0 = await page.evaluate(() => {
-      const s = window.sceneHost!.stats;
-      s.reset();
-      return { frames: s.count('frame'), timers: s.count('timer'), at: performance.now() };
-    });
-    await page.waitForTimeout(options.seconds * 1000);
-    const c1 = await page.evaluate(() => {
-      const s = window.sceneHost!.stats;
-      return {
-        frames: s.count('frame'),
-        timers: s.count('timer'),
-        at: performance.now(),
-        samples: [...s.list('frame'), ...s.list('timer')],
-      };
-    });
-    const m1 = await metrics();
-    const cpu1 = await cpuSeconds();
-    if (options.traceDir) {
-      const trace = await browser.stopTracing();
-      const file = join(options.traceDir, `${folder}-${vw}x${vh}@${dpr}.json`);
-      writeFileSync(file, trace);
-      console.error(`${folder}: main thread of ${file}\n${mainThreadSummary(trace.toString('utf8'))}`);
-    }
-    const heap1 = await heap();
-
-    const wall = (c1.at - c0.at) / 1000;
-    const ticks = c1.frames - c0.frames > 0 ? c1.frames - c0.frames : c1.timers - c0.timers;
-    const script = summarize(c1.samples);
-    rows.push({
-      folder,
-      viewport: `${vw}x${vh}@${dpr}`,
-      raster: options.raster,
-      cpuSlowdown: run.cpuSlowdown,
-      fpsCap: run.fpsCap,
-      firstFrameMs: samples.includes(null) ? null : round(summarize(samples as number[]).median, 1),
-      firstFrameSamples: samples.map((v) => (v === null ? null : round(v, 1))),
-      warmUpMissedFrames: options.warmUpMs > 0 && warmUpFrames.length > 0 ? missedFrames(warmUpFrames) : null,
-      fps: round(ticks / wall, 1),
-      scriptMsMedian: round(script.median, 3),
-      scriptMsP95: round(script.p95, 3),
-      busyShare: round((m1.TaskDuration - m0.TaskDuration) / (m1.Timestamp - m0.Timestamp || wall), 3),
-      gpuProcessMsPerFrame: round(((cpu1.gpu - cpu0.gpu) * 1000) / Math.max(1, ticks), 3),
-      cpuMsPerFrame: round(((cpu1.gpu - cpu0.gpu + cpu1.renderer - cpu0.renderer) * 1000) / Math.max(1, ticks), 3),
-      cpuMsPerSecond: round(((cpu1.gpu - cpu0.gpu + cpu1.renderer - cpu0.renderer) * 1000) / wall, 1),
-      heapGrowthBytes: Math.round(heap1 - heap0),
-      jsBytes: statSync(join(DIST, folder, 'scene.js')).size,
-    });
+    const row =
+      run.fpsCap > 0
+        ? await measurePaired(browser, cpuSeconds, folder, run, options)
+        : await measureFolder(browser, cpuSeconds, folder, run, options, options.starts);
+    rows.push(row);
     const label = runLabel(run);
+    const { width: vw, height: vh, dpr } = run.viewport;
     console.error(`measured ${folder} at ${vw}x${vh}@${dpr}${label ? `, ${label}` : ''}`);
-    await context.close();
   }
   await browserCdp.detach();
   return rows;
+}
+
+/**
+ * Runs a capped folder measures in, by turns with as many uncapped ones: one run's CPU time swings
+ * by tens of percent with what else the machine does, and a cap's saving is a ratio of two runs.
+ */
+const CAP_PAIRS = 3;
+
+/**
+ * A capped folder's row, beside the uncapped run measured with it (`uncapped`): of `CAP_PAIRS`
+ * runs of each, taken by turns, the one of median CPU time a second. Each run's first frame is its
+ * own start's; the capped table shows none.
+ */
+async function measurePaired(browser: Browser, cpuSeconds: CpuSeconds, folder: string, run: Run, options: Options): Promise<BenchRow> {
+  const capped: BenchRow[] = [];
+  const uncapped: BenchRow[] = [];
+  for (let i = 0; i < CAP_PAIRS; i++) {
+    for (const cap of i % 2 === 0 ? [0, run.fpsCap] : [run.fpsCap, 0]) {
+      const row = await measureFolder(browser, cpuSeconds, folder, { ...run, fpsCap: cap }, options, 1);
+      (cap > 0 ? capped : uncapped).push(row);
+    }
+  }
+  return { ...medianByCpu(capped), uncapped: medianByCpu(uncapped) };
+}
+
+function medianByCpu(rows: BenchRow[]): BenchRow {
+  return [...rows].sort((a, b) => a.cpuMsPerSecond - b.cpuMsPerSecond)[(rows.length - 1) >> 1];
+}
+
+type CpuSeconds = () => Promise<{ gpu: number; renderer: number }>;
+
+/** One folder's row: `starts` cold starts for the first frame, the last of them the page measured. */
+async function measureFolder(
+  browser: Browser,
+  cpuSeconds: CpuSeconds,
+  folder: string,
+  run: Run,
+  options: Options,
+  starts: number,
+): Promise<BenchRow> {
+  const { width: vw, height: vh, dpr } = run.viewport;
+  // Each start in a context of its own, so that none finds what an earlier one left in a cache.
+  const samples: (number | null)[] = [];
+  for (let i = 1; i < starts; i++) {
+    const { context, page } = await openFolder(browser, folder, run);
+    samples.push(await firstFrame(page));
+    await context.close();
+  }
+  const { context, page, cdp } = await openFolder(browser, folder, run);
+  await cdp.send('Performance.enable');
+  const metrics = async () => {
+    const { metrics: list } = await cdp.send('Performance.getMetrics');
+    return Object.fromEntries(list.map((m) => [m.name, m.value]));
+  };
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await metrics()).JSHeapUsedSize;
+  };
+
+  await page.waitForFunction(() => (window.sceneHost?.stats.count('start') ?? 0) > 0, null, { timeout: 30_000 });
+  await page.waitForTimeout(options.warmUpMs);
+  // Read before the garbage collection below, which stops the page for a moment of its own.
+  const warmUpFrames = await stopFrameTimes(page);
+
+  const heap0 = await heap();
+  const m0 = await metrics();
+  samples.push(await firstFrame(page));
+  if (options.traceDir) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  const cpu0 = await cpuSeconds();
+  const c0 = await page.evaluate(() => {
+    const s = window.sceneHost!.stats;
+    s.reset();
+    return { frames: s.count('frame'), timers: s.count('timer'), at: performance.now() };
+  });
+  await page.waitForTimeout(options.seconds * 1000);
+  const c1 = await page.evaluate(() => {
+    const s = window.sceneHost!.stats;
+    return {
+      frames: s.count('frame'),
+      timers: s.count('timer'),
+      at: performance.now(),
+      samples: [...s.list('frame'), ...s.list('timer')],
+    };
+  });
+  const m1 = await metrics();
+  const cpu1 = await cpuSeconds();
+  if (options.traceDir) {
+    const trace = await browser.stopTracing();
+    const file = join(options.traceDir, `${folder}-${vw}x${vh}@${dpr}${run.fpsCap > 0 ? `-fps${run.fpsCap}` : ''}.json`);
+    writeFileSync(file, trace);
+    console.error(`${folder}: main thread of ${file}\n${mainThreadSummary(trace.toString('utf8'))}`);
+  }
+  const heap1 = await heap();
+
+  const wall = (c1.at - c0.at) / 1000;
+  const ticks = c1.frames - c0.frames > 0 ? c1.frames - c0.frames : c1.timers - c0.timers;
+  const script = summarize(c1.samples);
+  const row: BenchRow = {
+    folder,
+    viewport: `${vw}x${vh}@${dpr}`,
+    raster: options.raster,
+    cpuSlowdown: run.cpuSlowdown,
+    fpsCap: run.fpsCap,
+    firstFrameMs: samples.includes(null) ? null : round(summarize(samples as number[]).median, 1),
+    firstFrameSamples: samples.map((v) => (v === null ? null : round(v, 1))),
+    warmUpMissedFrames: options.warmUpMs > 0 && warmUpFrames.length > 0 ? missedFrames(warmUpFrames) : null,
+    fps: round(ticks / wall, 1),
+    scriptMsMedian: round(script.median, 3),
+    scriptMsP95: round(script.p95, 3),
+    busyShare: round((m1.TaskDuration - m0.TaskDuration) / (m1.Timestamp - m0.Timestamp || wall), 3),
+    gpuProcessMsPerFrame: round(((cpu1.gpu - cpu0.gpu) * 1000) / Math.max(1, ticks), 3),
+    cpuMsPerFrame: round(((cpu1.gpu - cpu0.gpu + cpu1.renderer - cpu0.renderer) * 1000) / Math.max(1, ticks), 3),
+    cpuMsPerSecond: round(((cpu1.gpu - cpu0.gpu + cpu1.renderer - cpu0.renderer) * 1000) / wall, 1),
+    heapGrowthBytes: Math.round(heap1 - heap0),
+    jsBytes: statSync(join(DIST, folder, 'scene.js')).size,
+  };
+  await context.close();
+  return row;
 }
 
 /**

@@ -36,6 +36,8 @@ export interface BenchRow {
   cpuMsPerSecond: number;
   heapGrowthBytes: number;
   jsBytes: number;
+  /** A capped row's uncapped twin, measured by turns with it (none in an uncapped row). */
+  uncapped?: BenchRow;
 }
 
 export interface Machine {
@@ -155,10 +157,25 @@ function column(head: string): Column {
   return found;
 }
 
-/** A row's CPU per second as a share of its folder's uncapped run in `uncapped`; null for an uncapped row or without one. */
-export function shareOfUncapped(r: BenchRow, uncapped: readonly BenchRow[]): number | null {
-  const base = r.fpsCap > 0 ? uncapped.find((u) => u.folder === r.folder)?.cpuMsPerSecond : undefined;
+/**
+ * A capped row's CPU per second as a share of its uncapped twin's, or where it has none of its
+ * folder's row in `uncapped`; null for an uncapped row or without either.
+ */
+export function shareOfUncapped(r: BenchRow, uncapped: readonly BenchRow[] = []): number | null {
+  const base = r.fpsCap > 0 ? (r.uncapped ?? uncapped.find((u) => u.folder === r.folder))?.cpuMsPerSecond : undefined;
   return base ? r.cpuMsPerSecond / base : null;
+}
+
+/** Each capped row's CPU per second beside its uncapped twin's, a line a folder in the terminal. */
+export function printShares(rows: readonly BenchRow[]): void {
+  for (const r of rows) {
+    const share = shareOfUncapped(r);
+    if (share === null || !r.uncapped) continue;
+    console.log(
+      `${r.folder}: ${r.cpuMsPerSecond.toFixed(1)} CPU ms/s at ?fps=${r.fpsCap}, ${(share * 100).toFixed(0)} % of ` +
+        `${r.uncapped.cpuMsPerSecond.toFixed(1)} uncapped (medians of runs taken by turns)`,
+    );
+  }
 }
 
 /** Each folder uncapped and capped, one row above the other; cells get the uncapped table as their rows. */
@@ -188,7 +205,8 @@ function markdownTable(head: readonly string[], body: readonly string[][]): stri
 
 /**
  * docs/performance.md: every table of one run, with the machine it ran on. A table of capped
- * pages is written as row pairs beside the uncapped table of the same window and slowdown.
+ * pages is written as row pairs: each capped row beside the uncapped twin measured by turns with
+ * it, or else its folder's row in the uncapped table of the same window and slowdown.
  */
 export function performanceDoc(tables: readonly BenchRow[][], m: Machine, o: RunLength): string {
   const out = [
@@ -225,12 +243,22 @@ export function performanceDoc(tables: readonly BenchRow[][], m: Machine, o: Run
     const first = rows[0];
     if (first.fpsCap > 0) {
       const uncapped = tables.find((t) => t.length > 0 && t[0].fpsCap === 0 && sameRun(t[0], first)) ?? [];
-      const pairs = rows.flatMap((r) => [...uncapped.filter((u) => u.folder === r.folder), r]);
+      const pairs = rows.flatMap((r) => [...(r.uncapped ? [r.uncapped] : uncapped.filter((u) => u.folder === r.folder)), r]);
       const body = pairs.map((r) => CAP_COLUMNS.map((c) => c.doc!(r, uncapped)));
+      const twins = rows.some((r) => r.uncapped);
       out.push(
         '',
         `## ${heading(first)}: uncapped and ${runLabel(first)}`,
         '',
+        ...(twins
+          ? [
+              ...wrap(
+                'Each folder ran capped and uncapped by turns, three times each, as one run swings widely with what ' +
+                  'else the machine does; each row is the run of median CPU time a second.',
+              ),
+              '',
+            ]
+          : []),
         ...markdownTable(
           CAP_COLUMNS.map((c) => c.head),
           body,

@@ -191,6 +191,9 @@ export class Scheduler {
     this.lastRefresh = timestamp;
     if (this.minFrameInterval > 0) {
       if (timestamp < this.servableFrom()) {
+        // Too early: in Chromium, the refresh already begun when the wake-up asked. Drawing the
+        // next frame here, under the coming refresh's time, would save this empty frame, but
+        // Chromium then shows such frames half a refresh early, and a cap's frames at uneven times.
         this.askFrame();
         return;
       }

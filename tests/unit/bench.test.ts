@@ -83,6 +83,13 @@ describe('docs/performance.md', () => {
       '| h_0 | none | 60.0 | 0.100 | 4.0 | 240 | - |',
       '| h_0 | 30 | 30.0 | 0.100 | 3.5 | 105 | 44 % |',
     ]);
+    // A capped row measured by turns with an uncapped twin stands beside that twin, not the table's row.
+    const twin = row('h_0', '412x915@2.625', 3, 40, { cpuMsPerSecond: 180 });
+    const paired = performanceDoc([phone, [{ ...capped[0], uncapped: twin }]], machine, length).split('\n');
+    expect(paired.filter((l) => l.startsWith('| h_0 | ')).slice(-2)).toEqual([
+      '| h_0 | none | 60.0 | 0.100 | 3.0 | 180 | - |',
+      '| h_0 | 30 | 30.0 | 0.100 | 3.5 | 105 | 58 % |',
+    ]);
     // Without an uncapped run to stand beside, a capped row stands alone.
     const alone = performanceDoc([capped], machine, length).split('\n');
     expect(alone.filter((l) => l.startsWith('| h_'))).toEqual([
