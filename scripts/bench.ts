@@ -199,8 +199,8 @@ async function measureAll(browser: Browser, folders: string[], run: Run, options
 }
 
 /**
- * Runs a capped folder measures in, by turns with as many uncapped ones: one run's CPU time swings
- * by tens of percent with what else the machine does, and a cap's saving is a ratio of two runs.
+ * How many times a capped folder runs, by turns with as many uncapped runs: one run's CPU time
+ * swings by tens of percent with what else the machine does, and a cap's saving is a ratio of two.
  */
 const CAP_PAIRS = 3;
 
