@@ -16,8 +16,6 @@ export class SceneHost {
   private readonly log: DevLog;
   private readonly bedside: Bedside;
   private showing: Showing;
-  /** Discarded by the app: nothing brings the scene back until `again`. */
-  private discarded = false;
 
   constructor(
     readonly entry: FolderEntry,
@@ -35,7 +33,8 @@ export class SceneHost {
 
   /** Shows the scene, if it is not showing yet; settles once it has started. */
   load(): Promise<void> {
-    if (this.discarded || this.showing.phase === 'discarded') return Promise.resolve();
+    // Discarded by the app or asleep: nothing brings the scene back but `again` or a wake.
+    if (this.showing.phase === 'discarded') return Promise.resolve();
     if (this.showing.phase === 'new') this.bedside.onShowing(this.options.mount);
     return this.showing.load();
   }
@@ -45,14 +44,12 @@ export class SceneHost {
    * dimmer and the sleep timer's black stay on the page, as its veil at rest.
    */
   discard(): void {
-    this.discarded = true;
     this.showing.discard();
     this.bedside.discard();
   }
 
   /** Shows the scene anew in this page (new random draws), under the same dimmer and sleep timer. */
   again(): this {
-    this.discarded = false;
     this.replaceShowing();
     return this;
   }
