@@ -7,7 +7,7 @@ for (const entry of CATALOG) {
   test(`${entry.id} lays out at device width, stays off the network and discards cleanly`, async ({ page }) => {
     const w = await watch(page);
     await page.goto(pageUrl(entry.id, { seed: 1 }));
-    await page.waitForFunction(() => !!document.querySelector('.scene-notice') || (window.sceneHost?.stats.count('start') ?? 0) > 0);
+    await page.waitForFunction(() => (window.sceneHost?.stats.count('start') ?? 0) > 0);
     const layout = await page.evaluate(() => ({
       inner: window.innerWidth,
       client: document.documentElement.clientWidth,
