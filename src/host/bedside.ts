@@ -178,9 +178,7 @@ export class Bedside {
    */
   onShowing(parent: HTMLElement = this.win.document.body): void {
     if (!this.veil.isConnected) parent.appendChild(this.veil);
-    this.win.clearTimeout(this.fadeTimer);
-    this.fadeTimer = 0;
-    this.setAwake(this.black ? WAKE_MS : 0);
+    this.lift();
   }
 
   /**
@@ -212,7 +210,7 @@ export class Bedside {
     const { value, note } = readSetting(minutes, SLEEP);
     if (note) this.hooks.log(note);
     this.sleepMs = value * 60_000;
-    if (this.state === 'fading') this.callOffFade();
+    if (this.state === 'fading') this.lift();
     else if (this.state === 'awake') this.armSleep();
     return value;
   }
@@ -225,10 +223,11 @@ export class Bedside {
     if (!this.waking) this.unlisten();
   }
 
-  private callOffFade(): void {
+  /** Awake from now: a fade is called off, and a veil standing black lifts to the dimmer level. */
+  private lift(): void {
     this.win.clearTimeout(this.fadeTimer);
     this.fadeTimer = 0;
-    this.setAwake(WAKE_MS);
+    this.setAwake(this.black ? WAKE_MS : 0);
   }
 
   private armSleep(): void {
@@ -276,7 +275,7 @@ export class Bedside {
         }, MOUSE_GRACE_MS);
     }
     if (e.type !== 'pointerdown') return;
-    if (this.state === 'fading') this.callOffFade();
+    if (this.state === 'fading') this.lift();
     else if (this.state === 'dark') {
       // The tap that wakes the page is not the new scene's input; the next one is.
       e.stopImmediatePropagation();
