@@ -11,7 +11,7 @@ import type { Size } from './types';
 export const MAX_WINDOW_AREA = 4096 * 4096;
 
 /** Scene pixels per window pixel: 1, or less for a window of more than `MAX_WINDOW_AREA`. */
-export function windowScale(): number {
+function windowScale(): number {
   const area = wholeSize(window.innerWidth) * wholeSize(window.innerHeight);
   return area > MAX_WINDOW_AREA ? Math.sqrt(MAX_WINDOW_AREA / area) : 1;
 }

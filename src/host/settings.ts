@@ -27,13 +27,13 @@ export interface Range {
 const DECIMAL = /^[+-]?(?:(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?|Infinity)$/;
 
 /** The number a text writes in decimal (spaces around it allowed); NaN for anything else. */
-export function decimal(text: string): number {
+function decimal(text: string): number {
   const t = text.trim();
   return DECIMAL.test(t) ? Number(t) : NaN;
 }
 
 /** The most characters of a given value a log line quotes. */
-export const SHOWN_CHARS = 40;
+const SHOWN_CHARS = 40;
 
 /**
  * A value as a log line quotes it: a text in quotes, cut to SHOWN_CHARS characters with its full
