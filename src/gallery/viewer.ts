@@ -223,9 +223,10 @@ export class Viewer {
   /** The frame cap's title says what a cap does to the scene shown; its note shows while a cap slows it. */
   private showCapNote(): void {
     const id = this.current ?? '';
-    this.fpsSelect.title = `Frame cap. ${capNote(id)}`.trim();
+    const note = capNote(id);
+    this.fpsSelect.title = `Frame cap. ${note}`.trim();
     this.fpsNote.textContent = this.fps > 0 && findFolder(id)?.pacing === 'frame' ? 'slower' : '';
-    this.fpsNote.title = this.fpsNote.textContent ? capNote(id) : '';
+    this.fpsNote.title = this.fpsNote.textContent ? note : '';
   }
 
   private unload(): void {
