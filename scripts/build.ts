@@ -180,9 +180,11 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
       const faces = fonts.map((f) => work(f.pkg, 'font', f.family));
       code.forEach((w) => carried.add(w, `${entry.id}/scene.js`));
       faces.forEach((w) => carried.add(w, `${entry.id}/fonts.css`));
-      writeFileSync(join(out, 'scene.js'), (code.length ? noticeLine(code) : '') + bundle.outputFiles[0].text);
+      const script = (code.length ? noticeLine(code) : '') + bundle.outputFiles[0].text;
+      writeFileSync(join(out, 'scene.js'), script);
       if (fonts.length) writeFileSync(join(out, 'fonts.css'), noticeLine(faces) + fontCss(fonts));
-      if (code.length || faces.length) {
+      const licensed = code.length > 0 || faces.length > 0;
+      if (licensed) {
         const heading = `Third-party works in the page of ${entry.id} (${entry.title}). ${HOW_TO_SHOW}`;
         writeFileSync(join(out, LICENSES_FILE), licensesText(heading, [...code, ...faces]));
       }
@@ -197,7 +199,7 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
         pictures: entry.images.length > 0,
       });
       writeFileSync(join(out, 'index.html'), withPolicy(folderPage(entry, fonts.length > 0), policy));
-      return folderRecord(entry, outDir);
+      return folderRecord(entry, outDir, { jsBytes: Buffer.byteLength(script), licensed });
     }),
   );
   // Read while esbuild bundles in its own process.
@@ -232,8 +234,11 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
 /** Pointer input that a tap brings to a scene (a tap also moves the pointer to its point). */
 const TAP_INPUT: readonly PointerKind[] = ['click', 'press', 'mousemove'];
 
-/** A built folder as the app's catalog lists it, read from the catalog and from what the build wrote. */
-export function folderRecord(entry: FolderEntry, outDir: string): BuiltFolder {
+/**
+ * A built folder as the app's catalog lists it: from the catalog, from what the build wrote (the
+ * script's size, whether it wrote a licences file) and from the folder's bytes on disk.
+ */
+function folderRecord(entry: FolderEntry, outDir: string, wrote: { jsBytes: number; licensed: boolean }): BuiltFolder {
   const at = (path: string) => `${entry.id}/${path}`;
   return {
     id: entry.id,
@@ -246,8 +251,8 @@ export function folderRecord(entry: FolderEntry, outDir: string): BuiltFolder {
     pacing: entry.pacing,
     fonts: entry.fonts.map((f) => f.family),
     pictures: entry.images.map(at),
-    licenses: existsSync(join(outDir, entry.id, LICENSES_FILE)) ? at(LICENSES_FILE) : null,
-    jsBytes: statSync(join(outDir, entry.id, 'scene.js')).size,
+    licenses: wrote.licensed ? at(LICENSES_FILE) : null,
+    jsBytes: wrote.jsBytes,
     bytes: bytesUnder(join(outDir, entry.id)),
   };
 }
