@@ -21,19 +21,19 @@
 // A benchmark, not a test: it never fails on a figure. Figures also go to bench-results.json.
 // This file runs the pages; the probe inside them is scripts/benchProbe.ts, the reading of a trace
 // scripts/benchTrace.ts and the tables, terminal and doc alike, scripts/benchReport.ts.
-import { mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join, relative } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumArgs, chromiumPath, RASTER_MODES, type RasterMode } from '../common/browsers';
 import { choice, flag, folderList, parseOptions, range, pixelRatio, runIfMain, size, text, UsageError } from '../common/cli';
-import { builtFolders, DIST, pageUrl, ROOT } from '../common/dist';
+import { pageUrl, ROOT, type BuiltFolder } from '../common/dist';
 import { NAME_SHIM } from '../common/nameShim';
 import { PHONE, PHONE_DPR } from '../common/phone';
 import { summarize } from '../src/host/stats';
 import { build } from './build';
 import { FIRST_FRAME_PROBE, firstFrame, stopFrameTimes } from './benchProbe';
-import { performanceDoc, printShares, printTable, rasterLabel, runLabel, type BenchRow, type Machine } from './benchReport';
+import { CAP_PAIRS, performanceDoc, printShares, printTable, rasterLabel, runLabel, type BenchRow, type Machine } from './benchReport';
 import { mainThreadSummary, TRACE_CATEGORIES } from './benchTrace';
 import { benchWebKit } from './benchWebKit';
 import { missedFrames } from './frames';
@@ -129,14 +129,17 @@ async function main(): Promise<number> {
   const { only, engine, markdown, run: asked, options } = benchOptions(process.argv.slice(2));
   if (options.traceDir) mkdirSync(options.traceDir, { recursive: true });
 
-  await build();
-  const folders = builtFolders().filter((f) => !only || only.includes(f));
+  const folders = (await build()).folders.filter((f) => !only || only.includes(f.id));
   if (folders.length === 0) {
     console.log('no built folder to measure');
     return 0;
   }
 
-  if (engine === 'webkit') return benchWebKit(folders, options);
+  if (engine === 'webkit')
+    return benchWebKit(
+      folders.map((f) => f.id),
+      options,
+    );
 
   const runs = markdown ? MARKDOWN_RUNS : [asked];
   const loadBefore = loadavg()[0];
@@ -173,7 +176,7 @@ async function main(): Promise<number> {
   return 0;
 }
 
-async function measureAll(browser: Browser, folders: string[], run: Run, options: Options): Promise<BenchRow[]> {
+async function measureAll(browser: Browser, folders: readonly BuiltFolder[], run: Run, options: Options): Promise<BenchRow[]> {
   const browserCdp = await browser.newBrowserCDPSession();
   // One page is open at a time, so the renderers' CPU time is that page's (other renderers idle).
   const cpuSeconds = async () => {
@@ -192,24 +195,18 @@ async function measureAll(browser: Browser, folders: string[], run: Run, options
     rows.push(row);
     const label = runLabel(run);
     const { width: vw, height: vh, dpr } = run.viewport;
-    console.error(`measured ${folder} at ${vw}x${vh}@${dpr}${label ? `, ${label}` : ''}`);
+    console.error(`measured ${folder.id} at ${vw}x${vh}@${dpr}${label ? `, ${label}` : ''}`);
   }
   await browserCdp.detach();
   return rows;
 }
 
 /**
- * How many times a capped folder runs, by turns with as many uncapped runs: one run's CPU time
- * swings by tens of percent with what else the machine does, and a cap's saving is a ratio of two.
- */
-const CAP_PAIRS = 3;
-
-/**
  * A capped folder's row, beside the uncapped run measured with it (`uncapped`): of `CAP_PAIRS`
  * runs of each, taken by turns, the one of median CPU time a second. Each run's first frame is its
  * own start's; the capped table shows none.
  */
-async function measurePaired(browser: Browser, cpuSeconds: CpuSeconds, folder: string, run: Run, options: Options): Promise<BenchRow> {
+async function measurePaired(browser: Browser, cpuSeconds: CpuSeconds, folder: BuiltFolder, run: Run, options: Options): Promise<BenchRow> {
   const capped: BenchRow[] = [];
   const uncapped: BenchRow[] = [];
   for (let i = 0; i < CAP_PAIRS; i++) {
@@ -231,11 +228,12 @@ type CpuSeconds = () => Promise<{ gpu: number; renderer: number }>;
 async function measureFolder(
   browser: Browser,
   cpuSeconds: CpuSeconds,
-  folder: string,
+  built: BuiltFolder,
   run: Run,
   options: Options,
   starts: number,
 ): Promise<BenchRow> {
+  const folder = built.id;
   const { width: vw, height: vh, dpr } = run.viewport;
   // Each start in a context of its own, so that none finds what an earlier one left in a cache.
   const samples: (number | null)[] = [];
@@ -293,6 +291,8 @@ async function measureFolder(
   const wall = (c1.at - c0.at) / 1000;
   const ticks = c1.frames - c0.frames > 0 ? c1.frames - c0.frames : c1.timers - c0.timers;
   const script = summarize(c1.samples);
+  // The renderer's and the GPU process's CPU time over the measured seconds.
+  const cpuMs = (cpu1.gpu - cpu0.gpu + cpu1.renderer - cpu0.renderer) * 1000;
   const row: BenchRow = {
     folder,
     viewport: `${vw}x${vh}@${dpr}`,
@@ -307,10 +307,10 @@ async function measureFolder(
     scriptMsP95: round(script.p95, 3),
     busyShare: round((m1.TaskDuration - m0.TaskDuration) / (m1.Timestamp - m0.Timestamp || wall), 3),
     gpuProcessMsPerFrame: round(((cpu1.gpu - cpu0.gpu) * 1000) / Math.max(1, ticks), 3),
-    cpuMsPerFrame: round(((cpu1.gpu - cpu0.gpu + cpu1.renderer - cpu0.renderer) * 1000) / Math.max(1, ticks), 3),
-    cpuMsPerSecond: round(((cpu1.gpu - cpu0.gpu + cpu1.renderer - cpu0.renderer) * 1000) / wall, 1),
+    cpuMsPerFrame: round(cpuMs / Math.max(1, ticks), 3),
+    cpuMsPerSecond: round(cpuMs / wall, 1),
     heapGrowthBytes: Math.round(heap1 - heap0),
-    jsBytes: statSync(join(DIST, folder, 'scene.js')).size,
+    jsBytes: built.jsBytes,
   };
   await context.close();
   return row;
