@@ -158,6 +158,15 @@ function column(head: string): Column {
 }
 
 /**
+ * How many times a capped folder runs, by turns with as many uncapped runs: one run's CPU time
+ * swings by tens of percent with what else the machine does, and a cap's saving is a ratio of two.
+ */
+export const CAP_PAIRS = 3;
+
+/** Small counts in words, for the doc's prose. */
+const COUNT_WORDS = ['no', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine'];
+
+/**
  * A capped row's CPU per second as a share of its uncapped twin's, or where it has none of its
  * folder's row in `uncapped`; null for an uncapped row or without either.
  */
@@ -253,7 +262,7 @@ export function performanceDoc(tables: readonly BenchRow[][], m: Machine, o: Run
         ...(twins
           ? [
               ...wrap(
-                'Each folder ran capped and uncapped by turns, three times each, as one run swings widely with what ' +
+                `Each folder ran capped and uncapped by turns, ${COUNT_WORDS[CAP_PAIRS] ?? CAP_PAIRS} times each, as one run swings widely with what ` +
                   'else the machine does; each row is the run of median CPU time a second.',
               ),
               '',
