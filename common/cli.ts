@@ -59,7 +59,7 @@ export function number(what: string, bounds: { min?: number; above?: number; max
 export type Bounds = ({ min: number; above?: never } | { above: number; min?: never }) & { max: number; whole?: boolean };
 
 /** How a range reads in a message: "from 1 to 64", or "above 0, at most 60". */
-export const rangeText = (b: Bounds) => (b.above !== undefined ? `above ${b.above}, at most ${b.max}` : `from ${b.min} to ${b.max}`);
+const rangeText = (b: Bounds) => (b.above !== undefined ? `above ${b.above}, at most ${b.max}` : `from ${b.min} to ${b.max}`);
 
 /**
  * A number with both ends, the form every numeric option of a script takes: a run, a rate or a
@@ -69,7 +69,7 @@ export const rangeText = (b: Bounds) => (b.above !== undefined ? `above ${b.abov
 export const range = (what: string, bounds: Bounds): Option<number> => number(`${what} ${rangeText(bounds)}`, bounds);
 
 /** A device pixel ratio, as the scripts that open a window take it. */
-export const pixelRatio = (): Option<number> => number('a pixel ratio above 0, at most 4', { above: 0, max: 4 });
+export const pixelRatio = (): Option<number> => range('a pixel ratio', { above: 0, max: 4 });
 
 /** One of a few words. */
 export const choice = <T extends string>(choices: readonly T[]): Option<T> =>
