@@ -88,6 +88,14 @@ function galleryPage(): string {
 `;
 }
 
+/** How every script a page loads is bundled: one file, run at once, for the browsers a phone's web view has. */
+export const PAGE_SCRIPT = {
+  bundle: true,
+  format: 'iife',
+  target: 'es2020',
+  legalComments: 'none',
+} as const satisfies esbuild.BuildOptions;
+
 /** The script a folder page's bundle is built from: the host's boot with the folder's scene and its own catalog entry. */
 export function folderEntry(entry: FolderEntry, srcDir = SRC): esbuild.StdinOptions {
   const file = sceneFile(entry, srcDir);
@@ -140,11 +148,8 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   mkdirSync(outDir, { recursive: true });
   const pageCss = readFileSync(join(srcDir, 'host', 'page.css'), 'utf8');
   const common: esbuild.BuildOptions = {
-    bundle: true,
-    format: 'iife',
-    target: 'es2020',
+    ...PAGE_SCRIPT,
     minify,
-    legalComments: 'none',
     logLevel: opts.quiet ? 'silent' : 'warning',
     jsx: 'automatic',
     jsxImportSource: 'preact',

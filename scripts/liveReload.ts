@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import * as esbuild from 'esbuild';
 import { ROOT } from '../common/dist';
+import { PAGE_SCRIPT } from './build';
 import { CONTENT_TYPES, plain } from '../common/serving';
 import { LIVE_SCRIPT_PATH, LIVE_STREAM_PATH } from './livePaths';
 import { allowLiveReload } from './pagePolicy';
@@ -19,10 +20,7 @@ export async function liveScript(): Promise<string> {
   const r = await esbuild.build({
     entryPoints: [join(ROOT, 'scripts', 'liveReloadPage.ts')],
     absWorkingDir: ROOT,
-    bundle: true,
-    format: 'iife',
-    target: 'es2020',
-    legalComments: 'none',
+    ...PAGE_SCRIPT,
     logLevel: 'silent',
     write: false,
   });
