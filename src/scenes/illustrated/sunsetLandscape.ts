@@ -156,7 +156,7 @@ export class SunGlow {
 
   /** Whether both pictures are painted whole. */
   get built(): boolean {
-    return this.phases.length === 2 && this.painted.every((n) => n === this.count);
+    return this.phases.length === 2 && this.painted[0] === this.count && this.painted[1] === this.count;
   }
 
   /**

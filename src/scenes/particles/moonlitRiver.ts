@@ -101,7 +101,7 @@ export const MIN_SPRITE_HALF_WIDTH = 16;
 /** The most pixels the sheet of pre-drawn layers takes (16 MB); layers beyond it are filled in place. */
 export const LAYER_SHEET_BUDGET = 4_000_000;
 /** Copies on the sheet read back per frame, for adding up instead of copying. */
-export const READS_PER_FRAME = 16;
+const READS_PER_FRAME = 16;
 const SHEET_WIDTH = 4096;
 
 /** Where a layer's pre-drawn ellipses lie in the sheet: one block of LAYER_PHASES copies. */
@@ -254,7 +254,7 @@ export class LayerSprites {
     // A few a frame, from the second on: the first frames draw a copy of every layer, and
     // reading them back at once would hold the first picture back.
     if (this.first) this.first = false;
-    else for (const slot of this.unread.splice(0, READS_PER_FRAME)) this.readSum(slot);
+    else if (this.unread.length > 0) for (const slot of this.unread.splice(0, READS_PER_FRAME)) this.readSum(slot);
   }
 
   /** Whether layer i's copy at this frame's place is read back, so that `addTo` adds it. */
