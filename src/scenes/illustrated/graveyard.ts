@@ -43,7 +43,6 @@ export class Grave {
   a!: Angle;
   a1!: Angle;
   lw!: number;
-  rad!: number;
   v!: { y: number; r: number };
   c!: { b: string; y: string };
 
@@ -67,7 +66,6 @@ export class Grave {
     this.a = new Angle(tool.randomNumber(0, 360));
     this.a1 = new Angle(tool.randomNumber(-10, 10));
     this.lw = tool.randomNumber(5, 10);
-    this.rad = (4 * Math.PI) / 5;
     this.v = { y: 10, r: 0 };
     this.c = { b: BLACK, y: YELLOW };
   }

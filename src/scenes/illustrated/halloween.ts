@@ -41,7 +41,6 @@ export class Star {
   l!: number;
   ga!: number;
   r!: number;
-  rad!: number;
   lw!: number;
   a!: Angle;
   v!: { x: number; y: number };
@@ -63,7 +62,6 @@ export class Star {
     this.l = tool.randomNumber(0, 100);
     this.ga = random() * random();
     this.r = tool.randomNumber(5, 20);
-    this.rad = (2 * Math.PI) / 8;
     this.lw = 1;
     this.a = new Angle(0);
     const vx = Math.cos((tool.randomNumber(0, 360) * Math.PI) / 180) * random() * 2;
