@@ -36,7 +36,7 @@ export const SHADOW_BLUR = 4;
  */
 export const MAX_PIECES = 2000;
 /** How far a piece's sprite (its shadow's blur and the rounding to device pixels) reaches past its disc's square, in window pixels. */
-export const VIEW_MARGIN = 10;
+const VIEW_MARGIN = 10;
 /** The page is H high with an 8 px margin all round: the bands span H + 16 and the text sits 8 lower. */
 export const BODY_MARGIN = 8;
 
@@ -79,17 +79,17 @@ export function renderStep(particles: Particule[], height: number): void {
 }
 
 /** Where a piece stands for a viewer: out of view for good, out of view for now, or in view (in the order a full list gives them up). */
-export const Sight = {
+const Sight = {
   /** Falling past the bottom edge, or past a side edge moving away: it never shows again. */
   Gone: 0,
   /** Waiting or rising below the bottom edge, or above the top: not shown now. */
   Unseen: 1,
   Shown: 2,
 } as const;
-export type Sight = (typeof Sight)[keyof typeof Sight];
+type Sight = (typeof Sight)[keyof typeof Sight];
 
 /** Whether any of a piece's sprite lies in a window of `width` by `height`, and if not, whether it can come back. */
-export function sight(p: Particule, width: number, height: number): Sight {
+function sight(p: Particule, width: number, height: number): Sight {
   const below = p.y - VIEW_MARGIN >= height;
   const left = p.x + p.size + VIEW_MARGIN <= 0;
   const right = p.x - VIEW_MARGIN >= width;
@@ -372,7 +372,8 @@ export class ConfettiLayer {
       // Nothing of it, shadow included, would show: it is not drawn, so it leaves nothing.
       if (left >= w || top >= h || left + side <= 0 || top + side <= 0) continue;
       // Copied one to one onto whole pixels, a sprite gives the same bytes unfiltered, which
-      // costs the browser half as much. A new backing store starts filtered again.
+      // costs the browser half as much. A new backing store starts filtered again. Set once a
+      // frame, with the first piece drawn, so a frame that draws nothing touches nothing.
       if (x1 < x0) g.imageSmoothingEnabled = false;
       sprites.copy(g, p.tone, d, left, top);
       if (left < x0) x0 = left;
