@@ -33,7 +33,12 @@ function touch(...xs: number[]): TouchInfo & { consumed: boolean } {
 
 function snowfall() {
   const clock = new FakePlatform();
-  const timers = new Scheduler(clock);
+  // A throwing timer fails the test rather than going to the scheduler's error hook unseen.
+  const timers = new Scheduler(clock, {
+    error: (err) => {
+      throw err;
+    },
+  });
   const snow = new Snowfall(seededRandom(5), material, (ms, cb) => timers.every(ms, cb));
   const velocities = () => new Set(snow.particles.map((p) => `${+p.velocity.x.toFixed(6)},${p.velocity.y},${p.velocity.z}`));
   const swipe = (from: number, ...to: number[]) => {
