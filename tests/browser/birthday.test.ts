@@ -336,7 +336,8 @@ test.describe('in a window larger than any screen', () => {
       const edge = async (clip: { x: number; y: number; width: number; height: number }) =>
         readShot(await page.screenshot({ clip, scale: 'device' }), clip.width);
       const white = (p: number[]) => p[0] === 255 && p[1] === 255 && p[2] === 255;
-      let right = await edge({ x: 10000 - 3, y: 0, width: 3, height: 5000 });
+      // Read by the poll below, which always runs once.
+      let right!: Shot;
       /** Where the last column and row do not show what the one beside them shows. */
       const badEdges = async (): Promise<string[]> => {
         right = await edge({ x: 10000 - 3, y: 0, width: 3, height: 5000 });

@@ -239,20 +239,18 @@ describe('timers', () => {
 });
 
 describe('the scene clock through late refreshes', () => {
-  /** Runs a frame loop over refreshes this far apart; returns the frame times and now() read in each frame. */
+  /** Runs a frame loop over refreshes this far apart; returns the frame times and the steps between them. */
   function loopOver(gaps: number[], fps = 0) {
     const { p, s } = setup();
     s.minFrameInterval = fps > 0 ? 1000 / fps : 0;
     const stamps: number[] = [];
-    const reads: number[] = [];
     const loop = (t: number) => {
       stamps.push(t);
-      reads.push(s.sceneNow());
       s.frame(loop);
     };
     s.frame(loop);
     for (const gap of gaps) p.refresh(gap);
-    return { stamps, reads, steps: stamps.slice(1).map((t, i) => t - stamps[i]) };
+    return { stamps, steps: stamps.slice(1).map((t, i) => t - stamps[i]) };
   }
 
   it.each([

@@ -93,7 +93,6 @@ export function fakeHost(initial: Size, random: () => number, options: FakeHostO
     size: initial,
     /** The platform under the scheduler: its clock, its frame requests and timeouts. */
     clock,
-    scheduler,
     /** Pins the calendar reading; unset, it follows the clock. */
     localTime: options.localTime,
     surfaces: [] as FakeSurface[],
