@@ -1,5 +1,5 @@
 import { test, type Page } from '@playwright/test';
-import { expect, expectClean, expectDiscardLeavesNothing, openScene, shoot, type Shot } from './helpers';
+import { expect, expectClean, expectDiscardLeavesNothing, hueGap, openScene, shoot, type Shot } from './helpers';
 
 // The ring clock's face is SVG: its turns are read back from the elements and what they show is
 // probed in screenshots, at points given in view-box units about the face's centre (71, 71).
@@ -66,7 +66,7 @@ function probe(shot: Shot, f: FaceState) {
 }
 
 /** How far apart two turns are in degrees, the short way round. */
-const apart = (deg: number, target: number) => Math.abs(((deg - target + 540) % 360) - 180);
+const apart = (deg: number, target: number) => Math.abs(hueGap(target, deg));
 
 test('at 9:05:07 the read-outs show "09", "05", "07" and the openings stand at their minute and second', async ({ page }) => {
   const w = await openScene(page, 'h_2', {}, { at: shanghai('09:05:07.000') });
