@@ -317,6 +317,16 @@ export function liveCounts(page: Page): Promise<{ frames: number; timeouts: numb
 export const usesFakeClock = (page: Page): Promise<boolean> =>
   page.evaluate(() => (Date as unknown as { isFake?: boolean }).isFake === true);
 
+/** The page's veils, each as its opacity, its transition and its running animations. */
+export const veilStates = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.bedside-veil')].map((v) => ({
+      opacity: Number(v.style.opacity),
+      transition: v.style.transition,
+      animations: v.getAnimations().length,
+    })),
+  );
+
 /**
  * Discards the scene and checks that nothing of it is left: no element, timer, frame or listener.
  * The page's veil is the page's, not the scene's: it stays, at rest.
@@ -334,8 +344,8 @@ export async function expectDiscardLeavesNothing(page: Page): Promise<void> {
     ...(await page.evaluate(() => ({
       activity: window.sceneHost!.activity(),
       roots: document.querySelectorAll('.scene-root').length,
-      veils: [...document.querySelectorAll<HTMLElement>('.bedside-veil')].map((v) => v.style.transition + ' ' + v.getAnimations().length),
     }))),
+    veils: (await veilStates(page)).map((v) => `${v.transition} ${v.animations}`),
   };
   expect(after.activity).toEqual({ scheduled: 0, listeners: 0, attached: false });
   expect(after.veils, "the page's veil, at rest").toEqual(['none 0']);

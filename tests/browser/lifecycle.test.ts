@@ -1,5 +1,5 @@
 import { test, type Page } from '@playwright/test';
-import { expect, expectClean, liveCounts, openScene, shoot } from './helpers';
+import { expect, expectClean, liveCounts, openScene, shoot, veilStates } from './helpers';
 
 // The page's one host as the app's native part drives it: each row is a sequence of calls, taps
 // and elapsed time, and what must hold after it. Timers of a few seconds (0.05 minutes) keep the
@@ -144,12 +144,8 @@ const leftovers = async (page: Page) => ({
   ...(await page.evaluate(() => ({
     activity: window.sceneHost!.activity(),
     elements: document.querySelectorAll('.scene-root, .scene-overlay').length,
-    veils: [...document.querySelectorAll<HTMLElement>('.bedside-veil')].map((v) => ({
-      opacity: Number(v.style.opacity),
-      transition: v.style.transition,
-      animations: v.getAnimations().length,
-    })),
   }))),
+  veils: await veilStates(page),
 });
 
 const showing = (page: Page) =>

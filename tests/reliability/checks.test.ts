@@ -5,7 +5,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { findFolder, type FolderEntry } from '../../src/host/catalog';
 import { seededRandom } from '../../src/host/random';
 import { builtFolders, DIST } from '../../common/dist';
-import { colours, mountFrame, REFUSE_CONTEXT, sizeFrame } from '../browser/helpers';
+import { colours, mountFrame, REFUSE_CONTEXT, sizeFrame, veilStates } from '../browser/helpers';
 import {
   drawsPerTick,
   elements,
@@ -298,13 +298,6 @@ check(findFolder('h_0')!, 'input', () =>
   }),
 );
 
-/** The page's veils, each as its transition and running animations. */
-const veilsAtRest = () =>
-  [...document.querySelectorAll<HTMLElement>('.bedside-veil')].map((v) => ({
-    transition: v.style.transition,
-    animations: v.getAnimations().length,
-  }));
-
 for (const entry of built) {
   check(entry, 'discard', () =>
     test("show/discard cycles in one page leave no timer, frame, listener or element behind but the page's veil, at rest", async ({
@@ -344,7 +337,10 @@ for (const entry of built) {
       Object.assign(record.figures, { showings: plan.showings, heapGrowth: mb(growth), left: left.join(' ') || 'nothing' });
       expect.soft(end, 'what is left after the last discard, against the page without a scene').toEqual(base);
       expect
-        .soft(await page.evaluate(veilsAtRest), "the page's veil, the one element a discard leaves, and still")
+        .soft(
+          (await veilStates(page)).map(({ transition, animations }) => ({ transition, animations })),
+          "the page's veil, the one element a discard leaves, and still",
+        )
         .toEqual([{ transition: 'none', animations: 0 }]);
       expect
         .soft(growth, `heap growth from showing ${plan.heapFromShowing} to ${plan.showings}, bytes`)
